@@ -1,0 +1,76 @@
+import { type Page, type Request, expect } from '@playwright/test';
+
+export const API = '/BrevanoImportsWebService/api/';
+export const PASSWORD = process.env['VANTORIX_DEMO_PASSWORD'] ?? 'vantorix-demo';
+export const USERS = {
+  customer: 'demo.customer',
+  group: 'demo.group',
+  staff: 'demo.staff',
+} as const;
+export type DemoUser = keyof typeof USERS;
+
+/** Signs in through the login form and waits for the shipment list. */
+export async function signIn(page: Page, user: DemoUser = 'customer', password = PASSWORD): Promise<void> {
+  await page.goto('/');
+  await page.getByTestId('username').locator('input').fill(USERS[user]);
+  await page.getByTestId('password').locator('input').fill(password);
+  await page.getByTestId('login').click();
+  await expect(page.locator('page-home')).toBeVisible();
+}
+
+/**
+ * Signs in through the service (session cookie in the page's context) and stores the LoginRecord as
+ * the login screen would, then opens the app, which starts on the shipment list.
+ */
+export async function signInFast(page: Page, user: DemoUser = 'customer'): Promise<Record<string, unknown>> {
+  const res = await page.request.post(
+    `${API}LoginValidate?userName=${encodeURIComponent(USERS[user])}&password=${encodeURIComponent(PASSWORD)}`,
+    { headers: { Accept: 'application/json' } },
+  );
+  expect(res.ok()).toBe(true);
+  const record = (await res.json()) as Record<string, unknown>;
+  await page.addInitScript((text) => {
+    if (!sessionStorage.getItem('vantorix-e2e-seeded')) {
+      localStorage.setItem('CapacitorStorage.restLoginData', text);
+      sessionStorage.setItem('vantorix-e2e-seeded', '1');
+    }
+  }, JSON.stringify(record));
+  await page.goto('/');
+  await expect(page.locator('page-home')).toBeVisible();
+  return record;
+}
+
+/** The company id list of a LoginRecord. */
+export function idsOf(record: Record<string, unknown>): string {
+  return ((record['companyList'] as { ID: unknown }[]) ?? []).map((c) => String(c.ID)).join(',');
+}
+
+/** GETs an API path with the page's session; returns the JSON answer. */
+export async function apiGet(page: Page, pathAndQuery: string): Promise<unknown> {
+  const res = await page.request.get(API + pathAndQuery);
+  expect(res.ok(), `${pathAndQuery} answered ${res.status()}`).toBe(true);
+  return res.json();
+}
+
+/** Records the API requests the page sends, in order. */
+export function recordRequests(page: Page): Request[] {
+  const seen: Request[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes(API)) seen.push(r);
+  });
+  return seen;
+}
+
+/** The path and query of a request after the API prefix, as sent. */
+export function apiPart(r: Request): string {
+  const url = r.url();
+  return url.slice(url.indexOf(API) + API.length);
+}
+
+/** Answers requests of one API path with a fixed JSON body (or a failure status). */
+export async function answer(page: Page, path: string, body: unknown, status = 200): Promise<void> {
+  await page.route(
+    (url) => url.pathname === API + path,
+    (route) => route.fulfill({ status, contentType: 'application/json', body: JSON.stringify(body) }),
+  );
+}

@@ -1,0 +1,76 @@
+// Builds the web app when its build is missing or older than its sources, then writes brotli and gzip
+// copies beside each text file so the service can send them precompressed.
+import { spawnSync } from 'node:child_process';
+import { readdirSync, statSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
+import { join, dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, gzipSync, constants } from 'node:zlib';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+export const browserDir = join(root, 'dist/vantorix/browser');
+const stamp = join(browserDir, 'index.html');
+const SOURCES = ['src', 'angular.json', 'package-lock.json', 'tsconfig.json', 'tsconfig.app.json'];
+const COMPRESSIBLE = /\.(js|css|html|svg|json|webmanifest|txt|map)$/;
+
+function newest(path: string): number {
+  const st = statSync(path);
+  if (!st.isDirectory()) return st.mtimeMs;
+  let max = st.mtimeMs;
+  for (const entry of readdirSync(path)) max = Math.max(max, newest(join(path, entry)));
+  return max;
+}
+
+function walk(dir: string, out: string[] = []): string[] {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const p = join(dir, entry.name);
+    if (entry.isDirectory()) walk(p, out);
+    else out.push(p);
+  }
+  return out;
+}
+
+/** The build settings, from the environment (see README). */
+function defines(): string[] {
+  const out: string[] = [];
+  const base = process.env['VANTORIX_BASE_URL'];
+  if (base) out.push('--define', `VANTORIX_BASE_URL=${JSON.stringify(base)}`);
+  const contact = process.env['VANTORIX_CONTACT'];
+  if (contact) out.push('--define', `VANTORIX_CONTACT=${JSON.stringify(contact)}`);
+  return out;
+}
+
+export function isStale(): boolean {
+  if (!existsSync(stamp)) return true;
+  const built = statSync(stamp).mtimeMs;
+  return SOURCES.some((s) => existsSync(join(root, s)) && newest(join(root, s)) > built);
+}
+
+export function compress(dir = browserDir): void {
+  for (const file of walk(dir)) {
+    if (!COMPRESSIBLE.test(file)) continue;
+    const body = readFileSync(file);
+    if (body.length < 512) continue;
+    writeFileSync(
+      file + '.br',
+      brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+    );
+    writeFileSync(file + '.gz', gzipSync(body, { level: 9 }));
+  }
+}
+
+export function build(force = false): void {
+  if (!force && !isStale()) return;
+  console.log('Building the web app…');
+  const ng = join(root, 'node_modules/@angular/cli/bin/ng.js');
+  const r = spawnSync(process.execPath, [ng, 'build', ...defines()], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+  });
+  if (r.status !== 0) throw new Error('the web build failed');
+  compress();
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  build(process.argv.includes('--force'));
+}

@@ -1,0 +1,181 @@
+import { Component, ElementRef, type OnInit, inject, signal, viewChild } from '@angular/core';
+import {
+  AlertController,
+  IonApp,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonNav,
+  IonTitle,
+  IonToolbar,
+  MenuController,
+  Platform,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import {
+  boat,
+  build,
+  checkmarkCircle,
+  chevronDown,
+  chevronForward,
+  home,
+  layers,
+  mail,
+  person,
+  podium,
+  power,
+} from 'ionicons/icons';
+
+import { LoginPage } from '../pages/login/login.page';
+import { NetworkService } from '../platform/network.service';
+import { SplashService } from '../platform/splash.service';
+import { StorageService } from '../platform/storage.service';
+import { Data } from '../providers/data/data';
+import { RestServiceProvider } from '../providers/rest/rest-service';
+import { NavService } from '../providers/ui/nav.service';
+import { ShellState } from '../providers/ui/shell-state';
+
+@Component({
+  selector: 'app-root',
+  imports: [
+    IonApp,
+    IonMenu,
+    IonNav,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonIcon,
+    IonLabel,
+  ],
+  templateUrl: './my-app.html',
+  styleUrl: './my-app.scss',
+})
+export class MyApp implements OnInit {
+  private readonly menu = inject(MenuController);
+  private readonly alerts = inject(AlertController);
+  private readonly platform = inject(Platform);
+  private readonly storage = inject(StorageService);
+  private readonly network = inject(NetworkService);
+  private readonly splash = inject(SplashService);
+  private readonly rest = inject(RestServiceProvider);
+  private readonly data = inject(Data);
+  private readonly navService = inject(NavService);
+  protected readonly shell = inject(ShellState);
+
+  readonly rootPage = LoginPage;
+  protected readonly showSubmenu = signal(false);
+  completed = '';
+  private readonly navRef = viewChild.required(IonNav);
+  protected readonly navEl = viewChild.required(IonNav, { read: ElementRef });
+
+  constructor() {
+    addIcons({
+      home,
+      person,
+      boat,
+      build,
+      checkmarkCircle,
+      layers,
+      podium,
+      mail,
+      power,
+      chevronDown,
+      chevronForward,
+    });
+  }
+
+  get nav(): IonNav {
+    return this.navRef();
+  }
+
+  ngOnInit(): void {
+    this.navService.attach(this.nav);
+    void this.platform.ready().then(() => this.splash.hide());
+    void this.network.onChange((connected) => void this.connectivityAlert(connected));
+  }
+
+  private async connectivityAlert(connected: boolean): Promise<void> {
+    const alert = await this.alerts.create(
+      connected
+        ? { header: 'Network connected!', subHeader: 'Hurrah!', buttons: ['OK'] }
+        : {
+            header: 'Network was disconnected :-(',
+            subHeader: 'Please check your connection. And try again',
+            buttons: ['OK'],
+          },
+    );
+    await alert.present();
+  }
+
+  homepage(): void {
+    void this.menu.close();
+  }
+
+  about(): void {
+    void this.menu.close();
+    void this.navService.push('AboutPage');
+  }
+
+  shipment(): void {
+    this.showSubmenu.update((open) => !open);
+  }
+
+  Inprogress(): void {
+    this.openShipments('inprogress');
+  }
+
+  Completed(): void {
+    this.openShipments('Completed');
+  }
+
+  private openShipments(which: 'inprogress' | 'Completed'): void {
+    this.completed = which;
+    void this.navService.push('HomePage', { dataOfCompleted: this.completed, id: this.rest.logindata });
+    void this.menu.close();
+  }
+
+  reports(): void {
+    void this.navService.push('ReportsPage');
+    void this.menu.close();
+  }
+
+  dashboards(): void {
+    void this.navService.push('DashBoardPage');
+    void this.menu.close();
+  }
+
+  contactus(): void {
+    void this.navService.push('ContactusPage');
+    void this.menu.close();
+  }
+
+  async logout(): Promise<void> {
+    const confirm = await this.alerts.create({
+      header: 'Do you want to Logout ?',
+      buttons: [
+        { text: 'CANCEL', role: 'cancel' },
+        {
+          text: 'YES',
+          handler: () => {
+            void this.signOut();
+          },
+        },
+      ],
+    });
+    await confirm.present();
+  }
+
+  private async signOut(): Promise<void> {
+    await this.storage.clear();
+    this.data.clearItems();
+    await this.nav.setRoot(LoginPage);
+    await this.menu.close();
+  }
+}

@@ -1,0 +1,60 @@
+import type { Type } from '@angular/core';
+
+import { LoginPage } from '../pages/login/login.page';
+
+type Loader = () => Promise<Type<unknown>>;
+
+export interface Screen {
+  /** Route segment; null for a screen that has no route. */
+  segment: string | null;
+  /** Loads the screen's class; every screen but the login is its own lazy chunk. */
+  load: Loader | null;
+}
+
+/** The app's screens with their route names and segments. */
+export const SCREENS = {
+  LoginPage: { segment: 'login', load: () => Promise.resolve(LoginPage) },
+  HomePage: { segment: null, load: () => import('../pages/home/home.page').then((m) => m.HomePage) },
+  AboutPage: { segment: 'about', load: () => import('../pages/about/about.page').then((m) => m.AboutPage) },
+  ForgotpasswordPage: {
+    segment: 'forgotpassword',
+    load: () => import('../pages/forgotpassword/forgotpassword.page').then((m) => m.ForgotpasswordPage),
+  },
+  ContactusPage: {
+    segment: 'contactus',
+    load: () => import('../pages/contactus/contactus.page').then((m) => m.ContactusPage),
+  },
+  DashBoardPage: {
+    segment: 'dash-board',
+    load: () => import('../pages/dash-board/dash-board.page').then((m) => m.DashBoardPage),
+  },
+  ReportsPage: {
+    segment: 'reports',
+    load: () => import('../pages/reports/reports.page').then((m) => m.ReportsPage),
+  },
+  ReportdetailPage: {
+    segment: 'reportdetail',
+    load: () => import('../pages/reportdetail/reportdetail.page').then((m) => m.ReportdetailPage),
+  },
+  DocumentPage: {
+    segment: 'document',
+    load: () => import('../pages/document/document.page').then((m) => m.DocumentPage),
+  },
+  NotificationPage: {
+    segment: 'notification',
+    load: () => import('../pages/notification/notification.page').then((m) => m.NotificationPage),
+  },
+  NotifdetailpagePage: {
+    segment: 'notifdetailpage',
+    load: () => import('../pages/notifdetailpage/notifdetailpage.page').then((m) => m.NotifdetailpagePage),
+  },
+  // Listed by the route table of old; nothing in the app opens them.
+  NotificationdetailPage: { segment: 'notificationdetail', load: null },
+  DetailsPage: { segment: 'details', load: null },
+  CancelPage: { segment: 'cancel', load: null },
+  ShipmentPage: { segment: 'shipment', load: null },
+  SignupPage: { segment: 'signup', load: null },
+  PracticePage: { segment: 'practice', load: null },
+} satisfies Record<string, Screen>;
+
+export type ScreenName = keyof typeof SCREENS;

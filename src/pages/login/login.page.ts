@@ -1,0 +1,192 @@
+import { HttpClient } from '@angular/common/http';
+import { Component, inject, signal } from '@angular/core';
+import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
+import {
+  AlertController,
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonInput,
+  IonItem,
+  LoadingController,
+  MenuController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { lockClosed, person } from 'ionicons/icons';
+import { firstValueFrom } from 'rxjs';
+
+import { passesEmailRule } from '../../lib/email';
+import { StorageService } from '../../platform/storage.service';
+import {
+  LOGIN_KEY,
+  type LoginRecord,
+  isLoginRecord,
+  parseLoginRecord,
+} from '../../providers/rest/login-record';
+import { RestServiceProvider } from '../../providers/rest/rest-service';
+import { LoadingHolder } from '../../providers/ui/loading';
+import { NavService } from '../../providers/ui/nav.service';
+import { ShellState } from '../../providers/ui/shell-state';
+
+const INVALID = {
+  header: 'Invalid Credentials!',
+  subHeader: 'Please enter the correct details provided by Brevano Imports!',
+  buttons: ['OK'],
+};
+
+@Component({
+  selector: 'page-login',
+  imports: [ReactiveFormsModule, IonContent, IonItem, IonInput, IonIcon, IonButton],
+  templateUrl: './login.page.html',
+  styleUrl: './login.page.scss',
+})
+export class LoginPage {
+  private readonly http = inject(HttpClient);
+  private readonly rest = inject(RestServiceProvider);
+  private readonly storage = inject(StorageService);
+  private readonly alerts = inject(AlertController);
+  private readonly menu = inject(MenuController);
+  private readonly nav = inject(NavService);
+  private readonly shell = inject(ShellState);
+  private readonly fb = inject(FormBuilder);
+  private readonly loading = new LoadingHolder(inject(LoadingController), { backdropDismiss: false });
+
+  credentialsForm = this.setLoginForm();
+  restData: LoginRecord | null = null;
+  resultobj: LoginRecord | null = null;
+  protected readonly busy = signal(false);
+  /** False until the stored record has been looked at, so a signed-in start never shows the form. */
+  protected readonly ready = signal(false);
+
+  constructor() {
+    addIcons({ person, lockClosed });
+    void this.autoLogin();
+  }
+
+  private async autoLogin(): Promise<void> {
+    const text = await this.storage.get(LOGIN_KEY).catch(() => null);
+    const record = parseLoginRecord(text);
+    if (text && !record) await this.storage.remove(LOGIN_KEY).catch(() => undefined);
+    if (!record) {
+      this.ready.set(true);
+      return;
+    }
+    this.restData = record;
+    this.shell.takeUp(record);
+    await this.nav.setRoot('HomePage');
+  }
+
+  setLoginForm() {
+    return this.fb.nonNullable.group({
+      uName: ['', Validators.required],
+      uPwd: ['', Validators.required],
+    });
+  }
+
+  get username(): string {
+    return this.credentialsForm.controls.uName.value ?? '';
+  }
+
+  get password(): string {
+    return this.credentialsForm.controls.uPwd.value ?? '';
+  }
+
+  ionViewDidEnter(): void {
+    void this.menu.swipeGesture(false);
+  }
+
+  async login(): Promise<void> {
+    if (this.busy()) return;
+    this.busy.set(true);
+    try {
+      const userName = this.username;
+      const password = this.password;
+      if (!userName || !password) {
+        await this.showAlert(INVALID);
+        return;
+      }
+      this.showLoading();
+      let answer: unknown;
+      try {
+        answer = await firstValueFrom(
+          this.http.post(this.rest.getURL('LOGIN', { userName, password }), null, {
+            headers: { Accept: 'application/json' },
+          }),
+        );
+      } catch {
+        answer = undefined;
+      } finally {
+        // The browser's resource timing list keeps the address, password and all.
+        performance.clearResourceTimings();
+      }
+      this.dismissLoading();
+      if (!isLoginRecord(answer)) {
+        this.credentialsForm.reset();
+        await this.showAlert(INVALID);
+        return;
+      }
+      this.resultobj = answer;
+      this.shell.takeUp(answer);
+      this.credentialsForm.reset();
+      await this.storage.set(LOGIN_KEY, JSON.stringify(answer));
+      await this.nav.push('HomePage', { id: answer });
+    } finally {
+      this.busy.set(false);
+    }
+  }
+
+  async forgot(): Promise<void> {
+    const prompt = await this.alerts.create({
+      header: 'Enter Your Email Address',
+      inputs: [{ name: 'Enteremail', type: 'email', placeholder: 'Enter Email' }],
+      buttons: [
+        { text: 'CANCEL', role: 'cancel' },
+        {
+          text: 'SUBMIT',
+          handler: (data: { Enteremail?: string }) => {
+            const email = data.Enteremail ?? '';
+            if (!passesEmailRule(email)) {
+              void this.showAlert({ header: 'Invalid email', buttons: ['Dismiss'] });
+              return false;
+            }
+            void this.emailExistChecker(email);
+            return true;
+          },
+        },
+      ],
+    });
+    await prompt.present();
+  }
+
+  async emailExistChecker(emailId: string): Promise<void> {
+    let answer: unknown;
+    try {
+      answer = await firstValueFrom(this.http.get(this.rest.getURL('EMAIL_CHECKER', { emailId })));
+    } catch {
+      answer = false;
+    }
+    const confirmed = answer !== false && answer !== null && answer !== 0 && answer !== '';
+    await this.showAlert(
+      confirmed
+        ? { subHeader: 'Password successfully sent to your email!', buttons: ['Dismiss'] }
+        : { header: 'Invalid email', buttons: ['Dismiss'] },
+    );
+  }
+
+  showLoading(): void {
+    this.loading.show();
+  }
+
+  dismissLoading(): void {
+    this.loading.dismiss();
+  }
+
+  private async showAlert(options: {
+    header?: string;
+    subHeader?: string;
+    buttons: string[];
+  }): Promise<void> {
+    const alert = await this.alerts.create(options);
+    await alert.present();
+  }
+}
