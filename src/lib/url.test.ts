@@ -19,7 +19,11 @@ describe('buildUrl', () => {
     ['NOTIFICATION_DATAILS', { orderId: 42 }, 'OrderDetails?orderId=42'],
     ['GET_DOCUMENTLIST', { orderId: 42 }, 'GetDocumentList?orderId=42'],
     ['GET_DOCUMENT', { orderId: 42, docId: 3 }, 'GetDocument?docId=3&orderId=42'],
-    ['GET_BAR_DATA', { id: '11', status: 1, count: 3, type: 2 }, 'GetBarGraphData?type=2&count=3&status=1&id=11'],
+    [
+      'GET_BAR_DATA',
+      { id: '11', status: 1, count: 3, type: 2 },
+      'GetBarGraphData?type=2&count=3&status=1&id=11',
+    ],
     [
       'GET_DONUT_DATA',
       { type: 2, count: 3, status: 1, id: '11', selector: 'Oct 2026' },
