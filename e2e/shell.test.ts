@@ -96,6 +96,8 @@ test('Reports follows the role of the last login; logout asks first and clears e
 });
 
 test('losing and regaining the connection twice shows four alerts', async ({ page, context }) => {
+  // The connectivity listener is in place once the start-up requests have settled.
+  await page.waitForLoadState('networkidle');
   const titles: string[] = [];
   for (let i = 0; i < 2; i++) {
     for (const offline of [true, false]) {
