@@ -36,6 +36,7 @@ import { barChartData, chartModel } from '../../lib/chart-rules';
 import { companyIdList } from '../../lib/company';
 import { type KpiRule, ordersFigures, seaFigures } from '../../lib/kpi';
 import { type LegendPage, legendEntries, legendPages, turnPage } from '../../lib/legend';
+import { validateNumber } from '../../lib/numbers';
 import {
   PERIODS,
   type OrderType,
@@ -282,6 +283,10 @@ export class DashBoardPage implements OnDestroy {
   chnage_inner_html2(answer: unknown): void {
     this.twelve_Month_comp_sea_order_Kpk_data = answer;
     this.setSea(seaFigures(answer, 'reload'));
+  }
+
+  validateNumber(value: unknown, kind: string): unknown {
+    return validateNumber(value, kind);
   }
 
   private setOrders(f: ReturnType<typeof ordersFigures>): void {
