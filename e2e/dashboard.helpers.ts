@@ -8,6 +8,8 @@ export async function openDashboard(page: Page): Promise<Locator> {
   await page.getByTestId('menu-dashboard').click();
   const dash = page.locator('page-dash-board');
   await expect(dash).toBeVisible();
+  // The screen below is hidden once the push transition is over; until then taps go nowhere.
+  await expect(page.locator('page-home')).toBeHidden();
   return dash;
 }
 
@@ -51,15 +53,21 @@ export async function hoverColumn(
   const canvas = dash.locator('canvas').first();
   const box = await canvas.boundingBox();
   if (!box) throw new Error('no bar chart');
-  const y = box.y + box.height * height;
-  for (let x = box.x + 4; x < box.x + box.width; x += 6) {
-    await page.mouse.move(x, y);
-    await page.waitForTimeout(30);
-    const shown = await page.evaluate(() => {
-      const el = document.getElementById('chartjs-tooltip');
-      return el ? { op: el.style.opacity, text: el.firstChild?.textContent ?? '' } : null;
-    });
-    if (shown?.op === '0.8' && shown.text === label) return { x, y };
+  const seen = new Set<string>();
+  // The columns grow in for a moment after drawing, and turned axis labels lift the chart area:
+  // sweep at a few heights.
+  for (const h of [height, height - 0.1, height - 0.2, height - 0.3]) {
+    const y = box.y + box.height * h;
+    for (let x = box.x + 4; x < box.x + box.width; x += 6) {
+      await page.mouse.move(x, y);
+      await page.waitForTimeout(20);
+      const shown = await page.evaluate(() => {
+        const el = document.getElementById('chartjs-tooltip');
+        return el ? { op: el.style.opacity, text: el.firstChild?.textContent ?? '' } : null;
+      });
+      if (shown?.op === '0.8' && shown.text === label) return { x, y };
+      if (shown) seen.add(`${shown.op} ${shown.text}`);
+    }
   }
-  throw new Error(`column ${label} not found`);
+  throw new Error(`column ${label} not found; saw ${[...seen].join(' / ')}`);
 }

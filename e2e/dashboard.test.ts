@@ -8,7 +8,8 @@ import { choosePeriod, hoverColumn, openDashboard, recordDashboard, settled } fr
 const TODAY = new Date(2024, 4, 31, 10, 0, 0);
 
 async function start(page: Page) {
-  await page.clock.setFixedTime(TODAY);
+  // A clock that runs on from that day (a frozen one would stop the chart's animations).
+  await page.clock.install({ time: TODAY });
   const record = await signInFast(page, 'group');
   const id = idsOf(record);
   const seen = recordDashboard(page);
@@ -98,7 +99,8 @@ test('a pop-over closed outside sends nothing and changes nothing', async ({ pag
   const pop = page.locator('ion-popover');
   await expect(pop.getByText('Filter')).toBeVisible();
   await expect(pop.getByTestId('period-entry')).toHaveText(['1 Week', '3 Months', '6 Months', '12 Months']);
-  await page.mouse.click(20, 800);
+  // A tap on the backdrop, below the list (waits for the pop-over to settle).
+  await pop.locator('ion-backdrop').click({ position: { x: 20, y: 780 } });
   await expect(pop).toHaveCount(0);
   await page.waitForTimeout(500);
   expect(seen.length).toBe(3);
