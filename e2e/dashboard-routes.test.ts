@@ -34,7 +34,7 @@ interface Reply {
 type Replies = Record<string, Reply | ((query: URLSearchParams) => Reply)>;
 
 /** Starts the app signed in, every service answer given by `replies` (changeable later). */
-async function start(page: Page, replies: Replies): Promise<void> {
+async function start(page: Page, replies: Replies, record: object = RECORD): Promise<void> {
   await page.route(
     (url) => url.pathname.startsWith(API),
     async (route) => {
@@ -56,7 +56,7 @@ async function start(page: Page, replies: Replies): Promise<void> {
       localStorage.setItem('CapacitorStorage.restLoginData', text);
       sessionStorage.setItem('seeded', '1');
     }
-  }, JSON.stringify(RECORD));
+  }, JSON.stringify(record));
   await page.goto('/');
   await expect(page.locator('page-home')).toBeVisible();
 }
@@ -190,6 +190,12 @@ test('the tooltip lists only non-zero series, as text, and any tap hides it', as
 
   await page.mouse.click(at.x, at.y);
   await expect(tip).toHaveCSS('opacity', '0');
+  // A finger tap shows the tooltip on touch-down; the tap itself hides it again.
+  await page.mouse.move(2, 2);
+  await page.waitForTimeout(100);
+  await page.touchscreen.tap(at.x, at.y);
+  await page.waitForTimeout(300);
+  await expect(tip).toHaveCSS('opacity', '0');
   await expect(dash.getByTestId('grade-header')).toHaveText(`GRADE (${label})`);
   expect(dialogs).toEqual([]);
 });
@@ -275,4 +281,16 @@ test('leaving the dashboard removes its tap handler and charts', async ({ page }
     await expect(page.locator('page-dash-board')).toHaveCount(0);
   }
   expect(await clickListeners()).toBe(before);
+});
+
+test('a user without companies sends every request with an empty id', async ({ page }) => {
+  await start(page, { GetBarGraphData: { body: BAR } }, { ...RECORD, companyList: [] });
+  const seen = recordDashboard(page);
+  const dash = await openDashboard(page);
+  await expect.poll(() => seen.length).toBe(3);
+  await settled(page);
+  const at = await hoverColumn(page, dash, 'May', 0.7);
+  await page.mouse.click(at.x, at.y);
+  await expect.poll(() => seen.length).toBe(4);
+  expect(seen.map((s) => s.query['id'])).toEqual(['', '', '', '']);
 });

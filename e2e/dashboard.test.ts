@@ -1,4 +1,4 @@
-import { type Page, expect, test } from '@playwright/test';
+import { type Locator, type Page, expect, test } from '@playwright/test';
 
 import { ordersFigures, seaFigures } from '../src/lib/kpi';
 import { apiGet, idsOf, signInFast } from './helpers';
@@ -15,6 +15,14 @@ async function start(page: Page) {
   const seen = recordDashboard(page);
   const dash = await openDashboard(page);
   return { id, seen, dash };
+}
+
+/** The bar card shows the chart, or the placeholder when the service has no data for the query. */
+async function drawn(page: Page, dash: Locator, query: string): Promise<void> {
+  const answer = await apiGet(page, `GetBarGraphData?${query}`);
+  const empty = answer === null || answer === '' || (Array.isArray(answer) && answer.length === 0);
+  await expect(dash.getByTestId(empty ? 'bar-placeholder' : 'bar-chart')).toBeVisible();
+  await expect(dash.getByTestId(empty ? 'bar-chart' : 'bar-placeholder')).toBeHidden();
 }
 
 const set = (type: number, count: number, status: number, id: string) => [
@@ -72,6 +80,7 @@ test('each period sends its request set and writes its texts; segment taps reloa
     await expect(dash.getByTestId('date-range')).toHaveText(range);
     await expect(dash.getByTestId('duration')).toHaveText(`Last ${entry}`);
     await settled(page);
+    await drawn(page, dash, `type=${type}&count=${count}&status=1&id=${id}`);
   }
 
   await choosePeriod(page, dash, '1 Week');
@@ -88,6 +97,7 @@ test('each period sends its request set and writes its texts; segment taps reloa
     expect(seen).toEqual(set(1, 7, status, id));
     await expect(dash.getByTestId('date-range')).toHaveText('24 May 2024 - 31 May 2024');
     await settled(page);
+    await drawn(page, dash, `type=1&count=7&status=${status}&id=${id}`);
   }
 });
 
