@@ -1,15 +1,82 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { HttpClient } from '@angular/common/http';
+import { Component, type OnInit, inject, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButtons,
+  IonCard,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonSegment,
+  IonSegmentButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { firstValueFrom } from 'rxjs';
 
-// Not built yet.
+import {
+  type OrderRow,
+  REPORTS_CUSTOMER_ID,
+  REPORT_TABS,
+  type ReportTab,
+  orderRows,
+} from '../../lib/reports';
+import { RestServiceProvider } from '../../providers/rest/rest-service';
+
 @Component({
   selector: 'page-reports',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
-  template: `<ion-header
-      ><ion-toolbar color="primary"
-        ><ion-buttons slot="start"><ion-back-button defaultHref=""></ion-back-button></ion-buttons
-        ><ion-title>Reports</ion-title></ion-toolbar
-      ></ion-header
-    ><ion-content></ion-content>`,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonSegment,
+    IonSegmentButton,
+    IonLabel,
+    IonCard,
+    IonList,
+    IonItem,
+  ],
+  templateUrl: './reports.page.html',
+  styleUrl: './reports.page.scss',
 })
-export class ReportsPage {}
+export class ReportsPage implements OnInit {
+  private readonly http = inject(HttpClient);
+  private readonly rest = inject(RestServiceProvider);
+
+  protected readonly tabs = REPORT_TABS;
+  protected readonly report = signal<ReportTab>('indentagenerated');
+  protected readonly lists: Record<ReportTab, ReturnType<typeof signal<OrderRow[]>>> = {
+    indentagenerated: signal([]),
+    orderscompleted: signal([]),
+    pastetareport: signal([]),
+    openclaims: signal([]),
+  };
+
+  ngOnInit(): void {
+    // The four lists come from the same request; each fills its own tab when its answer arrives.
+    for (const tab of REPORT_TABS) void this.load(tab.key);
+  }
+
+  private async load(tab: ReportTab): Promise<void> {
+    const url = this.rest.getURL('ORDER_LIST', {
+      customerId: REPORTS_CUSTOMER_ID,
+      prevCount: 0,
+      nextCount: 0,
+      orderStatus: 1,
+    });
+    try {
+      this.lists[tab].set(orderRows(await firstValueFrom(this.http.get(url))));
+    } catch {
+      // A failed list stays empty; the other tabs are not affected.
+    }
+  }
+
+  protected select(value: unknown): void {
+    if (REPORT_TABS.some((t) => t.key === value)) this.report.set(value as ReportTab);
+  }
+}
