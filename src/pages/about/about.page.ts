@@ -1,16 +1,16 @@
-import { Component, computed, inject } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, computed, inject } from '@angular/core';
 import {
   IonBackButton,
-  IonButton,
   IonButtons,
-  IonCard,
-  IonCardContent,
   IonContent,
   IonHeader,
   IonIcon,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
+import { defineCustomElement as defineCardContent } from '@ionic/core/components/ion-card-content.js';
 import { addIcons } from 'ionicons';
 import { pencil } from 'ionicons/icons';
 
@@ -20,18 +20,9 @@ import { NavService } from '../../providers/ui/nav.service';
 
 @Component({
   selector: 'page-about',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonCard,
-    IonCardContent,
-    IonButton,
-    IonIcon,
-  ],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonIcon],
+  // Ionic elements beyond the shell's are defined here, so they load with this screen only.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './about.page.html',
   styleUrl: './about.page.scss',
 })
@@ -44,6 +35,9 @@ export class AboutPage {
   protected readonly phone = computed(() => phoneForm(this.login()?.Phone));
 
   constructor() {
+    defineButton();
+    defineCard();
+    defineCardContent();
     addIcons({ pencil });
   }
 

@@ -1,19 +1,20 @@
 import { HttpClient } from '@angular/common/http';
-import { Component, inject, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, signal } from '@angular/core';
 import {
   AlertController,
   IonBackButton,
-  IonButton,
   IonButtons,
-  IonCard,
-  IonCardContent,
   IonContent,
   IonHeader,
-  IonInput,
   IonTitle,
   IonToolbar,
-  ToastController,
 } from '@ionic/angular';
+import { toastController } from '@ionic/core/components';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
+import { defineCustomElement as defineCardContent } from '@ionic/core/components/ion-card-content.js';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { firstValueFrom } from 'rxjs';
 
 import { oldPasswordConfirmed, passwordChanged, submitCheck } from '../../lib/password';
@@ -30,18 +31,9 @@ function asParam(value: unknown): ParamValue {
 
 @Component({
   selector: 'page-forgotpassword',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonCard,
-    IonCardContent,
-    IonInput,
-    IonButton,
-  ],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  // Ionic elements beyond the shell's are defined here, so they load with this screen only.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './forgotpassword.page.html',
   styleUrl: './forgotpassword.page.scss',
 })
@@ -49,7 +41,7 @@ export class ForgotpasswordPage {
   private readonly http = inject(HttpClient);
   private readonly rest = inject(RestServiceProvider);
   private readonly nav = inject(NavService);
-  private readonly toasts = inject(ToastController);
+  private readonly toasts = toastController;
   private readonly alerts = inject(AlertController);
 
   protected readonly fields = [
@@ -60,6 +52,18 @@ export class ForgotpasswordPage {
   /** The three typed texts; empty each time the screen opens. */
   protected readonly texts = { old: signal(''), new: signal(''), confirm: signal('') };
   private submitting = false;
+
+  constructor() {
+    defineButton();
+    defineCard();
+    defineCardContent();
+    defineToast();
+    defineInput();
+  }
+
+  protected typed(field: keyof ForgotpasswordPage['texts'], event: Event): void {
+    this.texts[field].set((event as CustomEvent<{ value?: string | null }>).detail.value ?? '');
+  }
 
   /** Checks the old password as soon as the user leaves its field. */
   async focusOutFunction(): Promise<void> {

@@ -1,19 +1,19 @@
 import { HttpClient } from '@angular/common/http';
-import { Component, type OnInit, inject, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, type OnInit, inject, signal } from '@angular/core';
 import {
   IonBackButton,
   IonButtons,
-  IonCard,
   IonContent,
   IonHeader,
   IonItem,
   IonLabel,
   IonList,
-  IonSegment,
-  IonSegmentButton,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
+import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
+import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
+import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
 import { firstValueFrom } from 'rxjs';
 
 import {
@@ -34,13 +34,12 @@ import { RestServiceProvider } from '../../providers/rest/rest-service';
     IonBackButton,
     IonTitle,
     IonContent,
-    IonSegment,
-    IonSegmentButton,
     IonLabel,
-    IonCard,
     IonList,
     IonItem,
   ],
+  // Ionic elements beyond the shell's are defined here, so they load with this screen only.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './reports.page.html',
   styleUrl: './reports.page.scss',
 })
@@ -56,6 +55,12 @@ export class ReportsPage implements OnInit {
     pastetareport: signal([]),
     openclaims: signal([]),
   };
+
+  constructor() {
+    defineCard();
+    defineSegment();
+    defineSegmentButton();
+  }
 
   ngOnInit(): void {
     // The four lists come from the same request; each fills its own tab when its answer arrives.
@@ -76,7 +81,8 @@ export class ReportsPage implements OnInit {
     }
   }
 
-  protected select(value: unknown): void {
+  protected select(event: Event): void {
+    const value = (event as CustomEvent<{ value?: unknown }>).detail.value;
     if (REPORT_TABS.some((t) => t.key === value)) this.report.set(value as ReportTab);
   }
 }
