@@ -16,18 +16,15 @@ import { defineCustomElement as defineSegment } from '@ionic/core/components/ion
 import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
 import { firstValueFrom } from 'rxjs';
 
-import {
-  type OrderRow,
-  REPORTS_CUSTOMER_ID,
-  REPORT_TABS,
-  type ReportTab,
-  orderRows,
-} from '../../lib/reports';
+import { ShownPipe } from '../../components/shown.pipe';
+import { type OrderRecord, recordsOf } from '../../lib/orders';
+import { REPORTS_CUSTOMER_ID, REPORT_TABS, type ReportTab } from '../../lib/reports';
 import { RestServiceProvider } from '../../providers/rest/rest-service';
 
 @Component({
   selector: 'page-reports',
   imports: [
+    ShownPipe,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -49,7 +46,7 @@ export class ReportsPage implements OnInit {
 
   protected readonly tabs = REPORT_TABS;
   protected readonly report = signal<ReportTab>('indentagenerated');
-  protected readonly lists: Record<ReportTab, ReturnType<typeof signal<OrderRow[]>>> = {
+  protected readonly lists: Record<ReportTab, ReturnType<typeof signal<OrderRecord[]>>> = {
     indentagenerated: signal([]),
     orderscompleted: signal([]),
     pastetareport: signal([]),
@@ -75,7 +72,7 @@ export class ReportsPage implements OnInit {
       orderStatus: 1,
     });
     try {
-      this.lists[tab].set(orderRows(await firstValueFrom(this.http.get(url))));
+      this.lists[tab].set(recordsOf(await firstValueFrom(this.http.get(url))) ?? []);
     } catch {
       // A failed list stays empty; the other tabs are not affected.
     }
