@@ -1,20 +1,17 @@
 import { HttpClient } from '@angular/common/http';
-import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, signal } from '@angular/core';
-import {
-  AlertController,
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
-import { toastController } from '@ionic/core/components';
-import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
-import { defineCustomElement as defineCardContent } from '@ionic/core/components/ion-card-content.js';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
-import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import { Component, inject, signal } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { firstValueFrom } from 'rxjs';
 
 import { oldPasswordConfirmed, passwordChanged, submitCheck } from '../../lib/password';
@@ -31,9 +28,18 @@ function asParam(value: unknown): ParamValue {
 
 @Component({
   selector: 'page-forgotpassword',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
-  // Ionic elements beyond the shell's are defined here, so they load with this screen only.
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardContent,
+    IonInput,
+    IonButton,
+  ],
   templateUrl: './forgotpassword.page.html',
   styleUrl: './forgotpassword.page.scss',
 })
@@ -41,7 +47,7 @@ export class ForgotpasswordPage {
   private readonly http = inject(HttpClient);
   private readonly rest = inject(RestServiceProvider);
   private readonly nav = inject(NavService);
-  private readonly toasts = toastController;
+  private readonly toasts = inject(ToastController);
   private readonly alerts = inject(AlertController);
 
   protected readonly fields = [
@@ -53,16 +59,8 @@ export class ForgotpasswordPage {
   protected readonly texts = { old: signal(''), new: signal(''), confirm: signal('') };
   private submitting = false;
 
-  constructor() {
-    defineButton();
-    defineCard();
-    defineCardContent();
-    defineToast();
-    defineInput();
-  }
-
-  protected typed(field: keyof ForgotpasswordPage['texts'], event: Event): void {
-    this.texts[field].set((event as CustomEvent<{ value?: string | null }>).detail.value ?? '');
+  protected typed(field: keyof ForgotpasswordPage['texts'], value: string | null | undefined): void {
+    this.texts[field].set(value ?? '');
   }
 
   /** Checks the old password as soon as the user leaves its field. */

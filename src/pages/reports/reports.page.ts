@@ -1,19 +1,17 @@
 import { HttpClient } from '@angular/common/http';
-import { CUSTOM_ELEMENTS_SCHEMA, Component, type OnInit, inject, signal } from '@angular/core';
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
-import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
-import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
-import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
+import { Component, type OnInit, inject, signal } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonSegment } from '@ionic/angular/ion-segment';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { firstValueFrom } from 'rxjs';
 
 import { ShownPipe } from '../../components/shown.pipe';
@@ -31,12 +29,13 @@ import { RestServiceProvider } from '../../providers/rest/rest-service';
     IonBackButton,
     IonTitle,
     IonContent,
+    IonSegment,
+    IonSegmentButton,
     IonLabel,
+    IonCard,
     IonList,
     IonItem,
   ],
-  // Ionic elements beyond the shell's are defined here, so they load with this screen only.
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './reports.page.html',
   styleUrl: './reports.page.scss',
 })
@@ -52,12 +51,6 @@ export class ReportsPage implements OnInit {
     pastetareport: signal([]),
     openclaims: signal([]),
   };
-
-  constructor() {
-    defineCard();
-    defineSegment();
-    defineSegmentButton();
-  }
 
   ngOnInit(): void {
     // The four lists come from the same request; each fills its own tab when its answer arrives.
@@ -78,8 +71,7 @@ export class ReportsPage implements OnInit {
     }
   }
 
-  protected select(event: Event): void {
-    const value = (event as CustomEvent<{ value?: unknown }>).detail.value;
+  protected select(value: unknown): void {
     if (REPORT_TABS.some((t) => t.key === value)) this.report.set(value as ReportTab);
   }
 }
