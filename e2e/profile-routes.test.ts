@@ -37,20 +37,25 @@ function service(change: (route: Parameters<Stub>[2]) => Promise<void>): Stub {
   };
 }
 
-test('profile card: name, company with its kind of account, e-mail and the phone in groups', async ({
-  page,
-}) => {
-  const withoutKind: Record<string, unknown> = { ...STAFF_RECORD };
-  delete withoutKind['isGroup'];
-  await startStubbed(page, () => undefined, withoutKind);
-  await fromMenu(page, 'menu-profile');
-  const screen = page.locator('page-about');
-  await expect(screen.locator('ion-title')).toHaveText('Profile');
-  await expect(screen.getByTestId('profile-name')).toHaveText('Sam Roy');
-  await expect(screen.getByTestId('profile-company')).toHaveText('Harbour Foods (Company)');
-  await expect(screen.getByTestId('profile-email')).toHaveText('sam.roy@harbourfoods.example');
-  await expect(screen.getByTestId('profile-phone')).toHaveText('91982 -001 -2345');
-});
+for (const [isGroup, kind] of [
+  [undefined, '(Company)'],
+  [true, '(Group)'],
+] as const) {
+  test(`profile card with isGroup ${String(isGroup)}: name, company ${kind}, e-mail, phone in groups`, async ({
+    page,
+  }) => {
+    const record: Record<string, unknown> = { ...STAFF_RECORD, isGroup };
+    if (isGroup === undefined) delete record['isGroup'];
+    await startStubbed(page, () => undefined, record);
+    await fromMenu(page, 'menu-profile');
+    const screen = page.locator('page-about');
+    await expect(screen.locator('ion-title')).toHaveText('Profile');
+    await expect(screen.getByTestId('profile-name')).toHaveText('Sam Roy');
+    await expect(screen.getByTestId('profile-company')).toHaveText(`Harbour Foods ${kind}`);
+    await expect(screen.getByTestId('profile-email')).toHaveText('sam.roy@harbourfoods.example');
+    await expect(screen.getByTestId('profile-phone')).toHaveText('91982 -001 -2345');
+  });
+}
 
 test.describe('Submit refuses before sending anything', () => {
   for (const [name, old, next, confirm, message] of [
