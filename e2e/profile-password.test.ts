@@ -3,11 +3,11 @@ import { type Page, expect, test } from '@playwright/test';
 import { API, PASSWORD, USERS, apiGet, signIn, signInFast } from './helpers';
 import { fromMenu } from './stubbed';
 
-// The demo service has no user of its own for this test: it changes demo.group's password and puts
-// the original back at the end, whatever happened in between.
+// demo.buyer is this test's own user; the original password is put back at the end all the same, so
+// a rerun against the same database signs in.
 test.describe.configure({ mode: 'serial' });
 
-const USER = 'group';
+const USER = 'buyer';
 const NEW_PASSWORD = 'vantorix-changed-7';
 
 async function login(page: Page, password: string): Promise<Record<string, unknown> | null> {
