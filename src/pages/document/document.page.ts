@@ -1,15 +1,168 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { HttpClient } from '@angular/common/http';
+import { Component, type OnDestroy, type OnInit, inject, signal } from '@angular/core';
+import {
+  AlertController,
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardTitle,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonTitle,
+  IonToolbar,
+  LoadingController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { download } from 'ionicons/icons';
+import { firstValueFrom } from 'rxjs';
 
-// Not built yet.
+import { progressMessage, safeFileName } from '../../lib/files';
+import { DocumentViewerService } from '../../platform/document-viewer.service';
+import { FilesService } from '../../platform/files.service';
+import { ImageViewerService } from '../../platform/image-viewer.service';
+import { RestServiceProvider } from '../../providers/rest/rest-service';
+import { OnScreenDatePipe } from '../../providers/ui/date.pipe';
+import { LoadingHolder } from '../../providers/ui/loading';
+import { NavService } from '../../providers/ui/nav.service';
+
+/** The members of an order that this screen reads. */
+export interface DocumentOrder {
+  orderId?: unknown;
+  indent_num?: unknown;
+  supplier_name?: unknown;
+  gradeName?: unknown;
+  indent_date?: unknown;
+  quantity?: unknown;
+  rate?: unknown;
+}
+
+/** One stored document of an order. */
+export interface DocumentRecord {
+  cDocPK?: unknown;
+  cDocFileNewName?: unknown;
+  cFileType?: unknown;
+}
+
+function isRecord(value: unknown): value is DocumentRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+}
+
 @Component({
   selector: 'page-document',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
-  template: `<ion-header
-      ><ion-toolbar color="primary"
-        ><ion-buttons slot="start"><ion-back-button defaultHref=""></ion-back-button></ion-buttons
-        ><ion-title>Documents</ion-title></ion-toolbar
-      ></ion-header
-    ><ion-content></ion-content>`,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonButton,
+    IonIcon,
+    OnScreenDatePipe,
+  ],
+  templateUrl: './document.page.html',
+  styleUrl: './document.page.scss',
 })
-export class DocumentPage {}
+export class DocumentPage implements OnInit, OnDestroy {
+  private readonly http = inject(HttpClient);
+  private readonly rest = inject(RestServiceProvider);
+  private readonly alerts = inject(AlertController);
+  private readonly nav = inject(NavService);
+  private readonly files = inject(FilesService);
+  private readonly documentViewer = inject(DocumentViewerService);
+  private readonly imageViewer = inject(ImageViewerService);
+  // A tap beside the indicator closes it for good, so a later download shows a fresh one.
+  private readonly loading = new LoadingHolder(inject(LoadingController), { forgetOnUserDismiss: true });
+  private left = false;
+
+  /** Navigation parameter: the order whose documents are listed. */
+  orderData: DocumentOrder | null = null;
+
+  protected readonly order = signal<DocumentOrder>({});
+  protected readonly documentList = signal<DocumentRecord[]>([]);
+
+  constructor() {
+    addIcons({ download });
+  }
+
+  ngOnInit(): void {
+    this.order.set(isRecord(this.orderData) ? this.orderData : {});
+    void this.getDocumentList();
+  }
+
+  ngOnDestroy(): void {
+    this.left = true;
+  }
+
+  private get orderId(): string {
+    return text(this.order().orderId);
+  }
+
+  private async getDocumentList(): Promise<void> {
+    let answer: unknown;
+    try {
+      answer = await firstValueFrom(
+        this.http.get(this.rest.getURL('GET_DOCUMENTLIST', { orderId: this.orderId })),
+      );
+    } catch {
+      return; // the card stays empty; no retry
+    }
+    if (!Array.isArray(answer)) return;
+    this.documentList.set(answer.filter(isRecord));
+    if (answer.length === 0) await this.noDocuments();
+  }
+
+  private async noDocuments(): Promise<void> {
+    // An answer that comes after the user went back must not pop the screen beneath.
+    if (this.left) return;
+    const alert = await this.alerts.create({
+      header: 'No Document list found',
+      backdropDismiss: false,
+      buttons: [
+        {
+          text: 'OK',
+          handler: () => {
+            if (!this.left) void this.nav.pop();
+          },
+        },
+      ],
+    });
+    await alert.present();
+  }
+
+  async download(doc: DocumentRecord): Promise<void> {
+    this.loading.show();
+    const title = text(doc.cDocFileNewName);
+    const mimeType = text(doc.cFileType);
+    const name = safeFileName(doc.cDocFileNewName, `document-${safeFileName(doc.cDocPK, 'file')}`);
+    const url = this.rest.getURL('GET_DOCUMENT', { docId: text(doc.cDocPK), orderId: this.orderId });
+    let local: string;
+    try {
+      local = await this.files.download(url, name, (p) => this.loading.setMessage(progressMessage(p)));
+    } catch {
+      return; // no viewer; the indicator stays until the user taps beside it
+    }
+    // Every document goes to both viewers, the document viewer first; neither reports back.
+    await this.documentViewer.open(local, mimeType, { openWith: true }).catch(() => undefined);
+    await this.imageViewer.show(local, title, { share: true }, mimeType).catch(() => undefined);
+    this.loading.dismiss();
+  }
+}
