@@ -69,6 +69,24 @@ export function build(force = false): void {
   });
   if (r.status !== 0) throw new Error('the web build failed');
   compress();
+  checkInitialBudget();
+}
+
+/** Initial JS that a first visit loads, as sent compressed. */
+export const INITIAL_JS_BUDGET = 170 * 1024;
+
+export function initialScripts(dir = browserDir): string[] {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  return [...html.matchAll(/(?:src|href)="([^"]+\.js)"/g)].map((m) => join(dir, m[1]));
+}
+
+export function checkInitialBudget(dir = browserDir): number {
+  const total = initialScripts(dir).reduce((sum, f) => sum + brotliCompressSync(readFileSync(f)).length, 0);
+  console.log(
+    `Initial JS: ${(total / 1024).toFixed(1)} kB compressed (budget ${INITIAL_JS_BUDGET / 1024} kB)`,
+  );
+  if (total > INITIAL_JS_BUDGET) throw new Error('initial JS over its budget');
+  return total;
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {

@@ -1,21 +1,12 @@
 import { HttpClient } from '@angular/common/http';
 import { Component, inject, signal } from '@angular/core';
-import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
-import {
-  AlertController,
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonInput,
-  IonItem,
-  LoadingController,
-  MenuController,
-} from '@ionic/angular';
+import { AlertController, IonContent, IonIcon, LoadingController, MenuController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { lockClosed, person } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 
 import { passesEmailRule } from '../../lib/email';
+import { TextForm } from '../../lib/form';
 import { StorageService } from '../../platform/storage.service';
 import {
   LOGIN_KEY,
@@ -36,7 +27,7 @@ const INVALID = {
 
 @Component({
   selector: 'page-login',
-  imports: [ReactiveFormsModule, IonContent, IonItem, IonInput, IonIcon, IonButton],
+  imports: [IonContent, IonIcon],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
@@ -48,7 +39,6 @@ export class LoginPage {
   private readonly menu = inject(MenuController);
   private readonly nav = inject(NavService);
   private readonly shell = inject(ShellState);
-  private readonly fb = inject(FormBuilder);
   private readonly loading = new LoadingHolder(inject(LoadingController), { backdropDismiss: false });
 
   credentialsForm = this.setLoginForm();
@@ -76,19 +66,20 @@ export class LoginPage {
     await this.nav.setRoot('HomePage');
   }
 
-  setLoginForm() {
-    return this.fb.nonNullable.group({
-      uName: ['', Validators.required],
-      uPwd: ['', Validators.required],
-    });
+  setLoginForm(): TextForm<'uName' | 'uPwd'> {
+    return new TextForm({ uName: { required: true }, uPwd: { required: true } });
   }
 
   get username(): string {
-    return this.credentialsForm.controls.uName.value ?? '';
+    return this.credentialsForm.controls.uName.value();
   }
 
   get password(): string {
-    return this.credentialsForm.controls.uPwd.value ?? '';
+    return this.credentialsForm.controls.uPwd.value();
+  }
+
+  protected typed(field: 'uName' | 'uPwd', event: Event): void {
+    this.credentialsForm.controls[field].value.set((event.target as HTMLInputElement).value);
   }
 
   ionViewDidEnter(): void {

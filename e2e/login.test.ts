@@ -1,0 +1,152 @@
+import { type Page, expect, test } from '@playwright/test';
+
+import { API, answer } from './helpers';
+
+const RECORD = {
+  LoginRole: 'customer',
+  companyList: [{ ID: 11, name: 'Harbour Foods' }],
+  userId: 7,
+  EmailId: 'ann@harbourfoods.example',
+  FullName: 'Ann Lee',
+  companyName: 'Harbour Foods',
+  isGroup: false,
+  Phone: '9820012345',
+};
+
+async function fillLogin(page: Page, user: string, password: string): Promise<void> {
+  await page.getByTestId('username').locator('input').fill(user);
+  await page.getByTestId('password').locator('input').fill(password);
+}
+
+async function expectAlert(page: Page, title: string, sub?: string): Promise<void> {
+  const alert = page.locator('ion-alert').last();
+  await expect(alert.locator('.alert-title')).toHaveText(title);
+  if (sub) await expect(alert.locator('.alert-sub-title')).toHaveText(sub);
+}
+
+async function storedRecord(page: Page): Promise<string | null> {
+  return page.evaluate(() => localStorage.getItem('CapacitorStorage.restLoginData'));
+}
+
+test.beforeEach(async ({ page }) => {
+  // Screens behind the login ask for their own data; these tests only look at the login.
+  await page.route(
+    (url) => url.pathname.startsWith(API) && !url.pathname.endsWith('LoginValidate'),
+    (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '[]' }),
+  );
+});
+
+test('a login sends one POST and puts the shipment list above the login screen', async ({ page }) => {
+  await answer(page, 'LoginValidate', RECORD);
+  await page.goto('/');
+  await fillLogin(page, 'ann lee&co', 'p=w#1');
+  const [req] = await Promise.all([
+    page.waitForRequest((r) => r.url().includes('LoginValidate')),
+    page.getByTestId('login').click(),
+  ]);
+  expect(req.method()).toBe('POST');
+  expect(req.url()).toBe(
+    new URL(`${API}LoginValidate?userName=ann%20lee%26co&password=p%3Dw%231`, page.url()).href,
+  );
+  expect(req.headers()['accept']).toBe('application/json');
+  expect(req.postData() ?? '').toBe('');
+  await expect(page.locator('page-home')).toBeVisible();
+  await expect(page.locator('ion-nav > page-login')).toHaveCount(1);
+  expect(JSON.parse((await storedRecord(page)) ?? 'null')).toEqual(RECORD);
+});
+
+test('empty fields send nothing and show the credentials alert', async ({ page }) => {
+  let sent = 0;
+  page.on('request', (r) => {
+    if (r.url().includes('LoginValidate')) sent++;
+  });
+  await page.goto('/');
+  await page.getByTestId('login').click();
+  await expectAlert(
+    page,
+    'Invalid Credentials!',
+    'Please enter the correct details provided by Brevano Imports!',
+  );
+  await page.locator('ion-alert .alert-button').click();
+  await page.getByTestId('username').locator('input').fill('only-a-name');
+  await page.getByTestId('login').click();
+  await expectAlert(page, 'Invalid Credentials!');
+  await expect(page.getByTestId('username').locator('input')).toHaveValue('only-a-name');
+  expect(sent).toBe(0);
+});
+
+test('a rejected or malformed login empties the fields and stores nothing', async ({ page }) => {
+  for (const [status, body] of [
+    [401, { error: 'wrong credentials' }],
+    [200, 'not a record'],
+    [200, [RECORD]],
+  ] as const) {
+    await page.unroute((url) => url.pathname === API + 'LoginValidate');
+    await answer(page, 'LoginValidate', body, status);
+    await page.goto('/');
+    await fillLogin(page, 'ann', 'wrong');
+    await page.getByTestId('login').click();
+    await expectAlert(page, 'Invalid Credentials!');
+    await expect(page.getByTestId('username').locator('input')).toHaveValue('');
+    await expect(page.getByTestId('password').locator('input')).toHaveValue('');
+    await expect(page.getByTestId('login')).toBeEnabled();
+    expect(await storedRecord(page)).toBeNull();
+  }
+});
+
+test('a stored record signs in at start without a request; a broken one shows the form', async ({ page }) => {
+  let sent = 0;
+  page.on('request', (r) => {
+    if (r.url().includes('LoginValidate')) sent++;
+  });
+  await page.goto('/');
+  await page.evaluate(
+    (r) => localStorage.setItem('CapacitorStorage.restLoginData', r),
+    JSON.stringify(RECORD),
+  );
+  await page.reload();
+  await expect(page.locator('page-home')).toBeVisible();
+  await expect(page.locator('ion-nav > page-login')).toHaveCount(0);
+  expect(sent).toBe(0);
+
+  await page.evaluate(() => localStorage.setItem('CapacitorStorage.restLoginData', '{not json'));
+  await page.reload();
+  await expect(page.getByTestId('login')).toBeVisible();
+  expect(await storedRecord(page)).toBeNull();
+});
+
+test('forgotten password: the e-mail rule, the check and its two answers', async ({ page }) => {
+  const asked: string[] = [];
+  let reply: unknown = true;
+  await page.route(
+    (url) => url.pathname === API + 'EmailExists',
+    (route) => {
+      asked.push(new URL(route.request().url()).search);
+      return route.fulfill({ contentType: 'application/json', body: JSON.stringify(reply) });
+    },
+  );
+  await page.goto('/');
+  await page.getByTestId('forgot').click();
+  const prompt = page.locator('ion-alert').first();
+  await expect(prompt.locator('.alert-title')).toHaveText('Enter Your Email Address');
+  await expect(prompt.locator('input')).toHaveAttribute('placeholder', 'Enter Email');
+  await prompt.locator('input').fill('ann@Brevano.com');
+  await prompt.getByRole('button', { name: 'SUBMIT' }).click();
+  await expectAlert(page, 'Invalid email');
+  await page.locator('ion-alert').last().getByRole('button', { name: 'Dismiss' }).click();
+  await expect(prompt.locator('input')).toHaveValue('ann@Brevano.com');
+
+  await prompt.locator('input').fill('write to ann@brevano.com');
+  await prompt.getByRole('button', { name: 'SUBMIT' }).click();
+  await expect(page.locator('ion-alert .alert-sub-title')).toHaveText(
+    'Password successfully sent to your email!',
+  );
+  expect(asked).toEqual(['?emailId=write%20to%20ann%40brevano.com']);
+  await page.locator('ion-alert').getByRole('button', { name: 'Dismiss' }).click();
+
+  reply = false;
+  await page.getByTestId('forgot').click();
+  await page.locator('ion-alert input').fill('ann@brevano.com');
+  await page.locator('ion-alert').getByRole('button', { name: 'SUBMIT' }).click();
+  await expectAlert(page, 'Invalid email');
+});
