@@ -23,7 +23,9 @@ import { addIcons } from 'ionicons';
 import { download } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 
+import { ShownPipe } from '../../components/shown.pipe';
 import { progressMessage, safeFileName } from '../../lib/files';
+import { type OrderCard, type OrderRecord, cardOfOrder, isRecord, recordsOf, shown } from '../../lib/orders';
 import { DocumentViewerService } from '../../platform/document-viewer.service';
 import { FilesService } from '../../platform/files.service';
 import { ImageViewerService } from '../../platform/image-viewer.service';
@@ -32,30 +34,11 @@ import { OnScreenDatePipe } from '../../providers/ui/date.pipe';
 import { LoadingHolder } from '../../providers/ui/loading';
 import { NavService } from '../../providers/ui/nav.service';
 
-/** The members of an order that this screen reads. */
-export interface DocumentOrder {
-  orderId?: unknown;
-  indent_num?: unknown;
-  supplier_name?: unknown;
-  gradeName?: unknown;
-  indent_date?: unknown;
-  quantity?: unknown;
-  rate?: unknown;
-}
-
 /** One stored document of an order. */
 export interface DocumentRecord {
   cDocPK?: unknown;
   cDocFileNewName?: unknown;
   cFileType?: unknown;
-}
-
-function isRecord(value: unknown): value is DocumentRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 }
 
 @Component({
@@ -77,6 +60,7 @@ function text(value: unknown): string {
     IonButton,
     IonIcon,
     OnScreenDatePipe,
+    ShownPipe,
   ],
   templateUrl: './document.page.html',
   styleUrl: './document.page.scss',
@@ -94,9 +78,10 @@ export class DocumentPage implements OnInit, OnDestroy {
   private left = false;
 
   /** Navigation parameter: the order whose documents are listed. */
-  orderData: DocumentOrder | null = null;
+  orderData: OrderRecord | null = null;
 
-  protected readonly order = signal<DocumentOrder>({});
+  private order: OrderRecord = {};
+  protected readonly card = signal<OrderCard>(cardOfOrder(null));
   protected readonly documentList = signal<DocumentRecord[]>([]);
 
   constructor() {
@@ -104,7 +89,8 @@ export class DocumentPage implements OnInit, OnDestroy {
   }
 
   ngOnInit(): void {
-    this.order.set(isRecord(this.orderData) ? this.orderData : {});
+    this.order = isRecord(this.orderData) ? this.orderData : {};
+    this.card.set(cardOfOrder(this.order));
     void this.getDocumentList();
   }
 
@@ -113,7 +99,7 @@ export class DocumentPage implements OnInit, OnDestroy {
   }
 
   private get orderId(): string {
-    return text(this.order().orderId);
+    return shown(this.order['orderId']);
   }
 
   private async getDocumentList(): Promise<void> {
@@ -125,9 +111,10 @@ export class DocumentPage implements OnInit, OnDestroy {
     } catch {
       return; // the card stays empty; no retry
     }
-    if (!Array.isArray(answer)) return;
-    this.documentList.set(answer.filter(isRecord));
-    if (answer.length === 0) await this.noDocuments();
+    const list = recordsOf(answer);
+    if (!list) return;
+    this.documentList.set(list);
+    if (list.length === 0) await this.noDocuments();
   }
 
   private async noDocuments(): Promise<void> {
@@ -150,10 +137,10 @@ export class DocumentPage implements OnInit, OnDestroy {
 
   async download(doc: DocumentRecord): Promise<void> {
     this.loading.show();
-    const title = text(doc.cDocFileNewName);
-    const mimeType = text(doc.cFileType);
+    const title = shown(doc.cDocFileNewName);
+    const mimeType = shown(doc.cFileType);
     const name = safeFileName(doc.cDocFileNewName, `document-${safeFileName(doc.cDocPK, 'file')}`);
-    const url = this.rest.getURL('GET_DOCUMENT', { docId: text(doc.cDocPK), orderId: this.orderId });
+    const url = this.rest.getURL('GET_DOCUMENT', { docId: shown(doc.cDocPK), orderId: this.orderId });
     let local: string;
     try {
       local = await this.files.download(url, name, (p) => this.loading.setMessage(progressMessage(p)));

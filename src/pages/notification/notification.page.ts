@@ -17,6 +17,8 @@ import { firstValueFrom } from 'rxjs';
 
 import { companyIdList } from '../../lib/company';
 import { type Badge, ETA_MESSAGE, badgeAlert, badgeOf, daysText } from '../../lib/notification';
+import { recordsOf } from '../../lib/orders';
+import { ShownPipe } from '../../components/shown.pipe';
 import { RestServiceProvider } from '../../providers/rest/rest-service';
 import { LoadingHolder } from '../../providers/ui/loading';
 import { NavService } from '../../providers/ui/nav.service';
@@ -36,10 +38,6 @@ export interface NotificationRecord {
   trackingData?: unknown;
 }
 
-function isRecord(value: unknown): value is NotificationRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 @Component({
   selector: 'page-notification',
   imports: [
@@ -52,6 +50,7 @@ function isRecord(value: unknown): value is NotificationRecord {
     IonCard,
     IonList,
     IonItem,
+    ShownPipe,
   ],
   templateUrl: './notification.page.html',
   styleUrl: './notification.page.scss',
@@ -83,7 +82,7 @@ export class NotificationPage implements OnInit {
       return; // the indicator stays until the user taps beside it
     }
     this.loading.dismiss();
-    this.notifications.set(Array.isArray(answer) ? answer.filter(isRecord) : []);
+    this.notifications.set(recordsOf(answer) ?? []);
   }
 
   async itemClicked(record: NotificationRecord): Promise<void> {
