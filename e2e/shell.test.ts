@@ -52,7 +52,7 @@ test('side menu: submenu toggles and stays open, Home only closes, shipment list
 
   await page.getByTestId('menu-home').click();
   await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
-  await expect(page.locator('ion-nav > *')).toHaveCount(2);
+  await expect(page.locator('ion-nav > .ion-page')).toHaveCount(2);
 
   await openMenu(page);
   await page.getByTestId('menu-shipments').click();
@@ -78,12 +78,13 @@ test('Reports follows the role of the last login; logout asks first and clears e
   const confirm = page.locator('ion-alert');
   await expect(confirm.locator('.alert-title')).toHaveText('Do you want to Logout ?');
   await confirm.getByRole('button', { name: 'CANCEL' }).click();
+  await expect(confirm).toHaveCount(0);
   await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
   expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.restLoginData'))).not.toBeNull();
 
   await page.getByTestId('menu-logout').click();
   await page.locator('ion-alert').getByRole('button', { name: 'YES' }).click();
-  await expect(page.locator('ion-nav > *')).toHaveCount(1);
+  await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
   await expect(page.locator('ion-nav > page-login')).toBeVisible();
   expect(
     await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('CapacitorStorage.'))),
@@ -96,6 +97,8 @@ test('Reports follows the role of the last login; logout asks first and clears e
 });
 
 test('losing and regaining the connection twice shows four alerts', async ({ page, context }) => {
+  // The connectivity listener is in place once the start-up requests have settled.
+  await page.waitForLoadState('networkidle');
   const titles: string[] = [];
   for (let i = 0; i < 2; i++) {
     for (const offline of [true, false]) {
