@@ -122,6 +122,8 @@ test('losing and regaining the connection twice shows four alerts', async ({ pag
 
 test('no password reaches the console, the storage or the resource timings', async ({ page }) => {
   const logged: string[] = [];
+  // The message texts; Chromium's own "Failed to load resource" entries name the address as their
+  // source location, which no page code controls.
   page.on('console', (m) => logged.push(m.text()));
   page.on('pageerror', (e) => logged.push(String(e)));
   // A failing login first: its error message carries the address.
