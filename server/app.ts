@@ -1,0 +1,130 @@
+// Builds the web service: settings and storage, plugins (headers, errors, limits), then the routes.
+import { existsSync, readFileSync } from 'node:fs';
+import { join, dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import rateLimit from '@fastify/rate-limit';
+
+import { SqliteStorage } from './db/sqlite.ts';
+import type { Storage } from './db/storage.ts';
+import { dayOf } from './lib/days.ts';
+import { redactUrl, SECRET_KEYS } from './lib/redact.ts';
+import { createMailer, type Mailer } from './mail.ts';
+import { errors } from './plugins/errors.ts';
+import { DEFAULT_RATE_LIMITS, type RateLimits } from './plugins/limits.ts';
+import { security } from './plugins/security.ts';
+import { webApp } from './plugins/web.ts';
+import { apiRoutes, API_PREFIX } from './routes/index.ts';
+import { seed } from './seed.ts';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface AppOptions {
+  /** SQLite file; created, migrated and seeded when new. */
+  dbPath: string;
+  /** Folder of the mail outbox when no SMTP server is set. */
+  outbox?: string;
+  smtpUrl?: string;
+  /** The demo users' password, used when the database is seeded. */
+  demoPassword?: string;
+  /** Orders of the demo data set. */
+  seedOrders?: number;
+  /** false switches the rate limits off. */
+  rateLimits?: RateLimits | false;
+  /** Fastify's logger options (level, stream); false for none. */
+  logger?: boolean | { level?: string; stream?: { write(line: string): void } };
+  /** Days before and after today within which an in-progress order's ETA makes a notification. */
+  notificationDays?: number;
+  /** The web build served at /; null serves none. */
+  webRoot?: string | null;
+  /** The clock; tests set it. */
+  now?: () => Date;
+}
+
+export interface Settings {
+  rateLimits: RateLimits | false;
+  notificationDays: number;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    storage: Storage;
+    mailer: Mailer;
+    settings: Settings;
+    clock: () => Date;
+    today: () => string;
+  }
+}
+
+function loggerOptions(logger: AppOptions['logger']): FastifyServerOptions['logger'] {
+  if (!logger) return false;
+  const base = logger === true ? {} : logger;
+  return {
+    level: base.level ?? 'info',
+    ...(base.stream ? { stream: base.stream } : {}),
+    // Fastify's own request serializer logs the whole address; ours leaves the passwords out.
+    serializers: {
+      req: (req: { method: string; url: string; ip?: string }) => ({
+        method: req.method,
+        url: redactUrl(req.url),
+        remoteAddress: req.ip,
+      }),
+    },
+    redact: {
+      paths: [...SECRET_KEYS].flatMap((k) => [`query.${k}`, `req.query.${k}`, `params.${k}`]),
+      censor: '[redacted]',
+    },
+  };
+}
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: loggerOptions(options.logger),
+    bodyLimit: 16 * 1024,
+    connectionTimeout: 30_000,
+    requestTimeout: 30_000,
+    keepAliveTimeout: 10_000,
+    return503OnClosing: true,
+    forceCloseConnections: 'idle',
+    routerOptions: { ignoreTrailingSlash: false, maxParamLength: 200 },
+    ajv: {
+      customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false, allErrors: false },
+    },
+  });
+
+  const storage = new SqliteStorage(options.dbPath);
+  const clock = options.now ?? (() => new Date());
+  app.decorate('storage', storage as Storage);
+  app.decorate('clock', clock);
+  app.decorate('today', () => dayOf(clock()));
+  app.decorate('settings', {
+    rateLimits: options.rateLimits ?? DEFAULT_RATE_LIMITS,
+    notificationDays: options.notificationDays ?? 30,
+  });
+  app.decorate(
+    'mailer',
+    createMailer({ smtpUrl: options.smtpUrl, outbox: options.outbox ?? join(root, 'data/outbox') }),
+  );
+  app.decorateRequest('session', null);
+  app.addHook('onClose', async () => storage.close());
+
+  if (storage.isEmpty()) {
+    await seed(storage, {
+      password: options.demoPassword ?? 'vantorix-demo',
+      today: app.today(),
+      orders: options.seedOrders,
+    });
+  }
+
+  const webRoot = options.webRoot === undefined ? join(root, 'dist/vantorix/browser') : options.webRoot;
+  const indexPage =
+    webRoot && existsSync(join(webRoot, 'index.html')) ? readFileSync(join(webRoot, 'index.html')) : null;
+
+  security(app);
+  errors(app, indexPage);
+  await app.register(rateLimit, { global: false });
+  await app.register(apiRoutes, { prefix: API_PREFIX });
+  if (webRoot && indexPage) await webApp(app, webRoot);
+  return app;
+}

@@ -1,0 +1,23 @@
+/** Query keys whose values never reach a log line. */
+export const SECRET_KEYS: ReadonlySet<string> = new Set(['password', 'oldPassword', 'newPassword']);
+
+/** The path and query of a request address, with every secret value replaced. */
+export function redactUrl(url: string): string {
+  const q = url.indexOf('?');
+  if (q < 0) return url;
+  const pairs = url
+    .slice(q + 1)
+    .split('&')
+    .map((pair) => {
+      const eq = pair.indexOf('=');
+      const rawKey = eq < 0 ? pair : pair.slice(0, eq);
+      let key = rawKey;
+      try {
+        key = decodeURIComponent(rawKey.replace(/\+/g, ' '));
+      } catch {
+        // a malformed escape: judge the key as it stands
+      }
+      return SECRET_KEYS.has(key) ? `${rawKey}=[redacted]` : pair;
+    });
+  return url.slice(0, q) + '?' + pairs.join('&');
+}

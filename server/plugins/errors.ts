@@ -1,0 +1,61 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+
+import { StorageError } from '../db/storage.ts';
+import { API_ROOT } from './security.ts';
+
+const TITLES: Record<number, string> = {
+  400: 'Bad Request',
+  401: 'Unauthorized',
+  403: 'Forbidden',
+  404: 'Not Found',
+  405: 'Method Not Allowed',
+  413: 'Payload Too Large',
+  415: 'Unsupported Media Type',
+  429: 'Too Many Requests',
+};
+
+/** Every error is a small JSON body; a stack trace or an input value never leaves the process. */
+export function errors(app: FastifyInstance, indexPage: Buffer | null): void {
+  // The login is a POST with an empty body; a JSON content type with nothing in it is fine too.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = String(body).trim();
+    if (text === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(Object.assign(new Error('The body is not JSON'), { statusCode: 400 }), undefined);
+    }
+  });
+
+  app.setErrorHandler((err: FastifyError, request, reply) => {
+    if (err instanceof StorageError) {
+      request.log.error({ err }, 'database failure');
+      return reply
+        .code(503)
+        .header('retry-after', '5')
+        .send({ statusCode: 503, error: 'Service Unavailable', message: 'The database is not available' });
+    }
+    const status = err.validation ? 400 : (err.statusCode ?? 500);
+    if (status >= 400 && status < 500) {
+      if (status === 429) return reply.code(429).send(err);
+      return reply
+        .code(status)
+        .send({ statusCode: status, error: TITLES[status] ?? 'Bad Request', message: err.message });
+    }
+    request.log.error({ err }, 'unexpected failure');
+    return reply
+      .code(500)
+      .send({ statusCode: 500, error: 'Internal Server Error', message: 'Something went wrong' });
+  });
+
+  // The app's own paths (its screens' segments) get its index page; nothing else exists.
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0];
+    const page = request.method === 'GET' && !path.startsWith(API_ROOT) && !/\.[A-Za-z0-9]+$/.test(path);
+    if (page && indexPage) {
+      return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(indexPage);
+    }
+    return reply.code(404).send({ statusCode: 404, error: 'Not Found', message: 'No such request' });
+  });
+}

@@ -1,0 +1,83 @@
+import { createHash, randomBytes } from 'node:crypto';
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import type { Company, User } from '../db/storage.ts';
+
+export const SESSION_COOKIE = 'vantorix_session';
+const COOKIE_PATH = '/BrevanoImportsWebService/';
+const LIFETIME_MS = 90 * 24 * 60 * 60 * 1000;
+// The last-use time is written at most this often, not on every request.
+const TOUCH_EVERY_MS = 60 * 60 * 1000;
+
+export interface SessionUser {
+  user: User;
+  companies: Company[];
+  companyIds: ReadonlySet<number>;
+  tokenHash: string;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    session: SessionUser | null;
+  }
+}
+
+const hashToken = (token: string): string => createHash('sha256').update(token).digest('base64url');
+
+function readCookie(request: FastifyRequest, name: string): string | undefined {
+  const header = request.headers.cookie;
+  if (!header) return undefined;
+  for (const part of header.split(';')) {
+    const eq = part.indexOf('=');
+    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
+  }
+  return undefined;
+}
+
+function setCookie(request: FastifyRequest, reply: FastifyReply, token: string): void {
+  const secure = request.protocol === 'https' ? '; Secure' : '';
+  reply.header(
+    'set-cookie',
+    `${SESSION_COOKIE}=${token}; Path=${COOKIE_PATH}; Max-Age=${LIFETIME_MS / 1000}; HttpOnly; SameSite=Strict${secure}`,
+  );
+}
+
+/** Starts a session for the user and sets its cookie; only the token's hash is stored. */
+export function startSession(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  userId: number,
+): void {
+  const token = randomBytes(32).toString('base64url');
+  const now = app.clock().getTime();
+  app.storage.createSession(hashToken(token), userId, now, now + LIFETIME_MS);
+  setCookie(request, reply, token);
+}
+
+/** The preHandler of every route that needs a signed-in user. */
+export async function requireSession(this: FastifyInstance, request: FastifyRequest, reply: FastifyReply) {
+  const token = readCookie(request, SESSION_COOKIE);
+  if (token && /^[A-Za-z0-9_-]{20,100}$/.test(token)) {
+    const tokenHash = hashToken(token);
+    const now = this.clock().getTime();
+    const session = this.storage.getSession(tokenHash, now);
+    const user = session && this.storage.getUser(session.userId);
+    if (session && user) {
+      if (now - session.lastUsedAt > TOUCH_EVERY_MS) {
+        this.storage.touchSession(tokenHash, now, now + LIFETIME_MS);
+        setCookie(request, reply, token);
+      }
+      const companies = this.storage.companiesOf(user.id);
+      request.session = { user, companies, companyIds: new Set(companies.map((c) => c.id)), tokenHash };
+      return;
+    }
+  }
+  return reply.code(401).send({ statusCode: 401, error: 'Unauthorized', message: 'Sign in first' });
+}
+
+export function sessionOf(request: FastifyRequest): SessionUser {
+  if (!request.session) throw new Error('route without requireSession');
+  return request.session;
+}

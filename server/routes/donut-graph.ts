@@ -1,0 +1,28 @@
+import type { FastifyInstance } from 'fastify';
+
+import { readableCompanies } from '../access.ts';
+import { buckets, donutData } from '../charts.ts';
+import { badRequest } from '../lib/errors.ts';
+import { requireSession, sessionOf } from '../plugins/session.ts';
+import { COUNT, ID_LIST, query, STATUS, TEXT, TYPE, type Query } from './schema.ts';
+
+/** GET_DONUT_DATA: grade and origin shares of one column of the bar chart, named by its label. */
+export function donutGraph(app: FastifyInstance): void {
+  app.get<Query>(
+    '/GetDonaldGraphData',
+    {
+      schema: query({ type: TYPE, count: COUNT, status: STATUS, id: ID_LIST, selector: TEXT }),
+      preHandler: requireSession,
+    },
+    async (request) => {
+      const { type, count, status, id, selector } = request.query;
+      const slot = buckets(Number(type), Number(count), app.today()).find((b) => b.label === selector.trim());
+      if (!slot) throw badRequest('selector is not a column of this period');
+      const ids = readableCompanies(sessionOf(request), id);
+      const orders = app.storage
+        .ordersBetween(ids, slot.from, slot.to)
+        .filter((o) => o.status === Number(status));
+      return donutData(orders);
+    },
+  );
+}

@@ -1,0 +1,38 @@
+import type { FastifyInstance } from 'fastify';
+
+import { barGraph } from './bar-graph.ts';
+import { changePassword } from './change-password.ts';
+import { documentList } from './document-list.ts';
+import { donutGraph } from './donut-graph.ts';
+import { emailExists } from './email-exists.ts';
+import { getDocument } from './get-document.ts';
+import { incompleteKpi } from './incomplete-kpi.ts';
+import { kpi } from './kpi.ts';
+import { login } from './login.ts';
+import { notificationList } from './notification-list.ts';
+import { oldPasswordExists } from './old-password-exists.ts';
+import { orderDetails } from './order-details.ts';
+import { orderList } from './order-list.ts';
+
+export const API_PREFIX = '/BrevanoImportsWebService/api';
+
+/** One route per request kind of the app (GetDocument serves both document kinds). */
+export async function apiRoutes(app: FastifyInstance): Promise<void> {
+  for (const route of [
+    login,
+    orderList,
+    emailExists,
+    oldPasswordExists,
+    getDocument,
+    notificationList,
+    orderDetails,
+    documentList,
+    barGraph,
+    donutGraph,
+    kpi,
+    incompleteKpi,
+    changePassword,
+  ]) {
+    route(app);
+  }
+}

@@ -1,0 +1,55 @@
+import type { FastifyInstance } from 'fastify';
+
+import { dummyHash, verifyPassword } from '../lib/passwords.ts';
+import { HttpError } from '../lib/errors.ts';
+import { limitsFor } from '../plugins/limits.ts';
+import { startSession } from '../plugins/session.ts';
+import { PASSWORD, query, TEXT, type Query } from './schema.ts';
+
+/** LOGIN: POST LoginValidate?userName&password, answers the LoginRecord and sets the session cookie. */
+export function login(app: FastifyInstance): void {
+  app.post<Query>(
+    '/LoginValidate',
+    {
+      schema: query({ userName: TEXT, password: PASSWORD }),
+      onRequest: limitsFor(app, 'login', 'userName'),
+    },
+    async (request, reply) => {
+      const { userName, password } = request.query;
+      const user = app.storage.findUserByName(userName);
+      // an unknown name costs the same hash as a known one
+      let valid = await verifyPassword(password, user?.passwordHash ?? (await dummyHash()));
+      if (user) {
+        const now = app.clock().getTime();
+        const temporary = app.storage.temporaryPasswords(user.id, now);
+        if (valid) {
+          if (temporary.length) app.storage.clearTemporaryPasswords(user.id);
+        } else {
+          for (const t of temporary) {
+            if (await verifyPassword(password, t.hash)) {
+              // the temporary password becomes the password; the old one stops working
+              app.storage.setPasswordHash(user.id, t.hash);
+              app.storage.clearTemporaryPasswords(user.id);
+              valid = true;
+              break;
+            }
+          }
+        }
+      }
+      if (!user || !valid) throw new HttpError(401, 'Wrong user name or password');
+      startSession(app, request, reply, user.id);
+      const companies = app.storage.companiesOf(user.id);
+      return {
+        LoginRole: user.role,
+        companyList: companies.map((c) => ({ ID: c.id, name: c.name })),
+        userId: user.id,
+        EmailId: user.email,
+        FullName: user.fullName,
+        companyName: user.companyName,
+        isGroup: user.isGroup,
+        Phone: user.phone,
+        userName: user.userName,
+      };
+    },
+  );
+}

@@ -1,0 +1,24 @@
+import type { FastifyInstance } from 'fastify';
+
+import { readableCompanies } from '../access.ts';
+import { notificationRecord } from '../answers.ts';
+import { addDays } from '../lib/days.ts';
+import { requireSession, sessionOf } from '../plugins/session.ts';
+import { ID_LIST, query, type Query } from './schema.ts';
+
+/** NOTIFICATION_DATA: in-progress orders whose ETA lies within the window around today. */
+export function notificationList(app: FastifyInstance): void {
+  app.get<Query>(
+    '/NotificationList',
+    { schema: query({ customerId: ID_LIST }), preHandler: requireSession },
+    async (request) => {
+      const companies = readableCompanies(sessionOf(request), request.query.customerId);
+      if (companies.length === 0) return [];
+      const today = app.today();
+      const window = app.settings.notificationDays;
+      return app.storage
+        .ordersWithEtaBetween(companies, addDays(today, -window), addDays(today, window))
+        .map((o) => notificationRecord(o, today));
+    },
+  );
+}

@@ -1,0 +1,41 @@
+// `npm run seed -- --orders 20000 [--db path] [--force]`: a demo database of a given size, e.g. for
+// benchmarks. Refuses to touch a database that holds data unless --force replaces it.
+import { existsSync, rmSync } from 'node:fs';
+import { resolve, join, dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+
+import { SqliteStorage } from './db/sqlite.ts';
+import { dayOf } from './lib/days.ts';
+import { seed } from './seed.ts';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const { values } = parseArgs({
+  options: {
+    orders: { type: 'string', default: '180' },
+    db: { type: 'string', default: process.env['VANTORIX_DB'] || 'data/vantorix.db' },
+    force: { type: 'boolean', default: false },
+  },
+});
+const orders = Number(values.orders);
+if (!Number.isInteger(orders) || orders < 0 || orders > 1_000_000) {
+  console.error('--orders takes a whole number from 0 to 1000000');
+  process.exit(2);
+}
+const path = resolve(root, values.db);
+if (existsSync(path) && values.force) {
+  for (const suffix of ['', '-wal', '-shm']) rmSync(path + suffix, { force: true });
+}
+const storage = new SqliteStorage(path);
+if (!storage.isEmpty()) {
+  console.error(`${path} already holds data; add --force to replace it`);
+  process.exit(1);
+}
+const started = Date.now();
+const users = await seed(storage, {
+  password: process.env['VANTORIX_DEMO_PASSWORD'] || 'vantorix-demo',
+  today: dayOf(new Date()),
+  orders,
+});
+storage.close();
+console.log(`${path}: ${orders} orders, users ${users.join(', ')} (${Date.now() - started} ms)`);

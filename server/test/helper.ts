@@ -1,0 +1,47 @@
+// Boots the real service on a fresh database file for one test file; requests go through inject().
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+
+import { buildApp, type AppOptions } from '../app.ts';
+
+export const API = '/BrevanoImportsWebService/api/';
+export const PASSWORD = 'test-demo-pass';
+
+export interface TestApp {
+  app: FastifyInstance;
+  dir: string;
+}
+
+export async function build(options: Partial<AppOptions> = {}): Promise<TestApp> {
+  const dir = mkdtempSync(join(tmpdir(), 'vantorix-test-'));
+  const app = await buildApp({
+    dbPath: join(dir, 'test.db'),
+    outbox: join(dir, 'outbox'),
+    demoPassword: PASSWORD,
+    rateLimits: false,
+    logger: false,
+    webRoot: null,
+    ...options,
+  });
+  return { app, dir };
+}
+
+export async function login(
+  app: FastifyInstance,
+  userName: string,
+  password = PASSWORD,
+): Promise<{ cookie: string; record: Record<string, unknown>; res: LightMyRequestResponse }> {
+  const res = await app.inject({
+    method: 'POST',
+    url: `${API}LoginValidate?userName=${encodeURIComponent(userName)}&password=${encodeURIComponent(password)}`,
+  });
+  const cookie = String(res.headers['set-cookie'] ?? '').split(';')[0];
+  return { cookie, record: res.statusCode === 200 ? res.json() : {}, res };
+}
+
+export function get(app: FastifyInstance, pathAndQuery: string, cookie?: string) {
+  return app.inject({ method: 'GET', url: API + pathAndQuery, headers: cookie ? { cookie } : {} });
+}
