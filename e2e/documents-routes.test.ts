@@ -66,11 +66,11 @@ test.describe('documents screen with stubbed answers', () => {
       },
     });
     const card = page.getByTestId('order-card');
-    await expect(card.getByTestId('order-indent')).toHaveText('IND-501');
-    await expect(card.getByTestId('order-supplier')).toHaveText('Supplier & Sons <b>Ltd</b>');
-    await expect(card.getByTestId('order-date')).toHaveText('24-Feb-18');
-    await expect(card.getByTestId('order-quantity')).toHaveText('25 MT');
-    await expect(card.getByTestId('order-rate')).toHaveText('US $ 300');
+    await expect(card.getByTestId('card-indent')).toHaveText('IND-501');
+    await expect(card.getByTestId('card-supplier')).toHaveText('Supplier & Sons <b>Ltd</b>');
+    await expect(card.getByTestId('card-date')).toHaveText('24-Feb-18');
+    await expect(card.getByTestId('card-quantity')).toHaveText('25 MT');
+    await expect(card.getByTestId('card-rate')).toHaveText('US $ 300');
     await expect(page.getByText('Documents List')).toBeVisible();
     const rows = page.getByTestId('document-row');
     await expect(rows).toHaveCount(3);

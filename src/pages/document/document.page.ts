@@ -5,7 +5,6 @@ import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
-import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -21,6 +20,7 @@ import { addIcons } from 'ionicons';
 import { download } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 
+import { OrderCardComponent } from '../../components/order-card/order-card.component';
 import { ShownPipe } from '../../components/shown.pipe';
 import { progressMessage, safeFileName } from '../../lib/files';
 import { type OrderCard, type OrderRecord, cardOfOrder, isRecord, recordsOf, shown } from '../../lib/orders';
@@ -28,7 +28,6 @@ import { DocumentViewerService } from '../../platform/document-viewer.service';
 import { FilesService } from '../../platform/files.service';
 import { ImageViewerService } from '../../platform/image-viewer.service';
 import { RestServiceProvider } from '../../providers/rest/rest-service';
-import { OnScreenDatePipe } from '../../providers/ui/date.pipe';
 import { LoadingHolder } from '../../providers/ui/loading';
 import { NavService } from '../../providers/ui/nav.service';
 
@@ -51,13 +50,12 @@ export interface DocumentRecord {
     IonCard,
     IonCardHeader,
     IonCardTitle,
-    IonCardContent,
     IonList,
     IonItem,
     IonLabel,
     IonButton,
     IonIcon,
-    OnScreenDatePipe,
+    OrderCardComponent,
     ShownPipe,
   ],
   templateUrl: './document.page.html',
