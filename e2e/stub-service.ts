@@ -76,7 +76,7 @@ export async function startStubbed(page: Page, stubs: Record<string, Stub>): Pro
 
 /** A promise with its resolver, to hold a stubbed answer until the test lets it go. */
 export function gate(): { hold: Promise<void>; open: () => void } {
-  let open = () => undefined as void;
+  let open: () => void = () => undefined;
   const hold = new Promise<void>((resolve) => (open = resolve));
   return { hold, open };
 }

@@ -56,49 +56,54 @@ export async function loadingTexts(page: Page): Promise<string[]> {
 export async function storedBase64(page: Page, key: string): Promise<string | null> {
   return page.evaluate(
     (k) =>
-      new Promise<string | null>(async (resolve, reject) => {
-        // Opening a database that the app has not made yet would make an empty one under its name.
-        if (!(await indexedDB.databases()).some((d) => d.name === 'Disc')) return resolve(null);
-        const open = indexedDB.open('Disc');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('FileStorage')) return resolve(null);
-          const get = db.transaction('FileStorage').objectStore('FileStorage').get(k);
-          get.onerror = () => reject(get.error);
-          get.onsuccess = async () => {
-            const content = (get.result as { content?: unknown } | undefined)?.content;
-            if (content === undefined) return resolve(null);
-            if (content instanceof Blob) {
-              const bytes = new Uint8Array(await content.arrayBuffer());
-              let bin = '';
-              for (const b of bytes) bin += String.fromCharCode(b);
-              return resolve(btoa(bin));
-            }
-            resolve(String(content));
-          };
-        };
-      }),
+      // Opening a database that the app has not made yet would make an empty one under its name.
+      indexedDB.databases().then(
+        (dbs) =>
+          new Promise<string | null>((resolve, reject) => {
+            if (!dbs.some((d) => d.name === 'Disc')) return resolve(null);
+            const open = indexedDB.open('Disc');
+            open.onerror = () => reject(open.error);
+            open.onsuccess = () => {
+              const db = open.result;
+              if (!db.objectStoreNames.contains('FileStorage')) return resolve(null);
+              const get = db.transaction('FileStorage').objectStore('FileStorage').get(k);
+              get.onerror = () => reject(get.error);
+              get.onsuccess = async () => {
+                const content = (get.result as { content?: unknown } | undefined)?.content;
+                if (content === undefined) return resolve(null);
+                if (content instanceof Blob) {
+                  const bytes = new Uint8Array(await content.arrayBuffer());
+                  let bin = '';
+                  for (const b of bytes) bin += String.fromCharCode(b);
+                  return resolve(btoa(bin));
+                }
+                resolve(String(content));
+              };
+            };
+          }),
+      ),
     key,
   );
 }
 
 /** The keys of every stored file and folder. */
 export async function storedKeys(page: Page): Promise<string[]> {
-  return page.evaluate(
-    () =>
-      new Promise<string[]>(async (resolve, reject) => {
-        if (!(await indexedDB.databases()).some((d) => d.name === 'Disc')) return resolve([]);
-        const open = indexedDB.open('Disc');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('FileStorage')) return resolve([]);
-          const all = db.transaction('FileStorage').objectStore('FileStorage').getAllKeys();
-          all.onsuccess = () => resolve(all.result.map(String));
-          all.onerror = () => reject(all.error);
-        };
-      }),
+  return page.evaluate(() =>
+    indexedDB.databases().then(
+      (dbs) =>
+        new Promise<string[]>((resolve, reject) => {
+          if (!dbs.some((d) => d.name === 'Disc')) return resolve([]);
+          const open = indexedDB.open('Disc');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const db = open.result;
+            if (!db.objectStoreNames.contains('FileStorage')) return resolve([]);
+            const all = db.transaction('FileStorage').objectStore('FileStorage').getAllKeys();
+            all.onsuccess = () => resolve(all.result.map(String));
+            all.onerror = () => reject(all.error);
+          };
+        }),
+    ),
   );
 }
 
