@@ -144,6 +144,9 @@ test.describe('documents screen with stubbed answers', () => {
     expect(await viewerEvents(page)).toEqual(['loading-shown', 'document-viewer', 'loading-closed']);
     expect(await storedBase64(page, '/DATA/invoice.pdf')).toBe(PDF.toString('base64'));
     expect(seen.map(apiPart)).toContain('GetDocument?docId=1&orderId=501');
+    const save = page.getByTestId('viewer-save');
+    await expect(save).toHaveAttribute('href', /^blob:/);
+    await expect(save).toHaveAttribute('download', 'invoice.pdf');
     await closeViewers(page);
 
     await rows.nth(1).getByTestId('download-button').click();
@@ -160,6 +163,21 @@ test.describe('documents screen with stubbed answers', () => {
     expect(await storedBase64(page, '/DATA/photo.png')).toBe(PNG.toString('base64'));
     await closeViewers(page);
     await expect(page.locator('#photoviewer-container')).toHaveCount(0);
+  });
+
+  test('a file of another type is offered for saving only, never rendered', async ({ page }) => {
+    const html = Buffer.from('<script>window.__ran = 1</script><h1>hello</h1>');
+    await openDocuments(page, {
+      GetDocumentList: { json: [{ cDocPK: 5, cDocFileNewName: 'page.html', cFileType: 'text/html' }] },
+      GetDocument: { bytes: html, contentType: 'text/html' },
+    });
+    await page.getByTestId('download-button').click();
+    await expect(page.getByTestId('viewer-none')).toBeVisible();
+    await expect(page.locator('ion-modal iframe, ion-modal img')).toHaveCount(0);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    expect(await viewerEvents(page)).toEqual(['loading-shown', 'document-viewer', 'loading-closed']);
+    expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
+    expect(await storedBase64(page, '/DATA/page.html')).toBe(html.toString('base64'));
   });
 
   test('the same document downloaded twice lands on the same path', async ({ page }) => {
