@@ -1,25 +1,30 @@
 import { HttpClient } from '@angular/common/http';
-import { Component, type OnInit, computed, inject, signal, viewChild } from '@angular/core';
-import { CdkVirtualScrollViewport, ScrollingModule } from '@angular/cdk/scrolling';
 import {
-  IonBadge,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonLabel,
-  IonSearchbar,
-  IonSegment,
-  IonSegmentButton,
-  IonTitle,
-  IonToolbar,
-  LoadingController,
-  MenuController,
-  ToastController,
-  type ViewDidEnter,
-  type ViewWillEnter,
-} from '@ionic/angular';
+  CUSTOM_ELEMENTS_SCHEMA,
+  Component,
+  type OnInit,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { CdkVirtualScrollViewport, ScrollingModule } from '@angular/cdk/scrolling';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+// The bare elements: Ionic's Angular wrappers of these are form controls and bring the forms package.
+import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
+import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
+import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
 import { addIcons } from 'ionicons';
 import { document, eye, menu, notifications } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
@@ -46,6 +51,11 @@ export const ROW_HEIGHT = 84;
 
 type Segment = 'inprogress' | 'completed';
 
+/** The `detail.value` of an Ionic change event. */
+function detailValue(event: Event): unknown {
+  return (event as CustomEvent<{ value?: unknown } | undefined>).detail?.value;
+}
+
 @Component({
   selector: 'page-home',
   imports: [
@@ -58,16 +68,14 @@ type Segment = 'inprogress' | 'completed';
     IonIcon,
     IonTitle,
     IonBadge,
-    IonSegment,
-    IonSegmentButton,
     IonLabel,
-    IonSearchbar,
     IonContent,
   ],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
 })
-export class HomePage implements OnInit, ViewWillEnter, ViewDidEnter {
+export class HomePage implements OnInit {
   private readonly http = inject(HttpClient);
   private readonly rest = inject(RestServiceProvider);
   private readonly data = inject(Data);
@@ -108,6 +116,9 @@ export class HomePage implements OnInit, ViewWillEnter, ViewDidEnter {
 
   constructor() {
     addIcons({ menu, notifications, eye, document });
+    defineSearchbar();
+    defineSegment();
+    defineSegmentButton();
   }
 
   ngOnInit(): void {
@@ -171,13 +182,15 @@ export class HomePage implements OnInit, ViewWillEnter, ViewDidEnter {
     void this.menu.open('main');
   }
 
-  segmentChanged(value: unknown): void {
+  segmentChanged(event: Event): void {
+    const value = detailValue(event);
     if (value !== 'inprogress' && value !== 'completed') return;
     this.order.set(value);
     this.viewport()?.scrollToIndex(0);
   }
 
-  setFilteredItems(value: unknown): void {
+  setFilteredItems(event: Event): void {
+    const value = detailValue(event);
     this.searchTerm.set(typeof value === 'string' ? value : '');
     this.searched.set(true);
   }
