@@ -130,7 +130,9 @@ test('the bell: badge with the count, gone after the bell; a later list shows it
   await expect(second.getByTestId('bell-badge')).toHaveText(String(notifications.length));
   await expect(second.getByTestId('segment-inprogress')).toHaveClass(/segment-button-checked/);
   // Back to the first (the list has no back control; the phone's back does this).
-  await page.evaluate(() => (document.querySelector('ion-nav') as HTMLIonNavElement).pop());
+  await page.evaluate(() =>
+    (document.querySelector('ion-nav') as unknown as { pop(): Promise<boolean> }).pop(),
+  );
   await expect(page.locator('page-home')).toHaveCount(1);
   await expect(top(page).getByTestId('bell-badge')).toHaveCount(0);
 });
