@@ -11,6 +11,7 @@ import {
   tapBeside,
   viewerEvents,
   watchViewers,
+  shownLoading,
 } from './viewers';
 
 const ORDER = {
@@ -53,7 +54,7 @@ async function openDocuments(
   await startStubbed(page, { OrderList: { json: [ORDER] }, ...stubs });
   await page.getByTestId('order-row').first().getByTestId('documents-button').click();
   await expect(page.locator('page-document')).toBeVisible();
-  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(shownLoading(page)).toHaveCount(0);
   await resetViewerEvents(page);
 }
 
@@ -114,7 +115,7 @@ test.describe('documents screen with stubbed answers', () => {
       GetDocument: { status: 404, json: { message: 'gone' } },
     });
     await page.getByTestId('download-button').first().click();
-    const loading = page.locator('ion-loading');
+    const loading = shownLoading(page);
     await expect(loading).toContainText('Please Wait...');
     await page.waitForTimeout(800);
     await expect(loading).toBeVisible();
@@ -139,7 +140,7 @@ test.describe('documents screen with stubbed answers', () => {
     await rows.nth(0).getByTestId('download-button').click();
     await expect(page.getByTestId('viewer-pdf')).toBeVisible();
     await expect(page.getByTestId('viewer-title')).toHaveText('invoice.pdf');
-    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(shownLoading(page)).toHaveCount(0);
     // The image viewer skips a PDF.
     expect(await viewerEvents(page)).toEqual(['loading-shown', 'document-viewer', 'loading-closed']);
     expect(await storedBase64(page, '/DATA/invoice.pdf')).toBe(PDF.toString('base64'));
@@ -152,7 +153,7 @@ test.describe('documents screen with stubbed answers', () => {
     await rows.nth(1).getByTestId('download-button').click();
     await expect(page.locator('jeep-photoviewer')).toHaveCount(1);
     await expect(page.getByTestId('viewer-image')).toBeAttached();
-    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(shownLoading(page)).toHaveCount(0);
     expect((await viewerEvents(page)).slice(3)).toEqual([
       'loading-shown',
       'document-viewer',
@@ -174,7 +175,7 @@ test.describe('documents screen with stubbed answers', () => {
     await page.getByTestId('download-button').click();
     await expect(page.getByTestId('viewer-none')).toBeVisible();
     await expect(page.locator('ion-modal iframe, ion-modal img')).toHaveCount(0);
-    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(shownLoading(page)).toHaveCount(0);
     expect(await viewerEvents(page)).toEqual(['loading-shown', 'document-viewer', 'loading-closed']);
     expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
     expect(await storedBase64(page, '/DATA/page.html')).toBe(html.toString('base64'));
@@ -216,7 +217,7 @@ test.describe('documents screen with stubbed answers', () => {
     await button.click();
     await page.waitForTimeout(500);
     await tapBeside(page);
-    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(shownLoading(page)).toHaveCount(0);
     expect(await storedBase64(page, '/DATA/invoice.pdf')).toBe(PDF.toString('base64'));
   });
 
@@ -246,7 +247,7 @@ test.describe('documents screen with stubbed answers', () => {
       }),
     });
     const button = page.getByTestId('download-button').first();
-    const loading = page.locator('ion-loading');
+    const loading = shownLoading(page);
     await button.click();
     await expect(loading).toBeVisible();
     await tapBeside(page);

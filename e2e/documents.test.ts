@@ -1,7 +1,14 @@
 import { type Page, expect, test } from '@playwright/test';
 
 import { API, apiGet, idsOf, signInFast } from './helpers';
-import { closeViewers, resetViewerEvents, storedBase64, viewerEvents, watchViewers } from './viewers';
+import {
+  closeViewers,
+  resetViewerEvents,
+  storedBase64,
+  viewerEvents,
+  watchViewers,
+  shownLoading,
+} from './viewers';
 
 type Rec = Record<string, unknown>;
 
@@ -57,7 +64,7 @@ test.describe('documents against the service', () => {
     await expect(screen.getByTestId('document-name')).toHaveText(
       docs.map((d) => String(d['cDocFileNewName'])),
     );
-    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(shownLoading(page)).toHaveCount(0);
 
     for (const doc of [pdf, png]) {
       await resetViewerEvents(page);
@@ -68,7 +75,7 @@ test.describe('documents against the service', () => {
         .getByTestId('download-button')
         .click();
       await expect(page.getByTestId('viewer-title')).toHaveText(name);
-      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await expect(shownLoading(page)).toHaveCount(0);
       const image = doc === png;
       if (image) await expect(page.locator('jeep-photoviewer')).toContainText(name);
       expect(await viewerEvents(page)).toEqual(

@@ -2,7 +2,7 @@ import { type Page, expect, test } from '@playwright/test';
 
 import { apiPart, recordRequests } from './helpers';
 import { type Stub, startStubbed } from './stub-service';
-import { tapBeside } from './viewers';
+import { tapBeside, shownLoading } from './viewers';
 
 function note(n: number, extra: Record<string, unknown> = {}): Record<string, unknown> {
   return {
@@ -39,7 +39,7 @@ const DETAILS = {
 
 async function openNotifications(page: Page, stubs: Record<string, Stub>): Promise<void> {
   await startStubbed(page, stubs);
-  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(shownLoading(page)).toHaveCount(0);
   await page.getByTestId('bell').click();
   await expect(page.locator('page-notification')).toBeVisible();
 }
@@ -61,7 +61,7 @@ test.describe('notification list with stubbed answers', () => {
     });
     const rows = page.getByTestId('notification-row');
     await expect(rows).toHaveCount(6);
-    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(shownLoading(page)).toHaveCount(0);
     expect(seen.map(apiPart)).toContain('NotificationList?customerId=11,12');
 
     const badgeOf = async (i: number) => {
@@ -177,7 +177,7 @@ test.describe('notification list with stubbed answers', () => {
 
   test('a failing list leaves the indicator until tapped beside, and an empty card', async ({ page }) => {
     await openNotifications(page, { NotificationList: { status: 500, json: {} } });
-    const loading = page.locator('ion-loading');
+    const loading = shownLoading(page);
     await expect(loading).toContainText('Please Wait...');
     await page.waitForTimeout(500);
     await expect(loading).toBeVisible();
@@ -195,7 +195,7 @@ test.describe('notification list with stubbed answers', () => {
       OrderDetails: { status: 500, json: {} },
     });
     await page.getByTestId('notification-open').click();
-    const loading = page.locator('ion-loading');
+    const loading = shownLoading(page);
     await expect(loading).toBeVisible();
     await page.waitForTimeout(500);
     await expect(loading).toBeVisible();

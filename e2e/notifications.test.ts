@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 
 import { apiGet, apiPart, idsOf, recordRequests, signInFast } from './helpers';
+import { shownLoading } from './viewers';
 
 type Rec = Record<string, unknown>;
 
@@ -14,7 +15,7 @@ test.describe('notifications against the service', () => {
     await page.getByTestId('bell').click();
     const rows = page.getByTestId('notification-row');
     await expect(rows).toHaveCount(notes.length);
-    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(shownLoading(page)).toHaveCount(0);
     expect(seen.map(apiPart)).toContain(`NotificationList?customerId=${idsOf(record)}`);
     for (const [i, n] of notes.entries()) {
       const kind = n['isPassed'] === true ? 'passed' : n['isPassed'] === false ? 'ahead' : null;
@@ -41,7 +42,7 @@ test.describe('notifications against the service', () => {
     await rows.nth(i).getByTestId('notification-open').click();
     const detail = page.locator('page-notifdetailpage');
     await expect(detail).toBeVisible();
-    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(shownLoading(page)).toHaveCount(0);
     expect(seen.map(apiPart)).toContain(`OrderDetails?orderId=${notes[i]['orderId']}`);
     await expect(detail.getByTestId('card-indent')).toHaveText(String(notes[i]['indent_num']));
     await expect(detail.getByTestId('card-supplier')).toHaveText(String(notes[i]['supplierName']));

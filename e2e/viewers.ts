@@ -1,4 +1,4 @@
-import { type Page, expect } from '@playwright/test';
+import { type Locator, type Page, expect } from '@playwright/test';
 
 /**
  * Notes, in the page, the order in which the viewers and the loading indicator come and go, and
@@ -39,9 +39,16 @@ export async function resetViewerEvents(page: Page): Promise<void> {
   });
 }
 
+/** The loading indicators on screen (one made but never presented stays in the page, hidden). */
+export function shownLoading(page: Page): Locator {
+  return page.locator('ion-loading:not(.overlay-hidden)');
+}
+
 /** Taps beside the loading indicator, on its backdrop, once it stands still. */
 export async function tapBeside(page: Page): Promise<void> {
-  await page.locator('ion-loading ion-backdrop').click({ position: { x: 5, y: 5 } });
+  await shownLoading(page)
+    .locator('ion-backdrop')
+    .click({ position: { x: 5, y: 5 } });
 }
 
 export async function viewerEvents(page: Page): Promise<string[]> {
