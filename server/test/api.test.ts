@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { build, get, login, PASSWORD } from './helper.ts';
+import { build, get, login, LOT, NOTIFICATION, ORDER, PASSWORD } from './helper.ts';
 
 let app: FastifyInstance;
 let cookie: string;
@@ -51,42 +51,6 @@ describe('login', () => {
   });
 });
 
-const ORDER = [
-  'orderId',
-  'indent_num',
-  'gradeName',
-  'src',
-  'quantity',
-  'rate',
-  'supplier_name',
-  'indent_date',
-  'hasDocuments',
-  'trackingList',
-];
-const LOT = [
-  'numberOfContainers',
-  'trackingContainers',
-  'actualQuantity',
-  'invoiceValue',
-  'eta',
-  'etd',
-  'retireDate',
-  'invoiceNumber',
-  'awbNumber',
-  'blNum',
-];
-const NOTIFICATION = [
-  'orderId',
-  'indent_num',
-  'gradeName',
-  'src',
-  'quantity',
-  'rate',
-  'supplierName',
-  'indentDate',
-  'days',
-  'isPassed',
-];
 const DATASET = ['label', 'data', 'backgroundColor', 'yAxisID'];
 const MODEL = ['labels', 'datasets'];
 

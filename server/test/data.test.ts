@@ -3,7 +3,7 @@ import { inflateSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { build, get, login } from './helper.ts';
+import { build, get, login, LOT, NOTIFICATION } from './helper.ts';
 
 type Json = Record<string, unknown>;
 const NOW = new Date('2026-06-15T12:00:00');
@@ -70,16 +70,7 @@ describe('the demo data', () => {
       expect(['number', 'string']).toContain(typeof o['orderId']);
       expect([0, 1]).toContain(o['hasDocuments']);
       for (const l of o['trackingList'] as Json[]) {
-        for (const key of [
-          'numberOfContainers',
-          'trackingContainers',
-          'actualQuantity',
-          'invoiceValue',
-          'retireDate',
-          'invoiceNumber',
-          'awbNumber',
-          'blNum',
-        ]) {
+        for (const key of LOT.filter((k) => k !== 'eta' && k !== 'etd')) {
           expect(typeof l[key], key).toBe('string');
         }
         for (const key of ['eta', 'etd']) {
@@ -98,20 +89,7 @@ describe('the demo data', () => {
     expect(notes.some((n) => n['isPassed'] === true)).toBe(true);
     expect(notes.some((n) => n['isPassed'] === false)).toBe(true);
     for (const n of notes) {
-      expect(Object.keys(n)).toEqual(
-        expect.arrayContaining([
-          'orderId',
-          'indent_num',
-          'gradeName',
-          'src',
-          'quantity',
-          'rate',
-          'supplierName',
-          'indentDate',
-          'days',
-          'isPassed',
-        ]),
-      );
+      expect(Object.keys(n)).toEqual(expect.arrayContaining(NOTIFICATION));
       expect(n['days']).toBeGreaterThanOrEqual(0);
       expect(n['days']).toBeLessThanOrEqual(30);
     }
