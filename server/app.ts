@@ -40,6 +40,8 @@ export interface AppOptions {
   webRoot?: string | null;
   /** The clock; tests set it. */
   now?: () => Date;
+  /** Fastify's trustProxy: behind a proxy, the client address and https come from its headers. */
+  trustProxy?: boolean | string;
 }
 
 export interface Settings {
@@ -86,6 +88,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     requestTimeout: 30_000,
     keepAliveTimeout: 10_000,
     return503OnClosing: true,
+    trustProxy: options.trustProxy ?? false,
     forceCloseConnections: 'idle',
     routerOptions: { ignoreTrailingSlash: false, maxParamLength: 200 },
     ajv: {
@@ -107,7 +110,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     createMailer({ smtpUrl: options.smtpUrl, outbox: options.outbox ?? join(root, 'data/outbox') }),
   );
   app.decorateRequest('session', null);
-  app.addHook('onClose', async () => storage.close());
+  const sweep = () => storage.deleteExpired(clock().getTime());
+  const sweeper = setInterval(() => {
+    try {
+      sweep();
+    } catch (err) {
+      app.log.error({ err }, 'expired sessions were not removed');
+    }
+  }, 60 * 60_000).unref();
+  app.addHook('onClose', async () => {
+    clearInterval(sweeper);
+    storage.close();
+  });
+  sweep();
 
   if (storage.isEmpty()) {
     await seed(storage, {

@@ -5,7 +5,7 @@ import { brotliCompressSync, gzipSync } from 'node:zlib';
 
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
-import { API, build, get, login, type TestApp } from './helper.ts';
+import { API, build, get, login, PASSWORD, type TestApp } from './helper.ts';
 
 let t: TestApp | undefined;
 afterEach(async () => {
@@ -100,6 +100,16 @@ describe('sessions', () => {
     expect((await use()).statusCode).toBe(200);
     now += 91 * DAY;
     expect((await use()).statusCode).toBe(401);
+  });
+
+  it('set a Secure cookie over HTTPS (behind a trusted proxy) and never over plain HTTP', async () => {
+    t = await build({ trustProxy: true });
+    const url = `${API}LoginValidate?userName=demo.customer&password=${PASSWORD}`;
+    const tls = await t.app.inject({ method: 'POST', url, headers: { 'x-forwarded-proto': 'https' } });
+    expect(String(tls.headers['set-cookie'])).toMatch(/; Secure$/);
+    expect(tls.headers['strict-transport-security']).toBe('max-age=31536000');
+    const plain = await t.app.inject({ method: 'POST', url });
+    expect(String(plain.headers['set-cookie'])).not.toMatch(/Secure/);
   });
 
   it('are stored only as hashes', async () => {
