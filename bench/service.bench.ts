@@ -80,6 +80,10 @@ const rows = [
     url: `${base}${API}OrderList?customerId=11&prevCount=0&nextCount=0&orderStatus=${status}`,
     headers: { cookie },
   }),
+  await run('OrderList, brotli as phones ask', {
+    url: `${base}${API}OrderList?customerId=11&prevCount=0&nextCount=0&orderStatus=${status}`,
+    headers: { cookie, 'accept-encoding': 'gzip, deflate, br' },
+  }),
   await run('LoginValidate (scrypt N=2^17)', {
     url: `${base}${API}LoginValidate?userName=demo.customer&password=${PASSWORD}`,
     method: 'POST',

@@ -11,6 +11,7 @@ import type { Storage } from './db/storage.ts';
 import { dayOf } from './lib/days.ts';
 import { redactUrl, SECRET_KEYS } from './lib/redact.ts';
 import { createMailer, type Mailer } from './mail.ts';
+import { compression } from './plugins/compress.ts';
 import { errors } from './plugins/errors.ts';
 import { DEFAULT_RATE_LIMITS, type RateLimits } from './plugins/limits.ts';
 import { security } from './plugins/security.ts';
@@ -137,6 +138,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     webRoot && existsSync(join(webRoot, 'index.html')) ? readFileSync(join(webRoot, 'index.html')) : null;
 
   security(app);
+  compression(app);
   errors(app, indexPage);
   await app.register(rateLimit, { global: false });
   await app.register(apiRoutes, { prefix: API_PREFIX });

@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { brotliCompressSync, gzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
@@ -57,6 +57,23 @@ describe('bad requests', () => {
       headers: { 'content-type': 'application/json' },
     });
     expect(empty.statusCode).toBe(401);
+  });
+});
+
+describe('large answers', () => {
+  it('are compressed for a client that accepts it, and unchanged in content', async () => {
+    t = await build();
+    const { cookie } = await login(t.app, 'demo.staff');
+    const url = `${API}OrderList?customerId=91&prevCount=0&nextCount=0&orderStatus=2`;
+    const plain = await t.app.inject({ url, headers: { cookie } });
+    const br = await t.app.inject({ url, headers: { cookie, 'accept-encoding': 'gzip, br' } });
+    const gz = await t.app.inject({ url, headers: { cookie, 'accept-encoding': 'gzip' } });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(br.headers['content-encoding']).toBe('br');
+    expect(gz.headers['content-encoding']).toBe('gzip');
+    expect(br.rawPayload.length).toBeLessThan(plain.rawPayload.length / 4);
+    expect(JSON.parse(brotliDecompressSync(br.rawPayload).toString())).toEqual(plain.json());
+    expect(JSON.parse(gunzipSync(gz.rawPayload).toString())).toEqual(plain.json());
   });
 });
 
