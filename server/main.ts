@@ -10,6 +10,12 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const env = process.env;
 const fromRoot = (path: string) => resolve(root, path);
 
+/** "true" trusts any proxy; otherwise the proxies' addresses, comma-separated. */
+function trustProxy(value: string | undefined): boolean | string {
+  if (!value || value === 'false') return false;
+  return value === 'true' ? true : value;
+}
+
 const app = await buildApp({
   dbPath: fromRoot(env['VANTORIX_DB'] || 'data/vantorix.db'),
   outbox: fromRoot(env['VANTORIX_OUTBOX'] || 'data/outbox'),
@@ -18,6 +24,7 @@ const app = await buildApp({
   rateLimits: env['VANTORIX_E2E'] === '1' ? RELAXED_RATE_LIMITS : DEFAULT_RATE_LIMITS,
   notificationDays: Number(env['VANTORIX_NOTIFICATION_DAYS'] || 30),
   logger: { level: env['LOG_LEVEL'] || 'info' },
+  trustProxy: trustProxy(env['VANTORIX_TRUST_PROXY']),
 });
 
 let closing = false;
