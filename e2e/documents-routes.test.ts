@@ -145,6 +145,7 @@ test.describe('documents screen with stubbed answers', () => {
     expect(await viewerEvents(page)).toEqual(['loading-shown', 'document-viewer', 'loading-closed']);
     expect(await storedBase64(page, '/DATA/invoice.pdf')).toBe(PDF.toString('base64'));
     expect(seen.map(apiPart)).toContain('GetDocument?docId=1&orderId=501');
+    await expect(page.getByTestId('viewer-pdf')).toHaveAttribute('src', /^blob:/);
     const save = page.getByTestId('viewer-save');
     await expect(save).toHaveAttribute('href', /^blob:/);
     await expect(save).toHaveAttribute('download', 'invoice.pdf');

@@ -1,5 +1,4 @@
-import { Component, type OnInit, inject, signal } from '@angular/core';
-import { DomSanitizer, type SafeResourceUrl } from '@angular/platform-browser';
+import { Component, type ElementRef, type OnInit, effect, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -34,7 +33,7 @@ import type { ViewKind } from '../lib/files';
     <ion-content [scrollY]="mode() !== 'pdf'">
       @switch (mode()) {
         @case ('pdf') {
-          <iframe class="pdf" [src]="frame()" [title]="title()" data-testid="viewer-pdf"></iframe>
+          <iframe #frame class="pdf" [title]="title()" data-testid="viewer-pdf"></iframe>
         }
         @case ('image') {
           <img class="image" [src]="href()" [alt]="title()" data-testid="viewer-image" />
@@ -72,7 +71,6 @@ import type { ViewKind } from '../lib/files';
 })
 export class FileViewerComponent implements OnInit {
   private readonly modals = inject(ModalController);
-  private readonly sanitizer = inject(DomSanitizer);
 
   // Set by the modal as component properties.
   name = '';
@@ -82,20 +80,22 @@ export class FileViewerComponent implements OnInit {
   protected readonly title = signal('');
   protected readonly href = signal('');
   protected readonly mode = signal<ViewKind>('other');
-  protected readonly frame = signal<SafeResourceUrl | null>(null);
+  private readonly frame = viewChild<ElementRef<HTMLIFrameElement>>('frame');
 
   constructor() {
     addIcons({ close, download });
+    // Our own blob address of a file typed application/pdf (never service-chosen HTML), so it is
+    // set on the frame as it is.
+    effect(() => {
+      const frame = this.frame()?.nativeElement;
+      if (frame && this.href().startsWith('blob:')) frame.src = this.href();
+    });
   }
 
   ngOnInit(): void {
     this.title.set(this.name);
     this.href.set(this.src);
     this.mode.set(this.kind);
-    // Our own blob address of a file typed application/pdf, never service-chosen HTML.
-    if (this.kind === 'pdf' && this.src.startsWith('blob:')) {
-      this.frame.set(this.sanitizer.bypassSecurityTrustResourceUrl(this.src));
-    }
   }
 
   close(): void {
