@@ -52,6 +52,8 @@ async function openDocuments(
 ): Promise<void> {
   await watchViewers(page);
   await startStubbed(page, { OrderList: { json: [ORDER] }, ...stubs });
+  await expect(page.getByTestId('order-row').first()).toBeVisible();
+  await expect(shownLoading(page)).toHaveCount(0);
   await page.getByTestId('order-row').first().getByTestId('documents-button').click();
   await expect(page.locator('page-document')).toBeVisible();
   await expect(shownLoading(page)).toHaveCount(0);

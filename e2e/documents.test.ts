@@ -24,6 +24,12 @@ async function inProgress(page: Page, record: Rec): Promise<Rec[]> {
   )) as Rec[];
 }
 
+/** Waits for the shipment list to settle, so a tap does not land on its indicator's backdrop. */
+async function listShown(page: Page): Promise<void> {
+  await expect(page.getByTestId('order-row').first()).toBeVisible();
+  await expect(shownLoading(page)).toHaveCount(0);
+}
+
 function rowOf(page: Page, order: Rec) {
   return page
     .getByTestId('order-row')
@@ -55,6 +61,7 @@ test.describe('documents against the service', () => {
       'image',
     );
 
+    await listShown(page);
     await rowOf(page, order).getByTestId('documents-button').click();
     const screen = page.locator('page-document');
     await expect(screen).toBeVisible();
@@ -97,6 +104,7 @@ test.describe('documents against the service', () => {
     );
     const without = orders.find((o) => Number(o['hasDocuments']) === 0);
 
+    await listShown(page);
     await rowOf(page, withDocs).getByTestId('detail-button').click();
     await expect(page.locator('page-reportdetail')).toBeVisible();
     await page.getByTestId('detail-documents').click();

@@ -37,11 +37,16 @@ const DETAILS = {
   ],
 };
 
-async function openNotifications(page: Page, stubs: Record<string, Stub>): Promise<void> {
+/** Opens the list from the bell; with `rows`, waits until they are shown and the indicator gone. */
+async function openNotifications(page: Page, stubs: Record<string, Stub>, rows = true): Promise<void> {
   await startStubbed(page, stubs);
   await expect(shownLoading(page)).toHaveCount(0);
   await page.getByTestId('bell').click();
   await expect(page.locator('page-notification')).toBeVisible();
+  if (!rows) return;
+  // A tap while the indicator still fades out would land on its backdrop.
+  await expect(page.getByTestId('notification-row').first()).toBeVisible();
+  await expect(shownLoading(page)).toHaveCount(0);
 }
 
 test.describe('notification list with stubbed answers', () => {
@@ -176,7 +181,7 @@ test.describe('notification list with stubbed answers', () => {
   });
 
   test('a failing list leaves the indicator until tapped beside, and an empty card', async ({ page }) => {
-    await openNotifications(page, { NotificationList: { status: 500, json: {} } });
+    await openNotifications(page, { NotificationList: { status: 500, json: {} } }, false);
     const loading = shownLoading(page);
     await expect(loading).toContainText('Please Wait...');
     await page.waitForTimeout(500);

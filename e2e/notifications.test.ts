@@ -12,6 +12,7 @@ test.describe('notifications against the service', () => {
     const notes = (await apiGet(page, `NotificationList?customerId=${idsOf(record)}`)) as Rec[];
     expect(notes.length).toBeGreaterThan(0);
 
+    await expect(shownLoading(page)).toHaveCount(0);
     await page.getByTestId('bell').click();
     const rows = page.getByTestId('notification-row');
     await expect(rows).toHaveCount(notes.length);
@@ -57,7 +58,10 @@ test.describe('notifications against the service', () => {
     const n = notes.find((x) => typeof x['isPassed'] === 'boolean');
     test.skip(!n, 'no notification with a badge today');
     if (!n) return;
+    await expect(shownLoading(page)).toHaveCount(0);
     await page.getByTestId('bell').click();
+    await expect(page.getByTestId('notification-row')).toHaveCount(notes.length);
+    await expect(shownLoading(page)).toHaveCount(0);
     const i = notes.indexOf(n);
     const passed = n['isPassed'] === true;
     await page
