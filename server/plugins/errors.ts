@@ -38,7 +38,6 @@ export function errors(app: FastifyInstance, indexPage: Buffer | null): void {
     }
     const status = err.validation ? 400 : (err.statusCode ?? 500);
     if (status >= 400 && status < 500) {
-      if (status === 429) return reply.code(429).send(err);
       return reply
         .code(status)
         .send({ statusCode: status, error: TITLES[status] ?? 'Bad Request', message: err.message });
