@@ -1,4 +1,5 @@
 // Starts the web service from the environment's settings (see README).
+import { existsSync } from 'node:fs';
 import { join, dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -49,3 +50,6 @@ const host = env['HOST'] || '127.0.0.1';
 const address = await app.listen({ port, host });
 console.log(`Vantorix on ${address}/  (API under /BrevanoImportsWebService/api/)`);
 console.log(`Demo users: ${DEMO_USERS.join(', ')}`);
+if (!existsSync(join(root, 'dist/vantorix/browser/index.html'))) {
+  console.log('No web build in dist/vantorix/browser: `npm start` (or node scripts/build.ts) makes it.');
+}
