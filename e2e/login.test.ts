@@ -134,6 +134,7 @@ test('forgotten password: the e-mail rule, the check and its two answers', async
   await prompt.getByRole('button', { name: 'SUBMIT' }).click();
   await expectAlert(page, 'Invalid email');
   await page.locator('ion-alert').last().getByRole('button', { name: 'Dismiss' }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(1);
   await expect(prompt.locator('input')).toHaveValue('ann@Brevano.com');
 
   await prompt.locator('input').fill('write to ann@brevano.com');
@@ -143,6 +144,7 @@ test('forgotten password: the e-mail rule, the check and its two answers', async
   );
   expect(asked).toEqual(['?emailId=write%20to%20ann%40brevano.com']);
   await page.locator('ion-alert').getByRole('button', { name: 'Dismiss' }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
 
   reply = false;
   await page.getByTestId('forgot').click();

@@ -1,15 +1,224 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { HttpClient } from '@angular/common/http';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  Component,
+  type OnInit,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { CdkVirtualScrollViewport, ScrollingModule } from '@angular/cdk/scrolling';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+// The bare elements: Ionic's Angular wrappers of these are form controls and bring the forms package.
+import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
+import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
+import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
+import { addIcons } from 'ionicons';
+import { document, eye, menu, notifications } from 'ionicons/icons';
+import { firstValueFrom } from 'rxjs';
 
-// Not built yet.
+import { ShownPipe } from '../../components/shown.pipe';
+import { companyIdList } from '../../lib/company';
+import { type OrderRecord, documentsButton, recordsOf } from '../../lib/orders';
+import { StorageService } from '../../platform/storage.service';
+import { Data } from '../../providers/data/data';
+import {
+  LOGIN_KEY,
+  type LoginRecord,
+  isLoginRecord,
+  parseLoginRecord,
+} from '../../providers/rest/login-record';
+import { RestServiceProvider } from '../../providers/rest/rest-service';
+import { LoadingHolder } from '../../providers/ui/loading';
+import { NavService } from '../../providers/ui/nav.service';
+
+export const NOTIFICATION_NUMBER_KEY = 'NotificationNumber';
+export const NOTIFICATION_CLICKED_KEY = 'NotificationClicked';
+/** Height of one order row in pixels; the virtual list relies on every row having it. */
+export const ROW_HEIGHT = 84;
+
+type Segment = 'inprogress' | 'completed';
+
+/** The `detail.value` of an Ionic change event. */
+function detailValue(event: Event): unknown {
+  return (event as CustomEvent<{ value?: unknown } | undefined>).detail?.value;
+}
+
 @Component({
   selector: 'page-home',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
-  template: `<ion-header
-      ><ion-toolbar color="primary"
-        ><ion-buttons slot="start"><ion-back-button defaultHref=""></ion-back-button></ion-buttons
-        ><ion-title>Vantorix</ion-title></ion-toolbar
-      ></ion-header
-    ><ion-content></ion-content>`,
+  imports: [
+    ScrollingModule,
+    ShownPipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonBadge,
+    IonLabel,
+    IonContent,
+  ],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  templateUrl: './home.page.html',
+  styleUrl: './home.page.scss',
 })
-export class HomePage {}
+export class HomePage implements OnInit {
+  private readonly http = inject(HttpClient);
+  private readonly rest = inject(RestServiceProvider);
+  private readonly data = inject(Data);
+  private readonly storage = inject(StorageService);
+  private readonly menu = inject(MenuController);
+  private readonly toasts = inject(ToastController);
+  private readonly nav = inject(NavService);
+  private readonly loading = new LoadingHolder(inject(LoadingController), { backdropDismiss: true });
+
+  /** Navigation parameters (assigned onto the screen by the navigation stack). */
+  id: unknown;
+  dataOfCompleted: unknown;
+
+  readonly order = signal<Segment>('inprogress');
+  readonly searchTerm = signal('');
+  /** The notification count; null while there is none. */
+  readonly NotificationNumber = signal<number | null>(null);
+
+  // The screen's own copies, shown until the user first changes the search text.
+  private readonly ownItems = signal<OrderRecord[]>([]);
+  private readonly ownItems1 = signal<OrderRecord[]>([]);
+  private readonly searched = signal(false);
+
+  /** The orders in progress shown; once searched, the store's filtered list (also when it comes later). */
+  readonly items = computed(() =>
+    this.searched() ? this.data.filterItems(this.searchTerm()) : this.ownItems(),
+  );
+  readonly items1 = computed(() =>
+    this.searched() ? this.data.filterItems1(this.searchTerm()) : this.ownItems1(),
+  );
+  protected readonly rows = computed(() => (this.order() === 'completed' ? this.items1() : this.items()));
+  protected readonly rowHeight = ROW_HEIGHT;
+  protected readonly documentsButton = documentsButton;
+
+  private readonly viewport = viewChild(CdkVirtualScrollViewport);
+  /** Bumped by every notification answer, so an older storage check cannot undo it. */
+  private countVersion = 0;
+
+  constructor() {
+    addIcons({ menu, notifications, eye, document });
+    defineSearchbar();
+    defineSegment();
+    defineSegmentButton();
+  }
+
+  ngOnInit(): void {
+    void this.build();
+  }
+
+  private async build(): Promise<void> {
+    this.searchTerm.set('');
+    const stored = parseLoginRecord(await this.storage.get(LOGIN_KEY).catch(() => null));
+    const record: LoginRecord | null = stored ?? (isLoginRecord(this.id) ? this.id : null);
+    this.rest.logindata = record;
+    const customerId = companyIdList(record);
+    await this.data.fetchData();
+    this.order.set(this.dataOfCompleted === 'Completed' ? 'completed' : 'inprogress');
+
+    this.loading.show();
+    this.get(this.rest.getURL('ORDER_LIST', { customerId, prevCount: 0, nextCount: 0, orderStatus: 1 })).then(
+      (answer) => {
+        this.ownItems.set(recordsOf(answer) ?? []);
+        this.loading.dismiss();
+      },
+      // No handling: the list stays empty and the indicator stays until tapped beside.
+      () => undefined,
+    );
+    this.get(this.rest.getURL('ORDER_LIST', { customerId, prevCount: 0, nextCount: 0, orderStatus: 2 })).then(
+      (answer) => this.ownItems1.set(recordsOf(answer) ?? []),
+      () => undefined,
+    );
+    this.get(this.rest.getURL('NOTIFICATION_DATA', { customerId })).then(
+      (answer) => {
+        if (!Array.isArray(answer)) return;
+        this.countVersion++;
+        this.NotificationNumber.set(answer.length);
+        void this.storage.set(NOTIFICATION_NUMBER_KEY, String(answer.length)).catch(() => undefined);
+      },
+      () => undefined,
+    );
+  }
+
+  private get(url: string): Promise<unknown> {
+    return firstValueFrom(this.http.get<unknown>(url));
+  }
+
+  ionViewWillEnter(): void {
+    const version = this.countVersion;
+    void this.storage
+      .get(NOTIFICATION_NUMBER_KEY)
+      .catch(() => null)
+      .then((value) => {
+        if (value === null && version === this.countVersion) this.NotificationNumber.set(null);
+      });
+  }
+
+  ionViewDidEnter(): void {
+    void this.menu.swipeGesture(false);
+    // The list was measured while the screen slid in; measure it again now that it stands.
+    this.viewport()?.checkViewportSize();
+  }
+
+  openMenu(): void {
+    void this.menu.open('main');
+  }
+
+  segmentChanged(event: Event): void {
+    const value = detailValue(event);
+    if (value !== 'inprogress' && value !== 'completed') return;
+    this.order.set(value);
+    this.viewport()?.scrollToIndex(0);
+  }
+
+  setFilteredItems(event: Event): void {
+    const value = detailValue(event);
+    this.searchTerm.set(typeof value === 'string' ? value : '');
+    this.searched.set(true);
+  }
+
+  async notify(): Promise<void> {
+    await this.storage.set(NOTIFICATION_CLICKED_KEY, 'true').catch(() => undefined);
+    await this.storage.remove(NOTIFICATION_NUMBER_KEY).catch(() => undefined);
+    await this.nav.push('NotificationPage');
+  }
+
+  detail(order: OrderRecord): void {
+    void this.nav.push('ReportdetailPage', { title: order });
+  }
+
+  document(order: OrderRecord): void {
+    void this.nav.push('DocumentPage', { orderData: order });
+  }
+
+  async document2(): Promise<void> {
+    const toast = await this.toasts.create({
+      message: 'Documents are yet to be available',
+      duration: 2000,
+      position: 'bottom',
+    });
+    await toast.present();
+  }
+
+  protected trackOrder(_index: number, order: OrderRecord): OrderRecord {
+    return order;
+  }
+}

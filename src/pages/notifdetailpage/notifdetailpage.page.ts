@@ -1,15 +1,56 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, type OnInit, signal } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
-// Not built yet.
+import { OrderCardComponent } from '../../components/order-card/order-card.component';
+import { OrderDetail } from '../../components/tracking-table/order-detail';
+import { TrackingTableComponent } from '../../components/tracking-table/tracking-table.component';
+import { type OrderCard, cardOfNotification, isRecord } from '../../lib/orders';
+
+/**
+ * The order of a notification: the card from the notification's own fields, the tracking table and
+ * totals from the order details that the notification list attached as `trackingData`.
+ */
 @Component({
   selector: 'page-notifdetailpage',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
-  template: `<ion-header
-      ><ion-toolbar color="primary"
-        ><ion-buttons slot="start"><ion-back-button defaultHref=""></ion-back-button></ion-buttons
-        ><ion-title>Details</ion-title></ion-toolbar
-      ></ion-header
-    ><ion-content></ion-content>`,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    OrderCardComponent,
+    TrackingTableComponent,
+  ],
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start"><ion-back-button defaultHref=""></ion-back-button></ion-buttons>
+        <ion-title>Details</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      <app-order-card [card]="card()" />
+      <app-tracking-table [table]="table()" />
+    </ion-content>
+  `,
 })
-export class NotifdetailpagePage {}
+export class NotifdetailpagePage extends OrderDetail implements OnInit {
+  /** Navigation parameter: the NotificationRecord, with the order details under `trackingData`. */
+  NotificationDetail: unknown;
+  protected readonly card = signal<OrderCard>(cardOfNotification(null));
+
+  ngOnInit(): void {
+    this.card.set(cardOfNotification(this.NotificationDetail));
+    this.buildDetail();
+  }
+
+  protected lotsHolder(): unknown {
+    return isRecord(this.NotificationDetail) ? this.NotificationDetail['trackingData'] : undefined;
+  }
+}

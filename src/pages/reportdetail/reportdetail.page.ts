@@ -1,15 +1,76 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, type OnInit, inject, signal } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { document } from 'ionicons/icons';
 
-// Not built yet.
+import { OrderCardComponent } from '../../components/order-card/order-card.component';
+import { OrderDetail } from '../../components/tracking-table/order-detail';
+import { TrackingTableComponent } from '../../components/tracking-table/tracking-table.component';
+import { type OrderCard, cardOfOrder } from '../../lib/orders';
+import { NavService } from '../../providers/ui/nav.service';
+
+/** One order from the shipment list: its card, its tracking table and totals. Sends no request. */
 @Component({
   selector: 'page-reportdetail',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
-  template: `<ion-header
-      ><ion-toolbar color="primary"
-        ><ion-buttons slot="start"><ion-back-button defaultHref=""></ion-back-button></ion-buttons
-        ><ion-title>Vantorix</ion-title></ion-toolbar
-      ></ion-header
-    ><ion-content></ion-content>`,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    OrderCardComponent,
+    TrackingTableComponent,
+  ],
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start"><ion-back-button defaultHref=""></ion-back-button></ion-buttons>
+        <ion-title>Vantorix</ion-title>
+        <ion-buttons slot="end">
+          <ion-button data-testid="detail-documents" aria-label="Documents" (click)="document()">
+            <ion-icon slot="icon-only" name="document" aria-hidden="true"></ion-icon>
+          </ion-button>
+        </ion-buttons>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      <app-order-card [card]="card()" />
+      <app-tracking-table [table]="table()" />
+    </ion-content>
+  `,
 })
-export class ReportdetailPage {}
+export class ReportdetailPage extends OrderDetail implements OnInit {
+  private readonly nav = inject(NavService);
+
+  /** Navigation parameter: the OrderRecord picked on the shipment list. */
+  title: unknown;
+  protected readonly card = signal<OrderCard>(cardOfOrder(null));
+
+  constructor() {
+    super();
+    addIcons({ document });
+  }
+
+  ngOnInit(): void {
+    this.card.set(cardOfOrder(this.title));
+    this.buildDetail();
+  }
+
+  protected lotsHolder(): unknown {
+    return this.title;
+  }
+
+  document(): void {
+    void this.nav.push('DocumentPage', { orderData: this.title });
+  }
+}

@@ -1,0 +1,57 @@
+import { Component, input } from '@angular/core';
+
+import type { OrderCard } from '../../lib/orders';
+import { OnScreenDatePipe } from '../../providers/ui/date.pipe';
+import { ShownPipe } from '../shown.pipe';
+
+/**
+ * The order card of the detail screens: number, supplier and grade at the left; date, quantity and
+ * rate at the right. Fill it with `cardOfOrder` or `cardOfNotification` (src/lib/orders.ts).
+ */
+@Component({
+  selector: 'app-order-card',
+  imports: [ShownPipe, OnScreenDatePipe],
+  template: `
+    @let c = card();
+    <div class="left">
+      <div class="indent" data-testid="card-indent">{{ c.indentNum | shown }}</div>
+      <div data-testid="card-supplier">{{ c.supplier | shown }}</div>
+      <div data-testid="card-grade">{{ c.grade | shown }}</div>
+    </div>
+    <div class="right">
+      <div data-testid="card-date">{{ c.date | onScreenDate }}</div>
+      <div data-testid="card-quantity">{{ c.quantity | shown }} MT</div>
+      <div data-testid="card-rate">US $ {{ c.rate | shown }}</div>
+    </div>
+  `,
+  styles: `
+    :host {
+      display: flex;
+      justify-content: space-between;
+      gap: 12px;
+      margin: 12px;
+      padding: 12px 16px;
+      border-radius: 8px;
+      background: var(--ion-card-background, #fff);
+      box-shadow: 0 2px 6px rgba(0, 0, 0, 0.15);
+      font-size: 14px;
+      line-height: 22px;
+    }
+    .left {
+      min-width: 0;
+      overflow-wrap: anywhere;
+    }
+    .right {
+      flex: none;
+      text-align: right;
+    }
+    .indent {
+      font-weight: bold;
+      font-size: 16px;
+    }
+  `,
+  host: { 'data-testid': 'order-card' },
+})
+export class OrderCardComponent {
+  readonly card = input.required<OrderCard>();
+}

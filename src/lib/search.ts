@@ -1,0 +1,114 @@
+import { type OrderRecord, isRecord, trackingListOf } from './orders';
+
+/** The order's own fields that the search looks at, in the order they are tried. */
+export const SEARCHED_FIELDS = ['indent_num', 'src', 'rate', 'quantity', 'gradeName'] as const;
+/** The two fields of a lot that the search looks at, as plain text. */
+export const SEARCHED_LOT_FIELDS = ['actualQuantity', 'invoiceValue'] as const;
+
+/** A field written back as JSON (a text with its quotes, null as null); missing gives nothing. */
+export function jsonText(value: unknown): string | null {
+  if (value === undefined) return null;
+  try {
+    return JSON.stringify(value) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** A lot's quantity or value as plain text; a number (which the service should not send) as written. */
+function plainText(value: unknown): string | null {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') return String(value);
+  return null;
+}
+
+/** Every lower-cased text of an order that a search text is looked for in. */
+export function searchTexts(order: OrderRecord): string[] {
+  const out: string[] = [];
+  for (const field of SEARCHED_FIELDS) {
+    const text = jsonText(order[field]);
+    if (text !== null) out.push(text.toLowerCase());
+  }
+  for (const lot of trackingListOf(order)) {
+    for (const field of SEARCHED_LOT_FIELDS) {
+      const text = plainText(lot[field]);
+      if (text !== null) out.push(text.toLowerCase());
+    }
+  }
+  return out;
+}
+
+/** True when some lot's `actualQuantity` or `invoiceValue` holds the text, letter case aside. */
+export function trackingMatches(trackingList: unknown, text: string): boolean {
+  if (!Array.isArray(trackingList)) return false;
+  const t = text.toLowerCase();
+  return trackingList.some(
+    (lot) =>
+      isRecord(lot) &&
+      SEARCHED_LOT_FIELDS.some((field) => plainText(lot[field])?.toLowerCase().includes(t) ?? false),
+  );
+}
+
+/** True when the order matches the search text. */
+export function orderMatches(order: OrderRecord, text: string): boolean {
+  const t = text.toLowerCase();
+  return searchTexts(order).some((s) => s.includes(t));
+}
+
+// No JSON text holds a raw NUL (JSON escapes it), so it can part the texts of one list.
+const SEP = '\u0000';
+
+/**
+ * The searched texts of one list answer, made once: all of them in one string, so a search is a run
+ * of `indexOf` over it rather than work per order and field.
+ */
+interface ListIndex {
+  haystack: string;
+  /** Where each order's texts begin in `haystack`; one more entry at the end. */
+  starts: number[];
+}
+
+const indexes = new WeakMap<readonly OrderRecord[], ListIndex>();
+
+function indexOf(list: readonly OrderRecord[]): ListIndex {
+  let index = indexes.get(list);
+  if (index) return index;
+  const parts: string[] = [];
+  const starts: number[] = [];
+  let at = 0;
+  for (const order of list) {
+    starts.push(at);
+    const texts = isRecord(order) ? searchTexts(order) : [];
+    const joined = texts.length ? SEP + texts.join(SEP) + SEP : SEP;
+    parts.push(joined);
+    at += joined.length;
+  }
+  starts.push(at);
+  index = { haystack: parts.join(''), starts };
+  indexes.set(list, index);
+  return index;
+}
+
+/**
+ * The orders of the list that match the search text, in list order, each once. The list itself is
+ * left as it is; an absent list gives an empty result.
+ */
+export function filterOrders(list: readonly OrderRecord[] | undefined | null, text: string): OrderRecord[] {
+  if (!list) return [];
+  if (text === '') return list.slice();
+  const t = text.toLowerCase();
+  // A text holding the separator cannot use the joined string; test each order as it stands.
+  if (t.includes(SEP)) return list.filter((order) => isRecord(order) && orderMatches(order, text));
+  const { haystack, starts } = indexOf(list);
+  const out: OrderRecord[] = [];
+  let k = 0;
+  let pos = haystack.indexOf(t);
+  while (pos >= 0) {
+    while (starts[k + 1] <= pos) k++;
+    out.push(list[k]);
+    k++;
+    if (k >= list.length) break;
+    pos = haystack.indexOf(t, starts[k]);
+  }
+  return out;
+}

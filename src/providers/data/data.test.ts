@@ -1,0 +1,99 @@
+import '@angular/compiler';
+import { HttpClient } from '@angular/common/http';
+import { Injector } from '@angular/core';
+import { Subject } from 'rxjs';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { StorageService } from '../../platform/storage.service';
+import { LOGIN_KEY } from '../rest/login-record';
+import { RestServiceProvider } from '../rest/rest-service';
+import { Data } from './data';
+
+/** An HTTP client whose answers the test gives, request by request. */
+class FakeHttp {
+  readonly sent: { url: string; answer: Subject<unknown> }[] = [];
+  get(url: string): Subject<unknown> {
+    const answer = new Subject<unknown>();
+    this.sent.push({ url, answer });
+    return answer;
+  }
+}
+
+function reply(req: { answer: Subject<unknown> }, body: unknown): void {
+  req.answer.next(body);
+  req.answer.complete();
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('Data', () => {
+  let http: FakeHttp;
+  let stored: Map<string, string>;
+  let data: Data;
+
+  beforeEach(() => {
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    http = new FakeHttp();
+    stored = new Map([[LOGIN_KEY, JSON.stringify({ companyList: [{ ID: 11 }, { ID: '12' }] })]]);
+    const injector = Injector.create({
+      providers: [
+        { provide: HttpClient, useValue: http },
+        { provide: StorageService, useValue: { get: async (key: string) => stored.get(key) ?? null } },
+        { provide: RestServiceProvider, useFactory: () => new RestServiceProvider(), deps: [] },
+        { provide: Data, useFactory: () => new Data(), deps: [] },
+      ],
+    });
+    data = injector.get(Data);
+    const rest = injector.get(RestServiceProvider);
+    rest.base_url = '/api/';
+  });
+
+  it('asks for both lists of the stored companies, in progress first', async () => {
+    await data.fetchData();
+    expect(http.sent.map((r) => r.url)).toEqual([
+      '/api/OrderList?customerId=11,12&prevCount=0&nextCount=0&orderStatus=1',
+      '/api/OrderList?customerId=11,12&prevCount=0&nextCount=0&orderStatus=2',
+    ]);
+    expect(data.items).toBeUndefined();
+    reply(http.sent[1], [{ indent_num: 'C' }]);
+    await settle();
+    expect(data.items).toBeUndefined();
+    expect(data.items1).toEqual([{ indent_num: 'C' }]);
+  });
+
+  it('the answer that comes last wins, whichever call sent it', async () => {
+    await data.fetchData();
+    await data.fetchData();
+    reply(http.sent[2], [{ indent_num: 'new' }]);
+    reply(http.sent[0], [{ indent_num: 'old' }]);
+    await settle();
+    expect(data.items).toEqual([{ indent_num: 'old' }]);
+  });
+
+  it('a failed or malformed answer leaves the list as it was', async () => {
+    await data.fetchData();
+    reply(http.sent[0], [{ indent_num: 'A' }]);
+    await settle();
+    await data.fetchData();
+    http.sent[2].answer.error(new Error('offline'));
+    reply(http.sent[3], { message: 'not a list' });
+    await settle();
+    expect(data.items).toEqual([{ indent_num: 'A' }]);
+    expect(data.items1).toBeUndefined();
+  });
+
+  it('searches its own lists, and nothing after clearItems until the next fetch', async () => {
+    await data.fetchData();
+    reply(http.sent[0], [{ indent_num: 'A1' }, { indent_num: 'B1' }]);
+    reply(http.sent[1], [{ indent_num: 'A2' }]);
+    await settle();
+    expect(data.filterItems('a')).toEqual([{ indent_num: 'A1' }]);
+    expect(data.filterItems1('')).toEqual([{ indent_num: 'A2' }]);
+    expect(data.does_tracking_deatil_matches([{ invoiceValue: '10' }], '1')).toBe(true);
+    data.clearItems();
+    expect(data.items).toEqual([]);
+    expect(data.items1).toEqual([]);
+    expect(data.filterItems('')).toEqual([]);
+    expect(data.filterItems1('')).toEqual([]);
+  });
+});
