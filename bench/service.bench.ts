@@ -89,6 +89,22 @@ const rows = [
     method: 'POST',
   }),
 ];
+
+/** Wrong logins one at a time, known and unknown names in turn: both should cost the same. */
+async function wrongLogins(rounds = 10): Promise<[number, number]> {
+  const spent = [0, 0];
+  const names = ['demo.customer', 'no.such.user'];
+  await new Promise((resolve) => setTimeout(resolve, 3000)); // let the load test's last hashes finish
+  for (let i = 0; i < rounds; i++) {
+    for (const [k, userName] of names.entries()) {
+      const started = performance.now();
+      await fetch(`${base}${API}LoginValidate?userName=${userName}&password=wrong-${i}`, { method: 'POST' });
+      spent[k] += performance.now() - started;
+    }
+  }
+  return [spent[0] / rounds, spent[1] / rounds];
+}
+const [known, unknown] = await wrongLogins();
 await app.close();
 rmSync(dir, { recursive: true, force: true });
 
@@ -116,3 +132,6 @@ for (const r of rows) {
     ].join(''),
   );
 }
+console.log(
+  `\nA wrong password, one request at a time: known user ${known.toFixed(0)} ms, unknown user ${unknown.toFixed(0)} ms.`,
+);
