@@ -60,8 +60,17 @@ interface Answers {
   holdStore?: Promise<unknown>;
 }
 
+/** A body sent as it stands, not written as JSON. */
+class Raw {
+  constructor(readonly text: string) {}
+}
+
 const json = (route: Route, body: unknown, status = 200) =>
-  route.fulfill({ status, contentType: 'application/json', body: JSON.stringify(body) });
+  route.fulfill({
+    status,
+    contentType: 'application/json',
+    body: body instanceof Raw ? body.text : JSON.stringify(body),
+  });
 
 /** Starts the app signed in (a stored LoginRecord) with every service answer given by the test. */
 async function start(page: Page, answers: Answers): Promise<void> {
@@ -154,6 +163,8 @@ test.describe('shipment list', () => {
     // All rows are one height; a long grade is cut, not wrapped.
     const heights = await rows.evaluateAll((els) => els.map((e) => e.getBoundingClientRect().height));
     expect(new Set(heights).size).toBe(1);
+    const grey = await rows.nth(4).getByTestId('documents-grey').boundingBox();
+    expect(grey && grey.x + grey.width).toBeLessThanOrEqual(390);
     await expect(page.getByTestId('bell-badge')).toHaveText('3');
     await expect(page.getByTestId('bell').locator('button')).toBeEnabled();
     expect(await stored(page, 'NotificationNumber')).toBe('3');
@@ -205,6 +216,24 @@ test.describe('shipment list', () => {
     await expect(page.getByTestId('order-row')).toHaveCount(0);
     await page.getByTestId('segment-completed').click();
     await expect(page.getByTestId('order-row')).toHaveCount(1);
+    expect(errors).toEqual([]);
+  });
+
+  test('answers that are not lists: no rows, no count, no crash', async ({ page }) => {
+    const errors: Error[] = [];
+    page.on('pageerror', (e) => errors.push(e));
+    await start(page, {
+      inprogress: new Raw('[{"indent_num":"A"},{"indent'),
+      completed: { message: 'not a list' },
+      notifications: { count: 3 },
+    });
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(page.getByTestId('order-row')).toHaveCount(0);
+    await page.getByTestId('segment-completed').click();
+    await expect(page.getByTestId('order-row')).toHaveCount(0);
+    await expect(page.getByTestId('bell-badge')).toHaveCount(0);
+    await expect(page.getByTestId('bell').locator('button')).toBeEnabled();
+    expect(await stored(page, 'NotificationNumber')).toBeNull();
     expect(errors).toEqual([]);
   });
 

@@ -182,7 +182,9 @@ test('order detail: card, shown lots, totals from the service data, dates on scr
   // Documents from the title bar, and back: the dates are still in their on-screen form.
   await detail.getByTestId('detail-documents').click();
   await expect(page.locator('page-document')).toBeVisible();
-  await page.locator('page-document ion-back-button').click();
+  if (Number(o['hasDocuments']) === 1) await page.locator('page-document ion-back-button').click();
+  // An order without documents: the documents screen's own alert, whose OK goes back.
+  else await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
   await expect(page.locator('page-document')).toHaveCount(0);
   await expect(detail.getByTestId('card-date')).toHaveText(onScreenDate(o['indent_date']));
 });

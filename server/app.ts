@@ -11,6 +11,7 @@ import type { Storage } from './db/storage.ts';
 import { dayOf } from './lib/days.ts';
 import { redactUrl, SECRET_KEYS } from './lib/redact.ts';
 import { createMailer, type Mailer } from './mail.ts';
+import { compression } from './plugins/compress.ts';
 import { errors } from './plugins/errors.ts';
 import { DEFAULT_RATE_LIMITS, type RateLimits } from './plugins/limits.ts';
 import { security } from './plugins/security.ts';
@@ -40,6 +41,8 @@ export interface AppOptions {
   webRoot?: string | null;
   /** The clock; tests set it. */
   now?: () => Date;
+  /** Fastify's trustProxy: behind a proxy, the client address and https come from its headers. */
+  trustProxy?: boolean | string;
 }
 
 export interface Settings {
@@ -86,6 +89,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     requestTimeout: 30_000,
     keepAliveTimeout: 10_000,
     return503OnClosing: true,
+    trustProxy: options.trustProxy ?? false,
     forceCloseConnections: 'idle',
     routerOptions: { ignoreTrailingSlash: false, maxParamLength: 200 },
     ajv: {
@@ -107,7 +111,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     createMailer({ smtpUrl: options.smtpUrl, outbox: options.outbox ?? join(root, 'data/outbox') }),
   );
   app.decorateRequest('session', null);
-  app.addHook('onClose', async () => storage.close());
+  const sweep = () => storage.deleteExpired(clock().getTime());
+  const sweeper = setInterval(() => {
+    try {
+      sweep();
+    } catch (err) {
+      app.log.error({ err }, 'expired sessions were not removed');
+    }
+  }, 60 * 60_000).unref();
+  app.addHook('onClose', async () => {
+    clearInterval(sweeper);
+    storage.close();
+  });
+  sweep();
 
   if (storage.isEmpty()) {
     await seed(storage, {
@@ -122,6 +138,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     webRoot && existsSync(join(webRoot, 'index.html')) ? readFileSync(join(webRoot, 'index.html')) : null;
 
   security(app);
+  compression(app);
   errors(app, indexPage);
   await app.register(rateLimit, { global: false });
   await app.register(apiRoutes, { prefix: API_PREFIX });

@@ -245,6 +245,11 @@ export class SqliteStorage implements Storage {
     this.run('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?', userId, except);
   }
 
+  deleteExpired(now: number): void {
+    this.run('DELETE FROM sessions WHERE expires_at <= ?', now);
+    this.run('DELETE FROM temporary_passwords WHERE expires_at <= ?', now);
+  }
+
   listOrders(companyIds: number[], status: OrderStatus): Order[] {
     return this.all(
       `SELECT ${ORDER_COLUMNS} FROM orders o

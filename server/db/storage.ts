@@ -106,6 +106,8 @@ export interface Storage {
   touchSession(tokenHash: string, now: number, expiresAt: number): void;
   deleteSession(tokenHash: string): void;
   deleteSessionsOfUser(userId: number, except?: string): void;
+  /** Forgets sessions and temporary passwords that have run out. */
+  deleteExpired(now: number): void;
   // orders
   listOrders(companyIds: number[], status: OrderStatus): Order[];
   getOrder(orderId: number): Order | undefined;

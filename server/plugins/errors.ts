@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 
 import { StorageError } from '../db/storage.ts';
+import { HttpError } from '../lib/errors.ts';
 import { API_ROOT } from './security.ts';
 
 const TITLES: Record<number, string> = {
@@ -12,6 +13,7 @@ const TITLES: Record<number, string> = {
   413: 'Payload Too Large',
   415: 'Unsupported Media Type',
   429: 'Too Many Requests',
+  503: 'Service Unavailable',
 };
 
 /** Every error is a small JSON body; a stack trace or an input value never leaves the process. */
@@ -37,8 +39,7 @@ export function errors(app: FastifyInstance, indexPage: Buffer | null): void {
         .send({ statusCode: 503, error: 'Service Unavailable', message: 'The database is not available' });
     }
     const status = err.validation ? 400 : (err.statusCode ?? 500);
-    if (status >= 400 && status < 500) {
-      if (status === 429) return reply.code(429).send(err);
+    if ((status >= 400 && status < 500) || err instanceof HttpError) {
       return reply
         .code(status)
         .send({ statusCode: status, error: TITLES[status] ?? 'Bad Request', message: err.message });

@@ -19,7 +19,7 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
 /** For the end-to-end runs, where every browser signs in from the same address many times a minute. */
 export const RELAXED_RATE_LIMITS: RateLimits = {
   perAddress: { max: 100_000, timeWindow: 60_000 },
-  perUser: { max: 100_000, timeWindow: 60_000 },
+  perUser: { max: 100_000, timeWindow: 10 * 60_000 },
 };
 
 function queryValue(request: FastifyRequest, key: string): string {

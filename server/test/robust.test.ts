@@ -1,11 +1,11 @@
 import { spawn } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { brotliCompressSync, gzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
-import { API, build, get, login, type TestApp } from './helper.ts';
+import { API, build, get, login, PASSWORD, type TestApp } from './helper.ts';
 
 let t: TestApp | undefined;
 afterEach(async () => {
@@ -60,6 +60,23 @@ describe('bad requests', () => {
   });
 });
 
+describe('large answers', () => {
+  it('are compressed for a client that accepts it, and unchanged in content', async () => {
+    t = await build();
+    const { cookie } = await login(t.app, 'demo.staff');
+    const url = `${API}OrderList?customerId=91&prevCount=0&nextCount=0&orderStatus=2`;
+    const plain = await t.app.inject({ url, headers: { cookie } });
+    const br = await t.app.inject({ url, headers: { cookie, 'accept-encoding': 'gzip, br' } });
+    const gz = await t.app.inject({ url, headers: { cookie, 'accept-encoding': 'gzip' } });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(br.headers['content-encoding']).toBe('br');
+    expect(gz.headers['content-encoding']).toBe('gzip');
+    expect(br.rawPayload.length).toBeLessThan(plain.rawPayload.length / 4);
+    expect(JSON.parse(brotliDecompressSync(br.rawPayload).toString())).toEqual(plain.json());
+    expect(JSON.parse(gunzipSync(gz.rawPayload).toString())).toEqual(plain.json());
+  });
+});
+
 describe('the database', () => {
   it('answers a JSON 503 when it cannot be read, and the process stays up', async () => {
     t = await build();
@@ -100,6 +117,16 @@ describe('sessions', () => {
     expect((await use()).statusCode).toBe(200);
     now += 91 * DAY;
     expect((await use()).statusCode).toBe(401);
+  });
+
+  it('set a Secure cookie over HTTPS (behind a trusted proxy) and never over plain HTTP', async () => {
+    t = await build({ trustProxy: true });
+    const url = `${API}LoginValidate?userName=demo.customer&password=${PASSWORD}`;
+    const tls = await t.app.inject({ method: 'POST', url, headers: { 'x-forwarded-proto': 'https' } });
+    expect(String(tls.headers['set-cookie'])).toMatch(/; Secure$/);
+    expect(tls.headers['strict-transport-security']).toBe('max-age=31536000');
+    const plain = await t.app.inject({ method: 'POST', url });
+    expect(String(plain.headers['set-cookie'])).not.toMatch(/Secure/);
   });
 
   it('are stored only as hashes', async () => {

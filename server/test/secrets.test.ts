@@ -132,6 +132,15 @@ describe('forgotten password', () => {
   });
 });
 
+describe('a mail server that cannot be reached', () => {
+  it('gives a 503 for a known address, not a silent true', async () => {
+    t = await build({ smtpUrl: 'smtp://127.0.0.1:1' });
+    const res = await get(t.app, 'EmailExists?emailId=asha.menon%40kestrelpolymers.example');
+    expect(res.statusCode).toBe(503);
+    expect(res.json()).toMatchObject({ statusCode: 503, error: 'Service Unavailable' });
+  });
+});
+
 describe('password change', () => {
   it('sets the new password, ends other sessions and keeps this one', async () => {
     t = await build();

@@ -1,15 +1,151 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { HttpClient } from '@angular/common/http';
+import { Component, type OnDestroy, type OnInit, inject, signal } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { addIcons } from 'ionicons';
+import { download } from 'ionicons/icons';
+import { firstValueFrom } from 'rxjs';
 
-// Not built yet.
+import { OrderCardComponent } from '../../components/order-card/order-card.component';
+import { ShownPipe } from '../../components/shown.pipe';
+import { progressMessage, safeFileName } from '../../lib/files';
+import { type OrderCard, type OrderRecord, cardOfOrder, isRecord, recordsOf, shown } from '../../lib/orders';
+import { DocumentViewerService } from '../../platform/document-viewer.service';
+import { FilesService } from '../../platform/files.service';
+import { ImageViewerService } from '../../platform/image-viewer.service';
+import { RestServiceProvider } from '../../providers/rest/rest-service';
+import { LoadingHolder } from '../../providers/ui/loading';
+import { NavService } from '../../providers/ui/nav.service';
+
+/** One stored document of an order. */
+export interface DocumentRecord {
+  cDocPK?: unknown;
+  cDocFileNewName?: unknown;
+  cFileType?: unknown;
+}
+
 @Component({
   selector: 'page-document',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
-  template: `<ion-header
-      ><ion-toolbar color="primary"
-        ><ion-buttons slot="start"><ion-back-button defaultHref=""></ion-back-button></ion-buttons
-        ><ion-title>Documents</ion-title></ion-toolbar
-      ></ion-header
-    ><ion-content></ion-content>`,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonButton,
+    IonIcon,
+    OrderCardComponent,
+    ShownPipe,
+  ],
+  templateUrl: './document.page.html',
+  styleUrl: './document.page.scss',
 })
-export class DocumentPage {}
+export class DocumentPage implements OnInit, OnDestroy {
+  private readonly http = inject(HttpClient);
+  private readonly rest = inject(RestServiceProvider);
+  private readonly alerts = inject(AlertController);
+  private readonly nav = inject(NavService);
+  private readonly files = inject(FilesService);
+  private readonly documentViewer = inject(DocumentViewerService);
+  private readonly imageViewer = inject(ImageViewerService);
+  // A tap beside the indicator closes it for good, so a later download shows a fresh one.
+  private readonly loading = new LoadingHolder(inject(LoadingController), { forgetOnUserDismiss: true });
+  private left = false;
+
+  /** Navigation parameter: the order whose documents are listed. */
+  orderData: OrderRecord | null = null;
+
+  private order: OrderRecord = {};
+  protected readonly card = signal<OrderCard>(cardOfOrder(null));
+  protected readonly documentList = signal<DocumentRecord[]>([]);
+
+  constructor() {
+    addIcons({ download });
+  }
+
+  ngOnInit(): void {
+    this.order = isRecord(this.orderData) ? this.orderData : {};
+    this.card.set(cardOfOrder(this.order));
+    void this.getDocumentList();
+  }
+
+  ngOnDestroy(): void {
+    this.left = true;
+  }
+
+  private get orderId(): string {
+    return shown(this.order['orderId']);
+  }
+
+  private async getDocumentList(): Promise<void> {
+    let answer: unknown;
+    try {
+      answer = await firstValueFrom(
+        this.http.get(this.rest.getURL('GET_DOCUMENTLIST', { orderId: this.orderId })),
+      );
+    } catch {
+      return; // the card stays empty; no retry
+    }
+    const list = recordsOf(answer);
+    if (!list) return;
+    this.documentList.set(list);
+    if (list.length === 0) await this.noDocuments();
+  }
+
+  private async noDocuments(): Promise<void> {
+    // An answer that comes after the user went back must not pop the screen beneath.
+    if (this.left) return;
+    const alert = await this.alerts.create({
+      header: 'No Document list found',
+      backdropDismiss: false,
+      buttons: [
+        {
+          text: 'OK',
+          handler: () => {
+            if (!this.left) void this.nav.pop();
+          },
+        },
+      ],
+    });
+    await alert.present();
+  }
+
+  async download(doc: DocumentRecord): Promise<void> {
+    this.loading.show();
+    const title = shown(doc.cDocFileNewName);
+    const mimeType = shown(doc.cFileType);
+    const name = safeFileName(doc.cDocFileNewName, `document-${safeFileName(doc.cDocPK, 'file')}`);
+    const url = this.rest.getURL('GET_DOCUMENT', { docId: shown(doc.cDocPK), orderId: this.orderId });
+    let local: string;
+    try {
+      local = await this.files.download(url, name, (p) => this.loading.setMessage(progressMessage(p)));
+    } catch {
+      return; // no viewer; the indicator stays until the user taps beside it
+    }
+    // Every document goes to both viewers, the document viewer first; neither reports back.
+    await this.documentViewer.open(local, mimeType, { openWith: true }).catch(() => undefined);
+    await this.imageViewer.show(local, title, { share: true }, mimeType).catch(() => undefined);
+    this.loading.dismiss();
+  }
+}

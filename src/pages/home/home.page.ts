@@ -1,4 +1,3 @@
-import { HttpClient } from '@angular/common/http';
 import {
   CUSTOM_ELEMENTS_SCHEMA,
   Component,
@@ -27,13 +26,13 @@ import { defineCustomElement as defineSegment } from '@ionic/core/components/ion
 import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
 import { addIcons } from 'ionicons';
 import { document, eye, menu, notifications } from 'ionicons/icons';
-import { firstValueFrom } from 'rxjs';
 
 import { ShownPipe } from '../../components/shown.pipe';
 import { companyIdList } from '../../lib/company';
 import { type OrderRecord, documentsButton, recordsOf } from '../../lib/orders';
 import { StorageService } from '../../platform/storage.service';
 import { Data } from '../../providers/data/data';
+import { JsonListLoader } from '../../providers/rest/json-list';
 import {
   LOGIN_KEY,
   type LoginRecord,
@@ -76,7 +75,7 @@ function detailValue(event: Event): unknown {
   styleUrl: './home.page.scss',
 })
 export class HomePage implements OnInit {
-  private readonly http = inject(HttpClient);
+  private readonly lists = inject(JsonListLoader);
   private readonly rest = inject(RestServiceProvider);
   private readonly data = inject(Data);
   private readonly storage = inject(StorageService);
@@ -109,13 +108,14 @@ export class HomePage implements OnInit {
   protected readonly rows = computed(() => (this.order() === 'completed' ? this.items1() : this.items()));
   protected readonly rowHeight = ROW_HEIGHT;
   protected readonly documentsButton = documentsButton;
+  protected readonly icons = { eye: `url("${eye}")`, doc: `url("${document}")` };
 
   private readonly viewport = viewChild(CdkVirtualScrollViewport);
   /** Bumped by every notification answer, so an older storage check cannot undo it. */
   private countVersion = 0;
 
   constructor() {
-    addIcons({ menu, notifications, eye, document });
+    addIcons({ menu, notifications });
     defineSearchbar();
     defineSegment();
     defineSegmentButton();
@@ -135,31 +135,33 @@ export class HomePage implements OnInit {
     this.order.set(this.dataOfCompleted === 'Completed' ? 'completed' : 'inprogress');
 
     this.loading.show();
-    this.get(this.rest.getURL('ORDER_LIST', { customerId, prevCount: 0, nextCount: 0, orderStatus: 1 })).then(
-      (answer) => {
-        this.ownItems.set(recordsOf(answer) ?? []);
-        this.loading.dismiss();
-      },
+    const orders = (orderStatus: number) =>
+      this.rest.getURL('ORDER_LIST', { customerId, prevCount: 0, nextCount: 0, orderStatus });
+    // A long list shows its first rows while the rest is still being read.
+    const showInProgress = (list: unknown[] | null) => {
+      this.ownItems.set(recordsOf(list) ?? []);
+      this.loading.dismiss();
+    };
+    this.lists.load(orders(1), showInProgress).then(
+      showInProgress,
       // No handling: the list stays empty and the indicator stays until tapped beside.
       () => undefined,
     );
-    this.get(this.rest.getURL('ORDER_LIST', { customerId, prevCount: 0, nextCount: 0, orderStatus: 2 })).then(
-      (answer) => this.ownItems1.set(recordsOf(answer) ?? []),
-      () => undefined,
-    );
-    this.get(this.rest.getURL('NOTIFICATION_DATA', { customerId })).then(
+    this.lists
+      .load(orders(2), (first) => this.ownItems1.set(recordsOf(first) ?? []))
+      .then(
+        (list) => this.ownItems1.set(recordsOf(list) ?? []),
+        () => undefined,
+      );
+    this.lists.load(this.rest.getURL('NOTIFICATION_DATA', { customerId })).then(
       (answer) => {
-        if (!Array.isArray(answer)) return;
+        if (!answer) return;
         this.countVersion++;
         this.NotificationNumber.set(answer.length);
         void this.storage.set(NOTIFICATION_NUMBER_KEY, String(answer.length)).catch(() => undefined);
       },
       () => undefined,
     );
-  }
-
-  private get(url: string): Promise<unknown> {
-    return firstValueFrom(this.http.get<unknown>(url));
   }
 
   ionViewWillEnter(): void {

@@ -1,15 +1,121 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { HttpClient } from '@angular/common/http';
+import { Component, type OnInit, ViewEncapsulation, inject, signal } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { firstValueFrom } from 'rxjs';
 
-// Not built yet.
+import { companyIdList } from '../../lib/company';
+import { type Badge, ETA_MESSAGE, badgeAlert, badgeOf, daysText } from '../../lib/notification';
+import { recordsOf } from '../../lib/orders';
+import { ShownPipe } from '../../components/shown.pipe';
+import { RestServiceProvider } from '../../providers/rest/rest-service';
+import { LoadingHolder } from '../../providers/ui/loading';
+import { NavService } from '../../providers/ui/nav.service';
+
+/** One notification as the service sends it; `trackingData` is added here when it is opened. */
+export interface NotificationRecord {
+  orderId?: unknown;
+  indent_num?: unknown;
+  gradeName?: unknown;
+  src?: unknown;
+  quantity?: unknown;
+  rate?: unknown;
+  supplierName?: unknown;
+  indentDate?: unknown;
+  days?: unknown;
+  isPassed?: unknown;
+  trackingData?: unknown;
+}
+
 @Component({
   selector: 'page-notification',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
-  template: `<ion-header
-      ><ion-toolbar color="primary"
-        ><ion-buttons slot="start"><ion-back-button defaultHref=""></ion-back-button></ion-buttons
-        ><ion-title>Notifications</ion-title></ion-toolbar
-      ></ion-header
-    ><ion-content></ion-content>`,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonList,
+    IonItem,
+    ShownPipe,
+  ],
+  templateUrl: './notification.page.html',
+  styleUrl: './notification.page.scss',
+  // The badge alerts are drawn outside this page, so their title colours must be global styles.
+  encapsulation: ViewEncapsulation.None,
 })
-export class NotificationPage {}
+export class NotificationPage implements OnInit {
+  private readonly http = inject(HttpClient);
+  private readonly rest = inject(RestServiceProvider);
+  private readonly alerts = inject(AlertController);
+  private readonly nav = inject(NavService);
+  private readonly loading = new LoadingHolder(inject(LoadingController), { forgetOnUserDismiss: true });
+
+  protected readonly notifications = signal<NotificationRecord[]>([]);
+  protected readonly badgeOf = badgeOf;
+  protected readonly daysText = daysText;
+
+  ngOnInit(): void {
+    void this.fetchNotifications();
+  }
+
+  private async fetchNotifications(): Promise<void> {
+    const customerId = companyIdList(this.rest.logindata);
+    this.loading.show();
+    let answer: unknown;
+    try {
+      answer = await firstValueFrom(this.http.get(this.rest.getURL('NOTIFICATION_DATA', { customerId })));
+    } catch {
+      return; // the indicator stays until the user taps beside it
+    }
+    this.loading.dismiss();
+    this.notifications.set(recordsOf(answer) ?? []);
+  }
+
+  async itemClicked(record: NotificationRecord): Promise<void> {
+    const orderId = record.orderId;
+    if (orderId === undefined || orderId === null || orderId === '') {
+      // Nothing to ask the service for: open the card with an empty table.
+      record.trackingData = { trackingList: [] };
+      await this.nav.push('NotifdetailpagePage', { NotificationDetail: record });
+      return;
+    }
+    this.loading.show();
+    let answer: unknown;
+    try {
+      answer = await firstValueFrom(
+        this.http.get(this.rest.getURL('NOTIFICATION_DATAILS', { orderId: String(orderId) })),
+      );
+    } catch {
+      return; // no new screen; an earlier tap's trackingData stays
+    }
+    this.loading.dismiss();
+    record.trackingData = answer;
+    await this.nav.push('NotifdetailpagePage', { NotificationDetail: record });
+  }
+
+  redAvatarClicked(days: unknown): Promise<void> {
+    return this.badgeAlert('passed', days);
+  }
+
+  blueAvatarClicked(days: unknown): Promise<void> {
+    return this.badgeAlert('ahead', days);
+  }
+
+  private async badgeAlert(badge: Badge, days: unknown): Promise<void> {
+    const { header, cssClass } = badgeAlert(badge, days);
+    const alert = await this.alerts.create({ header, message: ETA_MESSAGE, cssClass, buttons: ['OK'] });
+    await alert.present();
+  }
+}

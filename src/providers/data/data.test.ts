@@ -1,43 +1,48 @@
 import '@angular/compiler';
 import { HttpClient } from '@angular/common/http';
 import { Injector } from '@angular/core';
-import { Subject } from 'rxjs';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { StorageService } from '../../platform/storage.service';
+import { JsonListLoader } from '../rest/json-list';
 import { LOGIN_KEY } from '../rest/login-record';
 import { RestServiceProvider } from '../rest/rest-service';
 import { Data } from './data';
 
-/** An HTTP client whose answers the test gives, request by request. */
-class FakeHttp {
-  readonly sent: { url: string; answer: Subject<unknown> }[] = [];
-  get(url: string): Subject<unknown> {
-    const answer = new Subject<unknown>();
-    this.sent.push({ url, answer });
-    return answer;
+interface Sent {
+  url: string;
+  answer: (body: unknown) => void;
+  fail: (error: unknown) => void;
+}
+
+/** A list loader whose answers the test gives, request by request. */
+class FakeLoader {
+  readonly sent: Sent[] = [];
+  load(url: string): Promise<unknown[] | null> {
+    return new Promise((resolve, reject) => {
+      this.sent.push({ url, answer: (body) => resolve(Array.isArray(body) ? body : null), fail: reject });
+    });
   }
 }
 
-function reply(req: { answer: Subject<unknown> }, body: unknown): void {
-  req.answer.next(body);
-  req.answer.complete();
-}
+const reply = (req: Sent, body: unknown) => req.answer(body);
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('Data', () => {
-  let http: FakeHttp;
+  let http: FakeLoader;
   let stored: Map<string, string>;
   let data: Data;
 
   beforeEach(() => {
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-    http = new FakeHttp();
+    http = new FakeLoader();
     stored = new Map([[LOGIN_KEY, JSON.stringify({ companyList: [{ ID: 11 }, { ID: '12' }] })]]);
     const injector = Injector.create({
       providers: [
-        { provide: HttpClient, useValue: http },
+        { provide: JsonListLoader, useValue: http },
+        // The address builder holds the client but never uses it.
+        { provide: HttpClient, useValue: {} },
         { provide: StorageService, useValue: { get: async (key: string) => stored.get(key) ?? null } },
         { provide: RestServiceProvider, useFactory: () => new RestServiceProvider(), deps: [] },
         { provide: Data, useFactory: () => new Data(), deps: [] },
@@ -75,7 +80,7 @@ describe('Data', () => {
     reply(http.sent[0], [{ indent_num: 'A' }]);
     await settle();
     await data.fetchData();
-    http.sent[2].answer.error(new Error('offline'));
+    http.sent[2].fail(new Error('offline'));
     reply(http.sent[3], { message: 'not a list' });
     await settle();
     expect(data.items).toEqual([{ indent_num: 'A' }]);

@@ -1,18 +1,17 @@
-import { HttpClient } from '@angular/common/http';
 import { Injectable, inject, signal } from '@angular/core';
-import { firstValueFrom } from 'rxjs';
 
 import { companyIdList } from '../../lib/company';
 import { type OrderRecord, recordsOf } from '../../lib/orders';
 import { filterOrders, trackingMatches } from '../../lib/search';
 import { StorageService } from '../../platform/storage.service';
+import { JsonListLoader } from '../rest/json-list';
 import { LOGIN_KEY, parseLoginRecord } from '../rest/login-record';
 import { RestServiceProvider } from '../rest/rest-service';
 
 /** The order store: both order lists of the user, for the search of the shipment list. */
 @Injectable({ providedIn: 'root' })
 export class Data {
-  private readonly http = inject(HttpClient);
+  private readonly lists = inject(JsonListLoader);
   private readonly rest = inject(RestServiceProvider);
   private readonly storage = inject(StorageService);
 
@@ -49,7 +48,7 @@ export class Data {
 
   private request(customerId: string, orderStatus: number, replace: (list: OrderRecord[]) => void): void {
     const url = this.rest.getURL('ORDER_LIST', { customerId, prevCount: 0, nextCount: 0, orderStatus });
-    firstValueFrom(this.http.get<unknown>(url)).then(
+    this.lists.load(url).then(
       (answer) => {
         const list = recordsOf(answer);
         if (list) replace(list);

@@ -1,0 +1,153 @@
+// The order search and the shipment list with 10,000 orders of 5 lots each:
+// 1. the store's filter per keystroke (median ms) for sequences of typed prefixes, in Node;
+// 2. the time from the order list answer to the first rows painted, in Chromium at 4x CPU slowdown.
+// Targets: under 2 ms per keystroke; first rows within 150 ms.
+import { registerHooks } from 'node:module';
+
+import { median } from './lib.ts';
+
+// The app's sources import without extensions (the bundler resolves them); let Node do the same.
+registerHooks({
+  resolve(specifier, context, next) {
+    if (
+      /^\.\.?\//.test(specifier) &&
+      !/\.[cm]?[jt]s$/.test(specifier) &&
+      context.parentURL?.includes('/src/')
+    ) {
+      return next(specifier + '.ts', context);
+    }
+    return next(specifier, context);
+  },
+});
+
+const ORDERS = 10_000;
+const LOTS = 5;
+const GRADES = ['HDPE Film', 'LLDPE C4', 'PP Raffia', 'PVC K67', 'LDPE Lamination', 'PET Bottle Grade'];
+const ORIGINS = ['Saudi Arabia', 'Qatar', 'Singapore', 'South Korea', 'UAE', 'Thailand'];
+
+/** Orders shaped as the service sends them; numbers as JSON numbers in some, texts in others. */
+export function makeOrders(count = ORDERS, lots = LOTS): Record<string, unknown>[] {
+  const out: Record<string, unknown>[] = [];
+  for (let i = 0; i < count; i++) {
+    const asText = i % 7 === 0;
+    const quantity = 25 * (1 + (i % 40));
+    const rate = 700 + ((i * 37) % 900);
+    out.push({
+      orderId: 100000 + i,
+      indent_num: `BI/26${String(1 + (i % 12)).padStart(2, '0')}/KP/${String(i).padStart(5, '0')}`,
+      gradeName: GRADES[i % GRADES.length],
+      src: ORIGINS[(i * 5) % ORIGINS.length],
+      quantity: asText ? String(quantity) : quantity,
+      rate: asText ? String(rate) : rate,
+      supplier_name: 'Straits Resin Pte Ltd',
+      indent_date: `${1 + (i % 12)}/${1 + (i % 28)}/2026`,
+      hasDocuments: i % 3 === 0 ? 0 : 1,
+      trackingList: Array.from({ length: lots }, (_, k) => ({
+        numberOfContainers: String(1 + ((i + k) % 6)),
+        trackingContainers: `${1 + ((i + k) % 6)} x 40' MSCU`,
+        actualQuantity: ((quantity / lots) * (0.98 + k * 0.005)).toFixed(3),
+        invoiceValue: ((quantity / lots) * rate).toFixed(2),
+        eta: `${1 + ((i + k) % 12)}/${1 + ((k * 5) % 28)}/2027`,
+        etd: `${1 + ((i + k) % 12)}/${1 + ((k * 3) % 28)}/2026`,
+        retireDate: k % 2 ? '' : `2/${1 + k}/2027`,
+        invoiceNumber: `INV/KP/2026/${i}${k}`,
+        awbNumber: '',
+        blNum: `MSCU${9000000 + i * 10 + k}`,
+      })),
+    });
+  }
+  return out;
+}
+
+/** What a user types, one keystroke at a time: each prefix of each word. */
+const TYPED = ['lldpe c4', 'singapore', 'bi/2607/kp/0123', '1250', '38713', 'zzz'];
+const prefixes = (word: string) => Array.from(word, (_, i) => word.slice(0, i + 1));
+
+async function searchBench(): Promise<void> {
+  const { filterOrders } = await import('../src/lib/search.ts');
+  const rounds = 15;
+  const perKeystroke: number[] = [];
+  const firstKeystroke: number[] = [];
+  for (let r = 0; r < rounds; r++) {
+    // A fresh answer each round, so the texts are made again once, on its first keystroke.
+    const list = makeOrders();
+    let first = true;
+    for (const word of TYPED) {
+      for (const text of prefixes(word)) {
+        const t0 = performance.now();
+        const found = filterOrders(list, text);
+        const ms = performance.now() - t0;
+        if (found.length > list.length) throw new Error('the filter grew the list');
+        (first ? firstKeystroke : perKeystroke).push(ms);
+        first = false;
+      }
+    }
+  }
+  console.log(
+    `search, ${ORDERS} orders x ${LOTS} lots: median ${median(perKeystroke).toFixed(3)} ms per keystroke ` +
+      `(${perKeystroke.length} keystrokes over ${TYPED.length} typed texts; target < 2 ms); ` +
+      `first keystroke after an answer ${median(firstKeystroke).toFixed(1)} ms (makes the texts once)`,
+  );
+}
+
+async function paintBench(): Promise<void> {
+  const { launch, phonePage, startService } = await import('./lib.ts');
+  const service = await startService(8222);
+  try {
+    const body = JSON.stringify(makeOrders());
+    const browser = await launch();
+    const times: number[] = [];
+    for (let run = 0; run < 5; run++) {
+      const page = await phonePage(browser, 4);
+      const login = await page.request.post(
+        `${service.url}/BrevanoImportsWebService/api/LoginValidate?userName=demo.staff&password=${encodeURIComponent(process.env['VANTORIX_DEMO_PASSWORD'] ?? 'vantorix-demo')}`,
+        { headers: { Accept: 'application/json' } },
+      );
+      const record = await login.text();
+      let n = 0;
+      const mode = process.env['BENCH_MODE'] ?? '';
+      await page.route(
+        (url) => url.pathname.endsWith('/OrderList'),
+        (route) => {
+          const k = n++;
+          const small = (mode.includes('nostore') && k < 2) || (mode.includes('nocompleted') && k % 2 === 1);
+          return route.fulfill({ status: 200, contentType: 'application/json', body: small ? '[]' : body });
+        },
+      );
+      await page.addInitScript((text) => {
+        localStorage.setItem('CapacitorStorage.restLoginData', text);
+        // The first order row in the document, then the frame that paints it.
+        (window as unknown as { firstRows: Promise<number> }).firstRows = new Promise((resolve) => {
+          const seen = new MutationObserver(() => {
+            if (!document.querySelector('[data-testid=order-row]')) return;
+            seen.disconnect();
+            requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
+          });
+          seen.observe(document, { subtree: true, childList: true });
+        });
+      }, record);
+      await page.goto(service.url + '/');
+      const ms = await page.evaluate(async () => {
+        const painted = await (window as unknown as { firstRows: Promise<number> }).firstRows;
+        // The screen's own in-progress request is the second one (the order store sends the first).
+        const answer = performance
+          .getEntriesByType('resource')
+          .filter((e) => e.name.includes('OrderList') && e.name.includes('orderStatus=1'))
+          .sort((a, b) => a.startTime - b.startTime)[1] as PerformanceResourceTiming;
+        return painted - answer.responseEnd;
+      });
+      times.push(ms);
+      await page.context().close();
+    }
+    await browser.close();
+    console.log(
+      `first rows painted after the order list answer, ${ORDERS} orders, 4x CPU slowdown: median ` +
+        `${median(times).toFixed(0)} ms (runs ${times.map((t) => t.toFixed(0)).join(', ')} ms; target 150 ms)`,
+    );
+  } finally {
+    service.stop();
+  }
+}
+
+await searchBench();
+if (!process.argv.includes('--no-browser')) await paintBench();
