@@ -6,6 +6,8 @@ export const USERS = {
   customer: 'demo.customer',
   group: 'demo.group',
   staff: 'demo.staff',
+  // Only the password change test signs in as this one, so its change can't disturb other tests.
+  buyer: 'demo.buyer',
 } as const;
 export type DemoUser = keyof typeof USERS;
 

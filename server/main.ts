@@ -39,6 +39,6 @@ for (const signal of ['SIGTERM', 'SIGINT'] as const) {
 
 const port = Number(env['PORT'] || 8100);
 const host = env['HOST'] || '127.0.0.1';
-await app.listen({ port, host });
-console.log(`Vantorix on http://${host}:${port}/  (API under /BrevanoImportsWebService/api/)`);
+const address = await app.listen({ port, host });
+console.log(`Vantorix on ${address}/  (API under /BrevanoImportsWebService/api/)`);
 console.log(`Demo users: ${DEMO_USERS.join(', ')}`);

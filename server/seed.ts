@@ -15,7 +15,7 @@ export interface SeedOptions {
   orders?: number;
 }
 
-export const DEMO_USERS = ['demo.customer', 'demo.group', 'demo.staff'] as const;
+export const DEMO_USERS = ['demo.customer', 'demo.group', 'demo.staff', 'demo.buyer'] as const;
 
 const COMPANIES = [
   { id: 11, name: 'Kestrel Polymers Pvt Ltd', code: 'KP' },
@@ -327,6 +327,19 @@ export async function seed(storage: Storage, options: SeedOptions): Promise<stri
         isGroup: false,
       },
       [11, 12, 13, 91],
+    );
+    storage.insertUser(
+      {
+        userName: 'demo.buyer',
+        passwordHash: hashes[3],
+        role: 'customer',
+        fullName: 'Kabir Shah',
+        email: 'kabir.shah@marlowplastics.example',
+        phone: '98201 55310',
+        companyName: 'Marlow Plastics Ltd',
+        isGroup: false,
+      },
+      [12],
     );
 
     const seq = new Map<number, number>();

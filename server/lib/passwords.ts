@@ -6,10 +6,23 @@ const BLOCK = 8;
 const PARALLEL = 1;
 const KEY_LENGTH = 32;
 
-function scrypt(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scryptCb(password, salt, KEY_LENGTH, options, (err, key) => (err ? reject(err) : resolve(key))),
-  );
+// Each hash holds 128 MiB while it runs: at most this many at a time, the rest wait their turn.
+const MAX_RUNNING = 2;
+let running = 0;
+const waiting: (() => void)[] = [];
+
+async function scrypt(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
+  if (running < MAX_RUNNING) running++;
+  else await new Promise<void>((resolve) => waiting.push(resolve)); // the slot is handed over
+  try {
+    return await new Promise((resolve, reject) =>
+      scryptCb(password, salt, KEY_LENGTH, options, (err, key) => (err ? reject(err) : resolve(key))),
+    );
+  } finally {
+    const next = waiting.shift();
+    if (next) next();
+    else running--;
+  }
 }
 
 function optionsFor(log2N: number, r: number, p: number): ScryptOptions {
@@ -29,14 +42,11 @@ export async function hashPassword(password: string): Promise<string> {
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const [scheme, n, r, p, salt, key] = stored.split('$');
   if (scheme !== 'scrypt' || !salt || !key) return false;
-  const log2N = Number(n);
-  if (!Number.isInteger(log2N) || log2N < 10 || log2N > 20) return false;
+  const [log2N, block, parallel] = [Number(n), Number(r), Number(p)];
+  const within = (v: number, lo: number, hi: number) => Number.isInteger(v) && v >= lo && v <= hi;
+  if (!within(log2N, 10, 20) || !within(block, 1, 16) || !within(parallel, 1, 4)) return false;
   const expected = Buffer.from(key, 'base64url');
-  const actual = await scrypt(
-    password,
-    Buffer.from(salt, 'base64url'),
-    optionsFor(log2N, Number(r), Number(p)),
-  );
+  const actual = await scrypt(password, Buffer.from(salt, 'base64url'), optionsFor(log2N, block, parallel));
   return expected.length === actual.length && timingSafeEqual(expected, actual);
 }
 
@@ -52,6 +62,12 @@ const ALPHABET = 'abcdefghjkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
 /** A temporary password: 12 characters without look-alikes. */
 export function temporaryPassword(): string {
-  const bytes = randomBytes(12);
-  return Array.from(bytes, (b) => ALPHABET[b % ALPHABET.length]).join('');
+  let out = '';
+  while (out.length < 12) {
+    for (const b of randomBytes(16)) {
+      // drop the bytes above the last whole multiple of the alphabet, so every character is as likely
+      if (b < 256 - (256 % ALPHABET.length) && out.length < 12) out += ALPHABET[b % ALPHABET.length];
+    }
+  }
+  return out;
 }

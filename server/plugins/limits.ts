@@ -27,25 +27,34 @@ function queryValue(request: FastifyRequest, key: string): string {
   return (Array.isArray(value) ? value.join(',') : String(value ?? '')).toLowerCase().slice(0, 320);
 }
 
-/** Two limits for a route: one per client address and one per user name (or id, or e-mail). */
+/**
+ * Two limits for a route: one per client address and one per user name (or id, or e-mail). Both are
+ * counted on every request; the plugin's own route hook would stop after the first.
+ */
 export function limitsFor(app: FastifyInstance, route: string, userKey: string): onRequestHookHandler[] {
   const limits = app.settings.rateLimits;
   if (!limits) return [];
-  const errorResponseBuilder = (_req: FastifyRequest, context: { after: string; statusCode: number }) => ({
-    statusCode: context.statusCode,
-    error: 'Too Many Requests',
-    message: `Too many attempts, retry in ${context.after}`,
-  });
-  return [
-    app.rateLimit({
-      ...limits.perAddress,
-      keyGenerator: (req) => `${route}|addr|${req.ip}`,
-      errorResponseBuilder,
-    }),
-    app.rateLimit({
+  const checks = [
+    app.createRateLimit({ ...limits.perAddress, keyGenerator: (req) => `${route}|addr|${req.ip}` }),
+    app.createRateLimit({
       ...limits.perUser,
       keyGenerator: (req) => `${route}|user|${queryValue(req, userKey)}`,
-      errorResponseBuilder,
     }),
+  ];
+  return [
+    async (request, reply) => {
+      const results = await Promise.all(checks.map((check) => check(request)));
+      const over = results.filter((r) => !r.isAllowed && r.isExceeded);
+      if (over.length === 0) return;
+      const wait = Math.max(...over.map((r) => (r.isAllowed ? 0 : r.ttlInSeconds)));
+      return reply
+        .code(429)
+        .header('retry-after', String(wait))
+        .send({
+          statusCode: 429,
+          error: 'Too Many Requests',
+          message: `Too many attempts, retry in ${wait} s`,
+        });
+    },
   ];
 }

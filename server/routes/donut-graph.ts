@@ -16,9 +16,9 @@ export function donutGraph(app: FastifyInstance): void {
     },
     async (request) => {
       const { type, count, status, id, selector } = request.query;
+      const ids = readableCompanies(sessionOf(request), id);
       const slot = buckets(Number(type), Number(count), app.today()).find((b) => b.label === selector.trim());
       if (!slot) throw badRequest('selector is not a column of this period');
-      const ids = readableCompanies(sessionOf(request), id);
       const orders = app.storage
         .ordersBetween(ids, slot.from, slot.to)
         .filter((o) => o.status === Number(status));

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { build, get, login, PASSWORD } from './helper.ts';
+import { build, get, login, LOT, NOTIFICATION, ORDER, PASSWORD } from './helper.ts';
 
 let app: FastifyInstance;
 let cookie: string;
@@ -51,14 +51,37 @@ describe('login', () => {
   });
 });
 
+const DATASET = ['label', 'data', 'backgroundColor', 'yAxisID'];
+const MODEL = ['labels', 'datasets'];
+
+type Json = Record<string, unknown>;
+type Members = string[] | { each: string[] } | 'boolean' | 'true' | 'file';
+
 describe('every request kind', () => {
+  let docs: Json[];
+  let barLabel: string;
+  beforeAll(async () => {
+    docs = (await get(app, `GetDocumentList?orderId=${withDocs['orderId']}`, cookie)).json();
+    barLabel = (await get(app, 'GetBarGraphData?type=2&count=12&status=1&id=11', cookie)).json().labels[11];
+  });
+
   // path and query as the app sends them, and the members the app reads from the answer
-  const kinds: [string, () => string, string[] | 'array' | 'boolean' | 'file'][] = [
-    ['ORDER_LIST', () => 'OrderList?customerId=11&prevCount=0&nextCount=0&orderStatus=1', 'array'],
-    ['NOTIFICATION_DATA', () => 'NotificationList?customerId=11', 'array'],
-    ['NOTIFICATION_DATAILS', () => `OrderDetails?orderId=${withDocs['orderId']}`, ['trackingList']],
-    ['GET_DOCUMENTLIST', () => `GetDocumentList?orderId=${withDocs['orderId']}`, 'array'],
+  const kinds: [string, () => string, Members][] = [
+    ['ORDER_LIST', () => 'OrderList?customerId=11&prevCount=0&nextCount=0&orderStatus=1', { each: ORDER }],
+    ['NOTIFICATION_DATA', () => 'NotificationList?customerId=11', { each: NOTIFICATION }],
+    ['NOTIFICATION_DATAILS', () => `OrderDetails?orderId=${withDocs['orderId']}`, ORDER],
+    [
+      'GET_DOCUMENTLIST',
+      () => `GetDocumentList?orderId=${withDocs['orderId']}`,
+      { each: ['cDocPK', 'cDocFileNewName', 'cFileType'] },
+    ],
+    ['GET_DOCUMENT', () => `GetDocument?docId=${docs[0]['cDocPK']}&orderId=${withDocs['orderId']}`, 'file'],
     ['GET_BAR_DATA', () => 'GetBarGraphData?type=2&count=12&status=1&id=11', ['labels', 'datasets']],
+    [
+      'GET_DONUT_DATA',
+      () => `GetDonaldGraphData?type=2&count=12&status=1&id=11&selector=${encodeURIComponent(barLabel)}`,
+      ['gradeModel', 'originModel'],
+    ],
     [
       'GET_KPI_DATA',
       () => 'GetKPIOrderData?type=2&count=3&id=11',
@@ -67,6 +90,11 @@ describe('every request kind', () => {
     ['GET_KPI_DATA_INPROGRESS', () => 'GetIncompleteKPIOrderData?id=11', ['orderQuant', 'orderAvgRate']],
     ['PASSWORD_EXIST', () => `OldPasswordExists?userId=1&oldPassword=${PASSWORD}`, 'boolean'],
     ['EMAIL_CHECKER', () => 'EmailExists?emailId=nobody%40example.com', 'boolean'],
+    [
+      'PASSWORD_CHANGE',
+      () => `ChangePassword?userId=1&emailid=asha.menon%40kestrelpolymers.example&newPassword=${PASSWORD}`,
+      'true',
+    ],
   ];
 
   it.each(kinds)('%s answers with its members', async (_kind, path, members) => {
@@ -74,10 +102,35 @@ describe('every request kind', () => {
     expect(res.statusCode, res.body).toBe(200);
     expect(res.headers['cache-control']).toBe('no-store');
     expect(res.headers['referrer-policy']).toBe('no-referrer');
+    if (members === 'file') {
+      expect(res.headers['content-type']).toBe(docs[0]['cFileType']);
+      expect(res.headers['content-disposition']).toContain(String(docs[0]['cDocFileNewName']));
+      return;
+    }
     const body = res.json();
-    if (members === 'array') expect(Array.isArray(body)).toBe(true);
-    else if (members === 'boolean') expect(typeof body).toBe('boolean');
-    else for (const m of members) expect(body).toHaveProperty(m);
+    if (members === 'boolean') expect(typeof body).toBe('boolean');
+    else if (members === 'true') expect(body).toBe(true);
+    else if (Array.isArray(members)) expect(Object.keys(body)).toEqual(expect.arrayContaining(members));
+    else {
+      expect(body.length).toBeGreaterThan(0);
+      for (const item of body) expect(Object.keys(item)).toEqual(expect.arrayContaining(members.each));
+    }
+  });
+
+  it('nest lots, series and models with their members', async () => {
+    const details = (await get(app, `OrderDetails?orderId=${withDocs['orderId']}`, cookie)).json();
+    expect(details.trackingList.length).toBeGreaterThan(0);
+    for (const lot of details.trackingList) expect(Object.keys(lot)).toEqual(expect.arrayContaining(LOT));
+    const bar = (await get(app, 'GetBarGraphData?type=1&count=7&status=1&id=11', cookie)).json();
+    if (!Array.isArray(bar)) {
+      expect(bar.labels).toHaveLength(7);
+      for (const d of bar.datasets) expect(Object.keys(d)).toEqual(expect.arrayContaining(DATASET));
+    }
+    const donut = (await get(app, kinds[6][1](), cookie)).json();
+    for (const model of [donut.gradeModel, donut.originModel]) {
+      expect(Object.keys(model)).toEqual(MODEL);
+      expect(model.datasets[0].data.reduce((a: number, b: number) => a + b, 0)).toBeCloseTo(100, 0);
+    }
   });
 
   it('needs a session for everything but EmailExists', async () => {

@@ -10,6 +10,18 @@ import { buildApp, type AppOptions } from '../app.ts';
 export const API = '/BrevanoImportsWebService/api/';
 export const PASSWORD = 'test-demo-pass';
 
+// the members that the app reads from each record
+export const ORDER =
+  'orderId indent_num gradeName src quantity rate supplier_name indent_date hasDocuments trackingList'.split(
+    ' ',
+  );
+export const LOT =
+  'numberOfContainers trackingContainers actualQuantity invoiceValue eta etd retireDate invoiceNumber awbNumber blNum'.split(
+    ' ',
+  );
+export const NOTIFICATION =
+  'orderId indent_num gradeName src quantity rate supplierName indentDate days isPassed'.split(' ');
+
 export interface TestApp {
   app: FastifyInstance;
   dir: string;

@@ -1,15 +1,42 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
-// Not built yet.
+import { EmailComposerService } from '../../platform/email-composer.service';
+import { settings } from '../../settings';
+
 @Component({
   selector: 'page-contactus',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
-  template: `<ion-header
-      ><ion-toolbar color="primary"
-        ><ion-buttons slot="start"><ion-back-button defaultHref=""></ion-back-button></ion-buttons
-        ><ion-title>Contact Us</ion-title></ion-toolbar
-      ></ion-header
-    ><ion-content></ion-content>`,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardContent,
+    IonButton,
+  ],
+  templateUrl: './contactus.page.html',
+  styleUrl: './contactus.page.scss',
 })
-export class ContactusPage {}
+export class ContactusPage {
+  private readonly composer = inject(EmailComposerService);
+  protected readonly contact = settings.contact;
+
+  async sendemail(): Promise<void> {
+    try {
+      await this.composer.open({ to: this.contact.email, cc: '', subject: '', body: '', isHtml: true });
+    } catch {
+      // The mail program reports for itself (no account set up, say); the screen stays as it was.
+    }
+  }
+}

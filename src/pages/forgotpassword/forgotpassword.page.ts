@@ -1,15 +1,138 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { HttpClient } from '@angular/common/http';
+import { Component, inject, signal } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { firstValueFrom } from 'rxjs';
 
-// Not built yet.
+import { oldPasswordConfirmed, passwordChanged, submitCheck } from '../../lib/password';
+import type { ParamValue } from '../../lib/url';
+import { RestServiceProvider } from '../../providers/rest/rest-service';
+import { NavService } from '../../providers/ui/nav.service';
+
+/** No answer: the request failed. */
+const FAILED = Symbol('failed');
+
+function asParam(value: unknown): ParamValue {
+  return typeof value === 'number' ? value : value === null || value === undefined ? '' : String(value);
+}
+
 @Component({
   selector: 'page-forgotpassword',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
-  template: `<ion-header
-      ><ion-toolbar color="primary"
-        ><ion-buttons slot="start"><ion-back-button defaultHref=""></ion-back-button></ion-buttons
-        ><ion-title>Change Password</ion-title></ion-toolbar
-      ></ion-header
-    ><ion-content></ion-content>`,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardContent,
+    IonInput,
+    IonButton,
+  ],
+  templateUrl: './forgotpassword.page.html',
+  styleUrl: './forgotpassword.page.scss',
 })
-export class ForgotpasswordPage {}
+export class ForgotpasswordPage {
+  private readonly http = inject(HttpClient);
+  private readonly rest = inject(RestServiceProvider);
+  private readonly nav = inject(NavService);
+  private readonly toasts = inject(ToastController);
+  private readonly alerts = inject(AlertController);
+
+  protected readonly fields = [
+    { key: 'old', label: 'Old Password :', placeholder: 'Enter Old Password' },
+    { key: 'new', label: 'New Password :', placeholder: 'Enter New Password' },
+    { key: 'confirm', label: 'Confirm Password :', placeholder: 'Confirm Password' },
+  ] as const;
+  /** The three typed texts; empty each time the screen opens. */
+  protected readonly texts = { old: signal(''), new: signal(''), confirm: signal('') };
+  private submitting = false;
+
+  protected typed(field: keyof ForgotpasswordPage['texts'], value: string | null | undefined): void {
+    this.texts[field].set(value ?? '');
+  }
+
+  /** Checks the old password as soon as the user leaves its field. */
+  async focusOutFunction(): Promise<void> {
+    const answer = await this.checkOldPassword(this.texts.old());
+    if (answer !== FAILED && !oldPasswordConfirmed(answer)) await this.toast('Please enter corrct password');
+  }
+
+  async submitaction(): Promise<void> {
+    // A second press while a change is under way would send the change twice.
+    if (this.submitting) return;
+    this.submitting = true;
+    try {
+      await this.submit();
+    } finally {
+      this.submitting = false;
+    }
+  }
+
+  private async submit(): Promise<void> {
+    const newPassword = this.texts.new();
+    const check = submitCheck(this.texts.old(), newPassword, this.texts.confirm());
+    if (check === 'mismatch') return this.toast('Password mismatched');
+    if (check === 'empty') return this.toast('Please enter a new password');
+
+    const exists = await this.checkOldPassword(this.texts.old());
+    if (exists === FAILED) return;
+    if (!oldPasswordConfirmed(exists)) return this.toast('Please enter corrct password');
+
+    const login = this.rest.logindata;
+    const answer = await this.send(
+      this.rest.getURL('PASSWORD_CHANGE', {
+        userId: asParam(login?.userId),
+        emailid: asParam(login?.EmailId),
+        newPassword,
+      }),
+    );
+    if (answer === FAILED) return;
+    if (!passwordChanged(answer)) {
+      await this.alert('Password not changed', () => true);
+      return;
+    }
+    await this.alert('Password changed successfully', () => {
+      void this.nav.popToRoot();
+      return true;
+    });
+  }
+
+  private checkOldPassword(oldPassword: string): Promise<unknown> {
+    return this.send(
+      this.rest.getURL('PASSWORD_EXIST', { userId: asParam(this.rest.logindata?.userId), oldPassword }),
+    );
+  }
+
+  private async send(url: string): Promise<unknown> {
+    try {
+      return await firstValueFrom(this.http.get(url));
+    } catch {
+      return FAILED;
+    } finally {
+      // The browser's resource timing list keeps the address, password and all.
+      performance.clearResourceTimings();
+    }
+  }
+
+  private async toast(message: string): Promise<void> {
+    const toast = await this.toasts.create({ message, duration: 3000, position: 'middle' });
+    await toast.present();
+  }
+
+  private async alert(header: string, handler: () => boolean): Promise<void> {
+    const alert = await this.alerts.create({ header, buttons: [{ text: 'OK', handler }] });
+    await alert.present();
+  }
+}

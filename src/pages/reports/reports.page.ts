@@ -1,15 +1,77 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { HttpClient } from '@angular/common/http';
+import { Component, type OnInit, inject, signal } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonSegment } from '@ionic/angular/ion-segment';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { firstValueFrom } from 'rxjs';
 
-// Not built yet.
+import { ShownPipe } from '../../components/shown.pipe';
+import { type OrderRecord, recordsOf } from '../../lib/orders';
+import { REPORTS_CUSTOMER_ID, REPORT_TABS, type ReportTab } from '../../lib/reports';
+import { RestServiceProvider } from '../../providers/rest/rest-service';
+
 @Component({
   selector: 'page-reports',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
-  template: `<ion-header
-      ><ion-toolbar color="primary"
-        ><ion-buttons slot="start"><ion-back-button defaultHref=""></ion-back-button></ion-buttons
-        ><ion-title>Reports</ion-title></ion-toolbar
-      ></ion-header
-    ><ion-content></ion-content>`,
+  imports: [
+    ShownPipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonSegment,
+    IonSegmentButton,
+    IonLabel,
+    IonCard,
+    IonList,
+    IonItem,
+  ],
+  templateUrl: './reports.page.html',
+  styleUrl: './reports.page.scss',
 })
-export class ReportsPage {}
+export class ReportsPage implements OnInit {
+  private readonly http = inject(HttpClient);
+  private readonly rest = inject(RestServiceProvider);
+
+  protected readonly tabs = REPORT_TABS;
+  protected readonly report = signal<ReportTab>('indentagenerated');
+  protected readonly lists: Record<ReportTab, ReturnType<typeof signal<OrderRecord[]>>> = {
+    indentagenerated: signal([]),
+    orderscompleted: signal([]),
+    pastetareport: signal([]),
+    openclaims: signal([]),
+  };
+
+  ngOnInit(): void {
+    // The four lists come from the same request; each fills its own tab when its answer arrives.
+    for (const tab of REPORT_TABS) void this.load(tab.key);
+  }
+
+  private async load(tab: ReportTab): Promise<void> {
+    const url = this.rest.getURL('ORDER_LIST', {
+      customerId: REPORTS_CUSTOMER_ID,
+      prevCount: 0,
+      nextCount: 0,
+      orderStatus: 1,
+    });
+    try {
+      this.lists[tab].set(recordsOf(await firstValueFrom(this.http.get(url))) ?? []);
+    } catch {
+      // A failed list stays empty; the other tabs are not affected.
+    }
+  }
+
+  protected select(value: unknown): void {
+    if (REPORT_TABS.some((t) => t.key === value)) this.report.set(value as ReportTab);
+  }
+}

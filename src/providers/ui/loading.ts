@@ -30,7 +30,11 @@ export class LoadingHolder {
       .create({ message, backdropDismiss: this.options.backdropDismiss ?? true })
       .then(async (el) => {
         held.el = el;
-        if (held.dismissed) return;
+        // Dismissed before it was made: the made element is already in the page, never shown.
+        if (held.dismissed) {
+          el.remove();
+          return;
+        }
         void el.onDidDismiss().then(({ role }) => {
           if (role === 'backdrop' && this.options.forgetOnUserDismiss && this.held === held) this.held = null;
         });

@@ -1,0 +1,296 @@
+import { type Page, expect, test } from '@playwright/test';
+
+import { API } from './helpers';
+import { choosePeriod, hoverColumn, openDashboard, recordDashboard, settled } from './dashboard.helpers';
+
+const RECORD = {
+  LoginRole: 'customer',
+  companyList: [
+    { ID: 11, name: 'North' },
+    { ID: 12, name: 'South' },
+  ],
+  userId: 7,
+  EmailId: 'test@example.com',
+  FullName: 'Test User',
+  companyName: 'North',
+  isGroup: true,
+  Phone: '9999999999',
+};
+
+const BAR = {
+  labels: ['Mar', 'Apr', 'May'],
+  datasets: [
+    { label: 'Qty', data: [40, 0, 80], backgroundColor: '#f39c12', yAxisID: 'y-axis-1', stack: 'q' },
+    { label: 'Value', data: [0, 0, 0], backgroundColor: '#2e86de', yAxisID: 'y-axis-2', stack: 'v' },
+  ],
+};
+
+interface Reply {
+  status?: number;
+  body?: unknown;
+  raw?: string;
+  delay?: number;
+}
+type Replies = Record<string, Reply | ((query: URLSearchParams) => Reply)>;
+
+/** Starts the app signed in, every service answer given by `replies` (changeable later). */
+async function start(page: Page, replies: Replies, record: object = RECORD): Promise<void> {
+  await page.route(
+    (url) => url.pathname.startsWith(API),
+    async (route) => {
+      const url = new URL(route.request().url());
+      const entry = replies[url.pathname.slice(API.length)];
+      const reply = (typeof entry === 'function' ? entry(url.searchParams) : entry) ?? { body: [] };
+      if (reply.delay) await new Promise((r) => setTimeout(r, reply.delay));
+      await route
+        .fulfill({
+          status: reply.status ?? 200,
+          contentType: 'application/json',
+          body: reply.raw ?? JSON.stringify(reply.body ?? null),
+        })
+        .catch(() => undefined);
+    },
+  );
+  await page.addInitScript((text) => {
+    if (!sessionStorage.getItem('seeded')) {
+      localStorage.setItem('CapacitorStorage.restLoginData', text);
+      sessionStorage.setItem('seeded', '1');
+    }
+  }, JSON.stringify(record));
+  await page.goto('/');
+  await expect(page.locator('page-home')).toBeVisible();
+}
+
+test('empty bar answers show the placeholder until a later answer brings the chart back', async ({
+  page,
+}) => {
+  const replies: Replies = { GetBarGraphData: { body: null }, GetKPIOrderData: { body: {} } };
+  await start(page, replies);
+  const dash = await openDashboard(page);
+  const chart = dash.getByTestId('bar-chart');
+  const placeholder = dash.getByTestId('bar-placeholder');
+  const note = dash.getByTestId('bar-note');
+
+  const empty = async () => {
+    await expect(placeholder).toBeVisible();
+    await expect(placeholder).toContainText('Sorry!...No data available for the selected duration.');
+    await expect(placeholder.locator('img')).toHaveAttribute('src', 'assets/imgs/exclam.png');
+    await expect(chart).toBeHidden();
+    await expect(note).toBeHidden();
+  };
+  await empty();
+
+  replies['GetBarGraphData'] = { raw: '""' };
+  await dash.getByTestId('dash-segment-completed').click();
+  await settled(page);
+  await empty();
+
+  replies['GetBarGraphData'] = { body: [] };
+  await choosePeriod(page, dash, '6 Months');
+  await settled(page);
+  await empty();
+
+  replies['GetBarGraphData'] = { body: BAR };
+  await dash.getByTestId('dash-segment-inprogress').click();
+  await expect(chart).toBeVisible();
+  await expect(note).toHaveText('*Click on column to view details');
+  await expect(placeholder).toBeHidden();
+});
+
+test('a failing or non-JSON answer changes nothing and shows no alert', async ({ page }) => {
+  const replies: Replies = {
+    GetBarGraphData: { body: BAR },
+    GetKPIOrderData: { body: { orderTotalQuant: 1234.5, orderAvgRate: '812.5', completeOrderTotalQuant: 0 } },
+    GetIncompleteKPIOrderData: { body: { orderQuant: 'n/a', orderAvgRate: 2.675 } },
+  };
+  await start(page, replies);
+  const dash = await openDashboard(page);
+  const figures = async () =>
+    Promise.all(
+      ['orders-qty', 'orders-rate', 'completed-qty', 'completed-rate', 'sea-qty', 'sea-rate'].map((id) =>
+        dash.getByTestId(id).textContent(),
+      ),
+    );
+  await expect(dash.getByTestId('kpi-orders')).toContainText('1234.50 MT');
+  await expect(dash.getByTestId('kpi-orders')).toContainText('$812.50 (Avg)');
+  await expect(dash.getByTestId('sea-rate')).toHaveText('2.67');
+  // First load: a missing rate and a non-number quantity show "0", a zero quantity 0.00.
+  expect(await figures()).toEqual(['1234.50', '812.50', '0.00', '0', '0', '2.67']);
+  await expect(dash.getByTestId('bar-chart')).toBeVisible();
+  const before = await figures();
+
+  replies['GetBarGraphData'] = { status: 500, body: { message: 'down' } };
+  replies['GetKPIOrderData'] = { raw: '<html>oops</html>' };
+  replies['GetIncompleteKPIOrderData'] = { status: 503, raw: '' };
+  const seen = recordDashboard(page);
+  await dash.getByTestId('dash-segment-completed').click();
+  await choosePeriod(page, dash, '1 Week');
+  await expect.poll(() => seen.length).toBe(6);
+  await page.waitForTimeout(300);
+  expect(await figures()).toEqual(before);
+  await expect(dash.getByTestId('bar-chart')).toBeVisible();
+  await expect(dash.getByTestId('bar-placeholder')).toBeHidden();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await expect(dash.getByTestId('date-range')).not.toBeEmpty();
+  await expect(dash.getByTestId('duration')).toHaveText('Last 1 Week');
+});
+
+test('the reload rule shows a missing quantity as 0.00 and an absent answer as "0"', async ({ page }) => {
+  const replies: Replies = { GetBarGraphData: { body: BAR }, GetKPIOrderData: { body: {} } };
+  await start(page, replies);
+  const dash = await openDashboard(page);
+  await expect(dash.getByTestId('orders-qty')).toHaveText('0');
+  await expect(dash.getByTestId('sea-qty')).toHaveText('0');
+  replies['GetIncompleteKPIOrderData'] = { body: null };
+  await choosePeriod(page, dash, '12 Months');
+  await expect(dash.getByTestId('orders-qty')).toHaveText('0.00');
+  await expect(dash.getByTestId('orders-rate')).toHaveText('0');
+  await expect(dash.getByTestId('sea-qty')).toHaveText('0');
+  await expect(dash.getByTestId('sea-rate')).toHaveText('0');
+});
+
+test('the tooltip lists only non-zero series, as text, and any tap hides it', async ({ page }) => {
+  const label = '<img src=x onerror=alert(1)>';
+  await start(page, {
+    GetBarGraphData: {
+      body: {
+        labels: ['Mar', label],
+        datasets: [
+          { label: 'Qty', data: [0, 100], backgroundColor: '#f39c12', yAxisID: 'y-axis-1', stack: 's' },
+          { label: 'Value', data: [0, 0], backgroundColor: '#2e86de', yAxisID: 'y-axis-2', stack: 's' },
+          {
+            label: `${label} series`,
+            data: [0, 0.0],
+            backgroundColor: '#27ae60',
+            yAxisID: 'y-axis-1',
+            stack: 's',
+          },
+        ],
+      },
+    },
+  });
+  const dialogs: string[] = [];
+  page.on('dialog', (d) => {
+    dialogs.push(d.message());
+    void d.dismiss();
+  });
+  const dash = await openDashboard(page);
+  await expect(dash.getByTestId('bar-chart')).toBeVisible();
+  await settled(page);
+  const at = await hoverColumn(page, dash, label, 0.45);
+  const tip = page.getByTestId('chart-tooltip');
+  await expect(tip.locator('div')).toHaveText([label, 'Qty: 100']);
+  await expect(tip.locator('img')).toHaveCount(0);
+  const style = await tip.evaluate((el) => getComputedStyle(el));
+  expect([style.backgroundColor, style.color, style.borderRadius]).toEqual([
+    'rgb(0, 0, 0)',
+    'rgb(255, 255, 255)',
+    '5px',
+  ]);
+
+  await page.mouse.click(at.x, at.y);
+  await expect(tip).toHaveCSS('opacity', '0');
+  // A finger tap shows the tooltip on touch-down; the tap itself hides it again.
+  await page.mouse.move(2, 2);
+  await page.waitForTimeout(100);
+  await page.touchscreen.tap(at.x, at.y);
+  await page.waitForTimeout(300);
+  await expect(tip).toHaveCSS('opacity', '0');
+  await expect(dash.getByTestId('grade-header')).toHaveText(`GRADE (${label})`);
+  expect(dialogs).toEqual([]);
+});
+
+test('a doughnut answer for an earlier tap is dropped; legend texts are text', async ({ page }) => {
+  const model = (labels: string[]) => ({
+    labels,
+    datasets: [
+      { data: labels.map(() => 12.5), backgroundColor: labels.map((_, i) => `hsl(${i * 40}, 60%, 40%)`) },
+    ],
+  });
+  const evil = '<img src=x onerror=alert(1)>';
+  await start(page, {
+    GetBarGraphData: { body: BAR },
+    GetDonaldGraphData: (q) =>
+      q.get('selector') === 'Mar'
+        ? { delay: 1500, body: { gradeModel: model(['old grade']), originModel: model(['old origin']) } }
+        : {
+            body: {
+              gradeModel: model(['Grade a', 'b', 'c', 'd', 'e', 'f', evil]),
+              originModel: model(['ghana', 'chile']),
+            },
+          },
+  });
+  const dash = await openDashboard(page);
+  await settled(page);
+  const seen = recordDashboard(page);
+  const mar = await hoverColumn(page, dash, 'Mar', 0.7);
+  await page.mouse.click(mar.x, mar.y);
+  const may = await hoverColumn(page, dash, 'May', 0.7);
+  await page.mouse.click(may.x, may.y);
+  await expect.poll(() => seen.map((s) => s.query['selector'])).toEqual(['Mar', 'May']);
+  expect(seen[1]?.query).toEqual({ type: '2', count: '3', status: '1', id: '11,12', selector: 'May' });
+
+  const grade = dash.getByTestId('grade-legend');
+  await expect(dash.getByTestId('grade-header')).toHaveText('GRADE (May)');
+  await expect(grade.locator('[data-testid=legend-page]:visible [data-testid=legend-entry]')).toHaveText([
+    'Grade a',
+    'b',
+    'c',
+    'd',
+    'e',
+  ]);
+  await page.waitForTimeout(1800);
+  // The late answer for "Mar" changed nothing.
+  await expect(grade.locator('[data-testid=legend-entry]').first()).toHaveText('Grade a');
+  await grade.click();
+  await expect(grade.locator('[data-testid=legend-page]:visible [data-testid=legend-entry]')).toHaveText([
+    'f',
+    evil,
+  ]);
+  await expect(grade.locator('img')).toHaveCount(0);
+  await grade.click();
+  await expect(
+    grade.locator('[data-testid=legend-page]:visible [data-testid=legend-entry]').first(),
+  ).toHaveText('Grade a');
+
+  await dash.getByTestId('grade-forward').click();
+  const origin = dash.getByTestId('origin-legend');
+  await expect(origin).toBeInViewport();
+  await expect(origin.locator('[data-testid=legend-entry]')).toHaveText(['GHANA', 'CHILE']);
+  await expect(dash.getByTestId('origin-header')).toHaveText('ORIGIN (May)');
+  await dash.getByTestId('origin-back').click();
+  await expect(grade).toBeInViewport();
+});
+
+test('leaving the dashboard removes its tap handler and charts', async ({ page }) => {
+  await start(page, { GetBarGraphData: { body: BAR } });
+  const cdp = await page.context().newCDPSession(page);
+  const clickListeners = async () => {
+    const { result } = await cdp.send('Runtime.evaluate', { expression: 'document' });
+    const { listeners } = await cdp.send('DOMDebugger.getEventListeners', {
+      objectId: result.objectId ?? '',
+    });
+    return listeners.filter((l) => l.type === 'click').length;
+  };
+  const before = await clickListeners();
+  for (let i = 0; i < 3; i++) {
+    const dash = await openDashboard(page);
+    await expect(dash.getByTestId('bar-chart')).toBeVisible();
+    expect(await clickListeners()).toBe(before + 1);
+    await dash.locator('ion-back-button').click();
+    await expect(page.locator('page-dash-board')).toHaveCount(0);
+  }
+  expect(await clickListeners()).toBe(before);
+});
+
+test('a user without companies sends every request with an empty id', async ({ page }) => {
+  await start(page, { GetBarGraphData: { body: BAR } }, { ...RECORD, companyList: [] });
+  const seen = recordDashboard(page);
+  const dash = await openDashboard(page);
+  await expect.poll(() => seen.length).toBe(3);
+  await settled(page);
+  const at = await hoverColumn(page, dash, 'May', 0.7);
+  await page.mouse.click(at.x, at.y);
+  await expect.poll(() => seen.length).toBe(4);
+  expect(seen.map((s) => s.query['id'])).toEqual(['', '', '', '']);
+});

@@ -1,0 +1,58 @@
+import { type Page, expect, test } from '@playwright/test';
+
+import { API, PASSWORD, USERS, apiGet, signIn, signInFast } from './helpers';
+import { fromMenu } from './stubbed';
+
+// demo.buyer is this test's own user; the original password is put back at the end all the same, so
+// a rerun against the same database signs in.
+test.describe.configure({ mode: 'serial' });
+
+const USER = 'buyer';
+const NEW_PASSWORD = 'vantorix-changed-7';
+
+async function login(page: Page, password: string): Promise<Record<string, unknown> | null> {
+  const res = await page.request.post(
+    `${API}LoginValidate?userName=${encodeURIComponent(USERS[USER])}&password=${encodeURIComponent(password)}`,
+    { headers: { Accept: 'application/json' } },
+  );
+  return res.ok() ? ((await res.json()) as Record<string, unknown>) : null;
+}
+
+test.afterEach(async ({ page }) => {
+  // Signed in with the new password (if the change went through), set the original one again.
+  const record = await login(page, NEW_PASSWORD);
+  if (!record) return;
+  const query = new URLSearchParams({
+    userId: String(record['userId']),
+    emailid: String(record['EmailId']),
+    newPassword: PASSWORD,
+  });
+  expect(await apiGet(page, `ChangePassword?${query.toString()}`)).toBe(true);
+});
+
+test('change the password, log out and log in with the new one', async ({ page }) => {
+  const record = await signInFast(page, USER);
+  const stored = await page.evaluate(() => localStorage.getItem('CapacitorStorage.restLoginData'));
+  await fromMenu(page, 'menu-profile');
+  await page.getByTestId('change-password').click();
+  await page.getByTestId('old-password').locator('input').fill(PASSWORD);
+  await page.getByTestId('new-password').locator('input').fill(NEW_PASSWORD);
+  await page.getByTestId('confirm-password').locator('input').fill(NEW_PASSWORD);
+  await page.getByTestId('submit').click();
+  const alert = page.locator('ion-alert');
+  await expect(alert.locator('.alert-title')).toHaveText('Password changed successfully');
+  await alert.getByRole('button', { name: 'OK' }).click();
+
+  // Back on the root, the shipment list of the stored record, which the change left alone.
+  await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+  await expect(page.locator('page-home')).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.restLoginData'))).toBe(stored);
+
+  await fromMenu(page, 'menu-logout');
+  await page.locator('ion-alert').getByRole('button', { name: 'YES' }).click();
+  await expect(page.locator('page-login')).toBeVisible();
+  await signIn(page, USER, NEW_PASSWORD);
+  await fromMenu(page, 'menu-profile');
+  await expect(page.getByTestId('profile-name')).toHaveText(String(record['FullName']));
+  expect(await login(page, PASSWORD)).toBeNull();
+});

@@ -1,0 +1,79 @@
+import { expect, test } from '@playwright/test';
+
+import { json, fromMenu, startStubbed } from './stubbed';
+
+const TABS = [
+  ['indentagenerated', 'Indents'],
+  ['orderscompleted', 'Retired'],
+  ['pastetareport', 'Past ETA'],
+  ['openclaims', 'Claims'],
+] as const;
+
+function order(indent: string, extra: Record<string, unknown> = {}) {
+  return { orderId: 1, indent_num: indent, src: 'Chile', quantity: 25, rate: 810, ...extra };
+}
+
+test('each report answer fills its own tab; the failing one leaves only its tab empty', async ({ page }) => {
+  const reportCalls: string[] = [];
+  await startStubbed(page, (path, url, route) => {
+    if (path !== 'OrderList' || url.searchParams.get('customerId') !== '91') return;
+    reportCalls.push(url.search);
+    const n = reportCalls.length;
+    if (n === 3) return json(route, { message: 'server error' }, 500);
+    return json(route, [order(`IND-${n}`), order(`IND-${n}b`, { quantity: '12.5', rate: '805' })]);
+  });
+  await fromMenu(page, 'menu-reports');
+  const screen = page.locator('page-reports');
+  await expect(screen.locator('ion-title')).toHaveText('Reports');
+  await expect(screen.locator('ion-segment-button')).toHaveText(TABS.map(([, label]) => label));
+
+  const rows = screen.getByTestId('report-row');
+  for (const [i, [key]] of TABS.entries()) {
+    await screen.getByTestId(`report-tab-${key}`).click();
+    await expect(screen.getByTestId(`report-list-${key}`)).toBeVisible();
+    if (i === 2) {
+      await expect(rows).toHaveCount(0);
+      continue;
+    }
+    await expect(rows).toHaveCount(2);
+    await expect(rows.first()).toContainText(`IND-${i + 1}`);
+  }
+  // Same request four times, the firm's house account whatever the user's companies; tabs send nothing.
+  expect(reportCalls).toEqual(Array(4).fill('?customerId=91&prevCount=0&nextCount=0&orderStatus=1'));
+});
+
+test('rows show indent, source, quantity and rate, do nothing when tapped; a late answer fills the open tab', async ({
+  page,
+}) => {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let calls = 0;
+  await startStubbed(page, (path, url, route) => {
+    if (path !== 'OrderList' || url.searchParams.get('customerId') !== '91') return;
+    calls++;
+    // The first (Indents) answer waits until the test has seen its empty card.
+    if (calls === 1) return held.then(() => json(route, [order('BI-2041', { src: 'Chile' })]));
+    return json(route, 'not a list');
+  });
+  await fromMenu(page, 'menu-reports');
+  const screen = page.locator('page-reports');
+  const card = screen.getByTestId('report-list-indentagenerated');
+  await expect(card).toBeVisible();
+  await expect(card.getByTestId('report-row')).toHaveCount(0);
+  release();
+  const row = card.getByTestId('report-row');
+  await expect(row).toHaveCount(1);
+  await expect(row.locator('.indent')).toHaveText('BI-2041');
+  await expect(row.locator('.src')).toHaveText('Chile');
+  await expect(row).toContainText('Qty : 25MT');
+  await expect(row).toContainText('Rate : $810');
+
+  await row.click();
+  await page.waitForTimeout(300);
+  await expect(page.locator('ion-nav > .ion-page')).toHaveCount(2);
+  await expect(screen).toBeVisible();
+  // Answers that are no list leave their tabs empty.
+  await screen.getByTestId('report-tab-openclaims').click();
+  await expect(screen.getByTestId('report-list-openclaims').getByTestId('report-row')).toHaveCount(0);
+  expect(calls).toBe(4);
+});

@@ -1,0 +1,35 @@
+import { expect, test } from '@playwright/test';
+
+import { apiGet, signInFast } from './helpers';
+import { fromMenu } from './stubbed';
+
+const TABS = ['indentagenerated', 'orderscompleted', 'pastetareport', 'openclaims'];
+
+test('a staff user opens Reports and sees the orders of company 91 in every tab', async ({ page }) => {
+  await signInFast(page, 'staff');
+  const expected = (await apiGet(page, 'OrderList?customerId=91&prevCount=0&nextCount=0&orderStatus=1')) as {
+    indent_num: unknown;
+    src: unknown;
+    quantity: unknown;
+    rate: unknown;
+  }[];
+  expect(expected.length).toBeGreaterThan(1);
+  await fromMenu(page, 'menu-reports');
+  const screen = page.locator('page-reports');
+  for (const key of TABS) {
+    await screen.getByTestId(`report-tab-${key}`).click();
+    const rows = screen.getByTestId(`report-list-${key}`).getByTestId('report-row');
+    await expect(rows).toHaveCount(expected.length);
+    await expect(rows.locator('.indent')).toHaveText(expected.map((o) => String(o.indent_num)));
+    const first = expected[0];
+    await expect(rows.first()).toContainText(`Qty : ${String(first.quantity)}MT`);
+    await expect(rows.first()).toContainText(`Rate : $${String(first.rate)}`);
+  }
+});
+
+test('a customer has no Reports entry in the menu', async ({ page }) => {
+  await signInFast(page, 'customer');
+  await page.getByTestId('menu-button').click();
+  await expect(page.getByTestId('menu-contact')).toBeVisible();
+  await expect(page.getByTestId('menu-reports')).toHaveCount(0);
+});

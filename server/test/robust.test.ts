@@ -1,0 +1,192 @@
+import { spawn } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
+
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+
+import { API, build, get, login, type TestApp } from './helper.ts';
+
+let t: TestApp | undefined;
+afterEach(async () => {
+  await t?.app.close();
+  t = undefined;
+});
+
+describe('bad requests', () => {
+  const cases: [string, string][] = [
+    ['a missing key', 'OrderList?customerId=11&prevCount=0&nextCount=0'],
+    ['an unknown key', 'NotificationList?customerId=11&debug=1'],
+    ['a repeated key', 'OrderDetails?orderId=1&orderId=2'],
+    ['a malformed id list', 'NotificationList?customerId=11,,12'],
+    ['a status outside 1 to 3', 'OrderList?customerId=11&prevCount=0&nextCount=0&orderStatus=4'],
+    ['a period type outside 1 and 2', 'GetKPIOrderData?type=3&count=3&id=11'],
+    ['a count beyond the period limit', 'GetBarGraphData?type=1&count=400&status=1&id=11'],
+    ['a selector that is no column', 'GetDonaldGraphData?type=2&count=3&status=1&id=11&selector=Someday'],
+    ['GetDocument without its keys', 'GetDocument'],
+  ];
+
+  let shared: TestApp;
+  let cookie: string;
+  beforeAll(async () => {
+    shared = await build();
+    ({ cookie } = await login(shared.app, 'demo.customer'));
+  });
+  afterAll(() => shared.app.close());
+
+  it.each(cases)('%s is a 400 with a small JSON body', async (_case, path) => {
+    const res = await get(shared.app, path, cookie);
+    expect(res.statusCode, res.body).toBe(400);
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    expect(res.json()).toMatchObject({ statusCode: 400, error: 'Bad Request' });
+    expect(res.body.length).toBeLessThan(300);
+  });
+
+  it('a body over the limit is refused; a JSON content type with no body is a login like any other', async () => {
+    const url = `${API}LoginValidate?userName=demo.customer&password=x`;
+    const big = await shared.app.inject({
+      method: 'POST',
+      url,
+      payload: 'x'.repeat(20_000),
+      headers: { 'content-type': 'text/plain' },
+    });
+    expect(big.statusCode).toBe(413);
+    const empty = await shared.app.inject({
+      method: 'POST',
+      url,
+      headers: { 'content-type': 'application/json' },
+    });
+    expect(empty.statusCode).toBe(401);
+  });
+});
+
+describe('the database', () => {
+  it('answers a JSON 503 when it cannot be read, and the process stays up', async () => {
+    t = await build();
+    const { cookie } = await login(t.app, 'demo.customer');
+    t.app.storage.close();
+    const res = await get(t.app, 'GetIncompleteKPIOrderData?id=11', cookie);
+    expect(res.statusCode).toBe(503);
+    expect(res.json()).toMatchObject({ statusCode: 503, error: 'Service Unavailable' });
+    expect(res.body).not.toMatch(/sqlite|database is not open/i);
+    expect((await get(t.app, 'GetIncompleteKPIOrderData?id=11')).statusCode).toBe(401);
+  });
+});
+
+describe('sessions', () => {
+  const DAY = 24 * 60 * 60 * 1000;
+
+  it('survive a restart of the service', async () => {
+    t = await build();
+    const { cookie } = await login(t.app, 'demo.customer');
+    const dbPath = join(t.dir, 'test.db');
+    await t.app.close();
+    t = await build({ dbPath });
+    expect((await get(t.app, 'NotificationList?customerId=11', cookie)).statusCode).toBe(200);
+    expect((await get(t.app, 'NotificationList?customerId=11', cookie + 'x')).statusCode).toBe(401);
+  });
+
+  it('last 90 days from the last use', async () => {
+    let now = Date.parse('2026-01-05T10:00:00Z');
+    t = await build({ now: () => new Date(now) });
+    const { app } = t;
+    const { cookie } = await login(app, 'demo.customer');
+    const use = () => get(app, 'GetIncompleteKPIOrderData?id=11', cookie);
+    now += 80 * DAY;
+    const renewed = await use();
+    expect(renewed.statusCode).toBe(200);
+    expect(String(renewed.headers['set-cookie'])).toMatch(/Max-Age=7776000/);
+    now += 80 * DAY; // 160 days after the login, 80 after the last use
+    expect((await use()).statusCode).toBe(200);
+    now += 91 * DAY;
+    expect((await use()).statusCode).toBe(401);
+  });
+
+  it('are stored only as hashes', async () => {
+    t = await build();
+    const { cookie } = await login(t.app, 'demo.customer');
+    const token = cookie.split('=')[1];
+    const { DatabaseSync } = await import('node:sqlite');
+    const db = new DatabaseSync(join(t.dir, 'test.db'), { readOnly: true });
+    const rows = db.prepare('SELECT token_hash FROM sessions').all();
+    db.close();
+    expect(rows.length).toBeGreaterThan(0);
+    expect(JSON.stringify(rows)).not.toContain(token);
+  });
+});
+
+describe('the web build', () => {
+  function webRoot(dir: string): string {
+    const root = join(dir, 'web');
+    mkdirSync(join(root, 'assets'), { recursive: true });
+    const index =
+      '<!doctype html><html><head><script src="main-ABCD2345.js" type="module"></script></head></html>';
+    writeFileSync(join(root, 'index.html'), index);
+    const js = 'console.log("app");'.repeat(100);
+    writeFileSync(join(root, 'main-ABCD2345.js'), js);
+    writeFileSync(join(root, 'main-ABCD2345.js.br'), brotliCompressSync(js));
+    writeFileSync(join(root, 'main-ABCD2345.js.gz'), gzipSync(js));
+    writeFileSync(join(root, 'assets', 'logo.png'), 'png');
+    return root;
+  }
+
+  it('serves precompressed hashed assets as immutable and the index page uncached, with a CSP', async () => {
+    t = await build();
+    const dir = t.dir;
+    await t.app.close();
+    t = await build({ webRoot: webRoot(dir) });
+    const page = await t.app.inject({ url: '/' });
+    expect(page.statusCode).toBe(200);
+    expect(page.headers['cache-control']).toBe('no-cache');
+    const csp = String(page.headers['content-security-policy']);
+    expect(csp).toContain("script-src 'self'");
+    expect(csp).toContain("connect-src 'self'");
+    expect(csp).toMatch(/img-src 'self' data: blob:/);
+    expect(csp).toMatch(/frame-src 'self' blob: data:/);
+    expect(page.headers['x-content-type-options']).toBe('nosniff');
+
+    const js = await t.app.inject({ url: '/main-ABCD2345.js', headers: { 'accept-encoding': 'br, gzip' } });
+    expect(js.headers['content-encoding']).toBe('br');
+    expect(js.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    const gz = await t.app.inject({ url: '/main-ABCD2345.js', headers: { 'accept-encoding': 'gzip' } });
+    expect(gz.headers['content-encoding']).toBe('gzip');
+
+    expect((await t.app.inject({ url: '/assets/logo.png' })).headers['cache-control']).toBe('no-cache');
+    // a screen's own path gets the app; a missing file does not
+    expect((await t.app.inject({ url: '/dash-board' })).body).toContain('main-ABCD2345.js');
+    expect((await t.app.inject({ url: '/missing.js' })).statusCode).toBe(404);
+    const api = await t.app.inject({ url: `${API}Nothing` });
+    expect(api.statusCode).toBe(404);
+    expect(api.headers['cache-control']).toBe('no-store');
+  });
+});
+
+describe('the process', () => {
+  it('starts from its settings and shuts down cleanly on SIGTERM', async () => {
+    t = await build();
+    const dir = t.dir;
+    const child = spawn(process.execPath, ['server/main.ts'], {
+      env: {
+        ...process.env,
+        PORT: '0',
+        VANTORIX_DB: join(dir, 'main.db'),
+        VANTORIX_OUTBOX: join(dir, 'outbox'),
+        LOG_LEVEL: 'warn',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    await expect
+      .poll(() => out, { timeout: 15_000 })
+      .toMatch(/Demo users: demo\.customer, demo\.group, demo\.staff/);
+    const address = /Vantorix on (http:\/\/127\.0\.0\.1:\d+)/.exec(out)?.[1];
+    const res = await fetch(`${address}${API}LoginValidate?userName=demo.customer&password=vantorix-demo`, {
+      method: 'POST',
+    });
+    expect(res.status).toBe(200);
+    const exit = new Promise<number | null>((resolve) => child.on('exit', resolve));
+    child.kill('SIGTERM');
+    expect(await exit).toBe(0);
+  });
+});

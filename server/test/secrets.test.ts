@@ -1,0 +1,159 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { afterEach, describe, expect, it } from 'vitest';
+
+import { API, build, get, login, PASSWORD, type TestApp } from './helper.ts';
+
+let t: TestApp | undefined;
+afterEach(async () => {
+  await t?.app.close();
+  t = undefined;
+});
+
+const NEW_PASSWORD = 'Brand-new-Secret-42';
+
+describe('the request log', () => {
+  it('holds no password of a login, a password check or a password change', async () => {
+    const lines: string[] = [];
+    t = await build({ logger: { level: 'debug', stream: { write: (line) => void lines.push(line) } } });
+    const { app } = t;
+    const { cookie, record } = await login(app, 'demo.customer');
+    const email = encodeURIComponent(String(record['EmailId']));
+    expect((await get(app, `OldPasswordExists?userId=1&oldPassword=${PASSWORD}`, cookie)).json()).toBe(true);
+    const change = `ChangePassword?userId=1&emailid=${email}&newPassword=${NEW_PASSWORD}`;
+    expect((await get(app, change, cookie)).json()).toBe(true);
+    // failures log too: a wrong login, a repeated key, an unknown path
+    await login(app, 'demo.customer', 'Wrong-Guess-77');
+    await get(app, `OldPasswordExists?userId=1&oldPassword=${PASSWORD}&oldPassword=${PASSWORD}`, cookie);
+    await app.inject({ method: 'GET', url: `${API}Nothing?password=${PASSWORD}&pass%77ord=${PASSWORD}` });
+
+    const log = lines.join('');
+    expect(log).toContain('LoginValidate?userName=demo.customer&password=[redacted]');
+    expect(log).toContain('ChangePassword?userId=1&emailid=');
+    for (const secret of [PASSWORD, NEW_PASSWORD, 'Wrong-Guess-77']) expect(log).not.toContain(secret);
+  });
+});
+
+describe('rate limits', () => {
+  const limits = { perAddress: { max: 4, timeWindow: 60_000 }, perUser: { max: 2, timeWindow: 60_000 } };
+  const attempt = (path: string, remoteAddress = '10.0.0.1') =>
+    (t as TestApp).app.inject({
+      method: path.startsWith('LoginValidate') ? 'POST' : 'GET',
+      url: API + path,
+      remoteAddress,
+    });
+
+  it.each([
+    ['LoginValidate', (name: string) => `LoginValidate?userName=${name}&password=x`],
+    ['EmailExists', (name: string) => `EmailExists?emailId=${name}%40example.com`],
+  ])('%s: per user name, then per client address', async (_kind, path) => {
+    t = await build({ rateLimits: limits });
+    expect((await attempt(path('one'))).statusCode).not.toBe(429);
+    expect((await attempt(path('one'), '10.0.0.2')).statusCode).not.toBe(429);
+    const third = await attempt(path('ONE'), '10.0.0.3');
+    expect(third.statusCode).toBe(429);
+    expect(third.json()).toMatchObject({ statusCode: 429, error: 'Too Many Requests' });
+    // the first address has used 1 of its 4; other names still pass until the address is spent
+    expect((await attempt(path('two'))).statusCode).not.toBe(429);
+    expect((await attempt(path('three'))).statusCode).not.toBe(429);
+    expect((await attempt(path('four'))).statusCode).not.toBe(429);
+    expect((await attempt(path('five'))).statusCode).toBe(429);
+  });
+
+  it('OldPasswordExists: per user id', async () => {
+    t = await build({ rateLimits: limits });
+    const { app } = t;
+    const { cookie } = await login(app, 'demo.customer');
+    const check = () => get(app, 'OldPasswordExists?userId=1&oldPassword=guess', cookie);
+    expect((await check()).statusCode).toBe(200);
+    expect((await check()).statusCode).toBe(200);
+    expect((await check()).statusCode).toBe(429);
+  });
+
+  it('are on by default', async () => {
+    t = await build({ rateLimits: undefined });
+    const statuses: number[] = [];
+    for (let i = 0; i < 12; i++)
+      statuses.push((await attempt('EmailExists?emailId=x%40example.com')).statusCode);
+    expect(statuses.slice(0, 10)).not.toContain(429);
+    expect(statuses.slice(10)).toEqual([429, 429]);
+  });
+});
+
+describe('forgotten password', () => {
+  const outboxMails = (dir: string): string[] => {
+    try {
+      return readdirSync(join(dir, 'outbox')).map((f) => readFileSync(join(dir, 'outbox', f), 'utf8'));
+    } catch {
+      return [];
+    }
+  };
+  const temporaryIn = (mail: string): string => /Temporary password: (\S+)/.exec(mail)?.[1] ?? '';
+
+  it('mails a temporary password to the outbox, which signs in and becomes the password', async () => {
+    t = await build();
+    const { app, dir } = t;
+    expect((await get(app, 'EmailExists?emailId=nobody%40example.com')).json()).toBe(false);
+    expect(outboxMails(dir)).toHaveLength(0);
+    expect((await get(app, 'EmailExists?emailId=Asha.Menon%40kestrelpolymers.example')).json()).toBe(true);
+    const mails = outboxMails(dir);
+    expect(mails).toHaveLength(1);
+    expect(mails[0]).toMatch(/^To: asha\.menon@kestrelpolymers\.example$/m);
+    expect(mails[0]).not.toContain(PASSWORD);
+    const temporary = temporaryIn(mails[0]);
+    expect(temporary).toMatch(/^[A-Za-z0-9]{12}$/);
+
+    const { res, record } = await login(app, 'demo.customer', temporary);
+    expect(res.statusCode).toBe(200);
+    expect(record['userId']).toBe(1);
+    expect((await login(app, 'demo.customer', PASSWORD)).res.statusCode).toBe(401);
+    expect((await login(app, 'demo.customer', temporary)).res.statusCode).toBe(200);
+  });
+
+  it('works beside the old password until either is used, and for one hour only', async () => {
+    let now = new Date('2026-03-10T09:00:00');
+    t = await build({ now: () => now });
+    const { app, dir } = t;
+    await get(app, 'EmailExists?emailId=asha.menon%40kestrelpolymers.example');
+    const first = temporaryIn(outboxMails(dir)[0]);
+    // the old password is used: the temporary one is void
+    expect((await login(app, 'demo.customer')).res.statusCode).toBe(200);
+    expect((await login(app, 'demo.customer', first)).res.statusCode).toBe(401);
+
+    await get(app, 'EmailExists?emailId=asha.menon%40kestrelpolymers.example');
+    const second =
+      outboxMails(dir)
+        .map(temporaryIn)
+        .find((p) => p !== first) ?? '';
+    now = new Date('2026-03-10T10:01:00');
+    expect((await login(app, 'demo.customer', second)).res.statusCode).toBe(401);
+    expect((await login(app, 'demo.customer')).res.statusCode).toBe(200);
+  });
+});
+
+describe('password change', () => {
+  it('sets the new password, ends other sessions and keeps this one', async () => {
+    t = await build();
+    const { app } = t;
+    const { cookie, record } = await login(app, 'demo.customer');
+    const other = (await login(app, 'demo.customer')).cookie;
+    const email = encodeURIComponent(String(record['EmailId']).toUpperCase());
+    const short = await get(app, `ChangePassword?userId=1&emailid=${email}&newPassword=short`, cookie);
+    expect(short.statusCode).toBe(400);
+    const res = await get(
+      app,
+      `ChangePassword?userId=1&emailid=${email}&newPassword=${NEW_PASSWORD}`,
+      cookie,
+    );
+    expect(res.json()).toBe(true);
+    expect((await get(app, 'GetIncompleteKPIOrderData?id=11', cookie)).statusCode).toBe(200);
+    expect((await get(app, 'GetIncompleteKPIOrderData?id=11', other)).statusCode).toBe(401);
+    expect((await login(app, 'demo.customer')).res.statusCode).toBe(401);
+    expect((await login(app, 'demo.customer', NEW_PASSWORD)).res.statusCode).toBe(200);
+    expect((await get(app, `OldPasswordExists?userId=1&oldPassword=${NEW_PASSWORD}`, cookie)).json()).toBe(
+      true,
+    );
+    expect((await get(app, `OldPasswordExists?userId=1&oldPassword=${PASSWORD}`, cookie)).json()).toBe(false);
+  });
+});

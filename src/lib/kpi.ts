@@ -1,0 +1,58 @@
+import { leadingNumber, twoDecimals } from './numbers';
+
+/** first: the answers of the opening; reload: those of every later request set. */
+export type KpiRule = 'first' | 'reload';
+
+export interface OrdersFigures {
+  orderQty: string;
+  Orderrate: string;
+  compQty: string;
+  CompRtae: string;
+}
+
+export interface SeaFigures {
+  seaQty: string;
+  seaRate: string;
+}
+
+function figure(value: unknown): string {
+  const n = leadingNumber(value);
+  return Number.isNaN(n) ? '0' : twoDecimals(n);
+}
+
+function quantity(value: unknown, rule: KpiRule): string {
+  if (rule === 'reload' && (value === undefined || value === null || value === '' || value === 0)) {
+    return twoDecimals(0);
+  }
+  return figure(value);
+}
+
+function isAbsent(answer: unknown): boolean {
+  return answer === null || answer === undefined || answer === '';
+}
+
+function field(answer: unknown, name: string): unknown {
+  return typeof answer === 'object' && answer !== null
+    ? (answer as Record<string, unknown>)[name]
+    : undefined;
+}
+
+/** "ORDERS" and "COMPLETED" figures from a GetKPIOrderData answer. */
+export function ordersFigures(answer: unknown, rule: KpiRule): OrdersFigures {
+  if (isAbsent(answer)) return { orderQty: '0', Orderrate: '0', compQty: '0', CompRtae: '0' };
+  return {
+    orderQty: quantity(field(answer, 'orderTotalQuant'), rule),
+    Orderrate: figure(field(answer, 'orderAvgRate')),
+    compQty: quantity(field(answer, 'completeOrderTotalQuant'), rule),
+    CompRtae: figure(field(answer, 'completedOrderAvgRate')),
+  };
+}
+
+/** "ON SEA" figures from a GetIncompleteKPIOrderData answer. */
+export function seaFigures(answer: unknown, rule: KpiRule): SeaFigures {
+  if (isAbsent(answer)) return { seaQty: '0', seaRate: '0' };
+  return {
+    seaQty: quantity(field(answer, 'orderQuant'), rule),
+    seaRate: figure(field(answer, 'orderAvgRate')),
+  };
+}

@@ -1,0 +1,101 @@
+import {
+  ArcElement,
+  BarController,
+  BarElement,
+  CategoryScale,
+  Chart,
+  type ChartConfiguration,
+  type ChartData,
+  DoughnutController,
+  LinearScale,
+  Tooltip,
+} from 'chart.js';
+import ChartDataLabels from 'chartjs-plugin-datalabels';
+
+import { type BarData, sliceLabel, tickLabel } from '../../lib/chart-rules';
+import { drawTooltipBox } from './tooltip-box';
+
+// Only the parts the dashboard draws; this module loads with the dashboard's chunk.
+Chart.register(
+  BarController,
+  BarElement,
+  CategoryScale,
+  LinearScale,
+  Tooltip,
+  DoughnutController,
+  ArcElement,
+);
+
+const AXIS_TITLE = { display: true, color: 'black', font: { size: 9, weight: 'bold' as const } };
+
+function valueAxis(position: 'left' | 'right', title: string) {
+  return {
+    type: 'linear' as const,
+    position,
+    stacked: true,
+    grid: { display: false, drawOnChartArea: false },
+    ticks: { font: { size: 9 }, callback: (value: number | string) => tickLabel(value) },
+    title: { ...AXIS_TITLE, text: title },
+  };
+}
+
+export function barChart(canvas: HTMLCanvasElement, data: BarData): Chart<'bar'> {
+  const config: ChartConfiguration<'bar'> = {
+    type: 'bar',
+    data: data as unknown as ChartData<'bar'>,
+    options: {
+      responsive: true,
+      maintainAspectRatio: true,
+      aspectRatio: 360 / 190,
+      layout: { padding: 0 },
+      datasets: { bar: { categoryPercentage: 0.5, barPercentage: 1 } },
+      plugins: {
+        title: { display: false },
+        legend: { display: false },
+        tooltip: { enabled: false, mode: 'index', intersect: true, external: drawTooltipBox },
+      },
+      scales: {
+        x: {
+          stacked: true,
+          grid: { display: false },
+          title: { ...AXIS_TITLE, text: 'Duration' },
+          ticks: { color: 'black', font: { size: 9 }, padding: 0 },
+        },
+        'y-axis-1': valueAxis('left', 'Qty(MT)'),
+        'y-axis-2': valueAxis('right', 'Value($)'),
+      },
+    },
+  };
+  return new Chart(canvas, config);
+}
+
+export function doughnutChart(canvas: HTMLCanvasElement, data: BarData, height: number): Chart<'doughnut'> {
+  const config: ChartConfiguration<'doughnut'> = {
+    type: 'doughnut',
+    data: data as unknown as ChartData<'doughnut'>,
+    plugins: [ChartDataLabels],
+    options: {
+      responsive: true,
+      maintainAspectRatio: true,
+      aspectRatio: 270 / height,
+      cutout: '75%',
+      layout: { padding: 12 },
+      plugins: {
+        title: { display: false },
+        legend: { display: false },
+        datalabels: {
+          formatter: (value: unknown) => sliceLabel(value),
+          color: 'black',
+          font: { size: 8 },
+          rotation: 17,
+          backgroundColor: null,
+          borderWidth: 0,
+          anchor: 'start',
+          align: 'end',
+          offset: 10,
+        },
+      },
+    },
+  };
+  return new Chart(canvas, config);
+}
