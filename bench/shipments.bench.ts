@@ -2,6 +2,7 @@
 // 1. the store's filter per keystroke (median ms) for sequences of typed prefixes, in Node;
 // 2. the time from the order list answer to the first rows painted, in Chromium at 4x CPU slowdown.
 // Targets: under 2 ms per keystroke; first rows within 150 ms.
+import { createServer } from 'node:http';
 import { registerHooks } from 'node:module';
 
 import { median } from './lib.ts';
@@ -90,13 +91,36 @@ async function searchBench(): Promise<void> {
   );
 }
 
+/**
+ * Serves the order list answer over loopback in the pieces a network delivers (64 kB), so the app
+ * reads it as it comes, as it would from the service.
+ */
+async function listServer(body: Buffer, port: number): Promise<{ close(): void }> {
+  const server = createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'application/json', 'timing-allow-origin': '*' });
+    let at = 0;
+    const more = () => {
+      while (at < body.length) {
+        const piece = body.subarray(at, at + 65536);
+        at += piece.length;
+        if (!res.write(piece)) return void res.once('drain', more);
+      }
+      res.end();
+    };
+    more();
+  });
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+  return { close: () => server.close() };
+}
+
 async function paintBench(): Promise<void> {
   const { launch, phonePage, startService } = await import('./lib.ts');
   const service = await startService(8222);
+  const lists = await listServer(Buffer.from(JSON.stringify(makeOrders())), 8224);
   try {
-    const body = JSON.stringify(makeOrders());
     const browser = await launch();
-    const times: number[] = [];
+    const fromFirstByte: number[] = [];
+    const fromLastByte: number[] = [];
     for (let run = 0; run < 5; run++) {
       const page = await phonePage(browser, 4);
       const login = await page.request.post(
@@ -104,15 +128,11 @@ async function paintBench(): Promise<void> {
         { headers: { Accept: 'application/json' } },
       );
       const record = await login.text();
-      let n = 0;
-      const mode = process.env['BENCH_MODE'] ?? '';
+      // Every order list (the store's two and the screen's two) is the same 10,000 orders.
       await page.route(
         (url) => url.pathname.endsWith('/OrderList'),
-        (route) => {
-          const k = n++;
-          const small = (mode.includes('nostore') && k < 2) || (mode.includes('nocompleted') && k % 2 === 1);
-          return route.fulfill({ status: 200, contentType: 'application/json', body: small ? '[]' : body });
-        },
+        (route) =>
+          route.continue({ url: 'http://127.0.0.1:8224/OrderList' + new URL(route.request().url()).search }),
       );
       await page.addInitScript((text) => {
         localStorage.setItem('CapacitorStorage.restLoginData', text);
@@ -121,30 +141,40 @@ async function paintBench(): Promise<void> {
           const seen = new MutationObserver(() => {
             if (!document.querySelector('[data-testid=order-row]')) return;
             seen.disconnect();
-            requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
+            // The frame that draws it: rows are painted right after its callbacks.
+            requestAnimationFrame(() => resolve(performance.now()));
           });
           seen.observe(document, { subtree: true, childList: true });
         });
       }, record);
       await page.goto(service.url + '/');
-      const ms = await page.evaluate(async () => {
+      const [first, last] = await page.evaluate(async () => {
         const painted = await (window as unknown as { firstRows: Promise<number> }).firstRows;
+        // A request's timing is there once its answer has fully come.
+        const lists = () =>
+          performance.getEntriesByType('resource').filter((e) => e.name.includes('OrderList'));
+        while (lists().length < 4) await new Promise((resolve) => setTimeout(resolve, 50));
         // The screen's own in-progress request is the second one (the order store sends the first).
         const answer = performance
           .getEntriesByType('resource')
           .filter((e) => e.name.includes('OrderList') && e.name.includes('orderStatus=1'))
           .sort((a, b) => a.startTime - b.startTime)[1] as PerformanceResourceTiming;
-        return painted - answer.responseEnd;
+        return [painted - answer.responseStart, painted - answer.responseEnd];
       });
-      times.push(ms);
+      fromFirstByte.push(first);
+      fromLastByte.push(last);
       await page.context().close();
     }
     await browser.close();
+    const runs = (t: number[]) => t.map((v) => v.toFixed(0)).join(', ');
     console.log(
-      `first rows painted after the order list answer, ${ORDERS} orders, 4x CPU slowdown: median ` +
-        `${median(times).toFixed(0)} ms (runs ${times.map((t) => t.toFixed(0)).join(', ')} ms; target 150 ms)`,
+      `first rows painted, ${ORDERS} orders x ${LOTS} lots (${((JSON.stringify(makeOrders(1)).length * ORDERS) / 1e6).toFixed(1)} MB a list), ` +
+        `4x CPU slowdown: median ${median(fromFirstByte).toFixed(0)} ms after the answer's first byte ` +
+        `(runs ${runs(fromFirstByte)}), ${median(fromLastByte).toFixed(0)} ms after its last byte ` +
+        `(runs ${runs(fromLastByte)}; negative: before the answer had fully come); target 150 ms`,
     );
   } finally {
+    lists.close();
     service.stop();
   }
 }

@@ -20,6 +20,11 @@ export function trackingListOf(holder: unknown): TrackingEntry[] {
   return recordsOf(list) ?? [];
 }
 
+/** A notification's lots: the `trackingList` of the order details attached as `trackingData`. */
+export function notificationLots(notification: unknown): TrackingEntry[] {
+  return trackingListOf(isRecord(notification) ? notification['trackingData'] : undefined);
+}
+
 /** A value as shown: a text unchanged, a number in its shortest form, null or missing as nothing. */
 export function shown(value: unknown): string {
   if (value === null || value === undefined) return '';

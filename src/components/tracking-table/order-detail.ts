@@ -1,6 +1,6 @@
 import { computed, signal } from '@angular/core';
 
-import { type TrackingEntry, trackingListOf } from '../../lib/orders';
+import type { TrackingEntry } from '../../lib/orders';
 import { containerTotal, quantityTotal, shownLots, valueTotal } from '../../lib/totals';
 import type { TrackingTable } from './tracking-table.component';
 
@@ -22,11 +22,11 @@ export abstract class OrderDetail {
     valueTotal: this.valueTotal(),
   }));
 
-  /** The record whose `trackingList` holds the lots. */
-  protected abstract lotsHolder(): unknown;
+  /** All lots of the order the screen shows. */
+  protected abstract lots(): TrackingEntry[];
 
   orderDetail(): void {
-    this.allLots = trackingListOf(this.lotsHolder());
+    this.allLots = this.lots();
     this.trackingDetails.set(shownLots(this.allLots));
   }
 

@@ -9,7 +9,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { OrderCardComponent } from '../../components/order-card/order-card.component';
 import { OrderDetail } from '../../components/tracking-table/order-detail';
 import { TrackingTableComponent } from '../../components/tracking-table/tracking-table.component';
-import { type OrderCard, cardOfNotification, isRecord } from '../../lib/orders';
+import { type OrderCard, type TrackingEntry, cardOfNotification, notificationLots } from '../../lib/orders';
 
 /**
  * The order of a notification: the card from the notification's own fields, the tracking table and
@@ -50,7 +50,7 @@ export class NotifdetailpagePage extends OrderDetail implements OnInit {
     this.buildDetail();
   }
 
-  protected lotsHolder(): unknown {
-    return isRecord(this.NotificationDetail) ? this.NotificationDetail['trackingData'] : undefined;
+  protected lots(): TrackingEntry[] {
+    return notificationLots(this.NotificationDetail);
   }
 }

@@ -13,7 +13,7 @@ import { document } from 'ionicons/icons';
 import { OrderCardComponent } from '../../components/order-card/order-card.component';
 import { OrderDetail } from '../../components/tracking-table/order-detail';
 import { TrackingTableComponent } from '../../components/tracking-table/tracking-table.component';
-import { type OrderCard, cardOfOrder } from '../../lib/orders';
+import { type OrderCard, type TrackingEntry, cardOfOrder, trackingListOf } from '../../lib/orders';
 import { NavService } from '../../providers/ui/nav.service';
 
 /** One order from the shipment list: its card, its tracking table and totals. Sends no request. */
@@ -66,8 +66,8 @@ export class ReportdetailPage extends OrderDetail implements OnInit {
     this.buildDetail();
   }
 
-  protected lotsHolder(): unknown {
-    return this.title;
+  protected lots(): TrackingEntry[] {
+    return trackingListOf(this.title);
   }
 
   document(): void {

@@ -48,7 +48,8 @@ export class Data {
 
   private request(customerId: string, orderStatus: number, replace: (list: OrderRecord[]) => void): void {
     const url = this.rest.getURL('ORDER_LIST', { customerId, prevCount: 0, nextCount: 0, orderStatus });
-    this.lists.load(url).then(
+    // Read in the background: the store's lists serve the search, not the first rows.
+    this.lists.load(url, undefined, true).then(
       (answer) => {
         const list = recordsOf(answer);
         if (list) replace(list);
