@@ -7,12 +7,12 @@ import { parseArgs } from 'node:util';
 
 import { SqliteStorage } from './db/sqlite.ts';
 import { dayOf } from './lib/days.ts';
-import { seed } from './seed.ts';
+import { DEFAULT_ORDERS, seed } from './seed.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const { values } = parseArgs({
   options: {
-    orders: { type: 'string', default: '180' },
+    orders: { type: 'string', default: String(DEFAULT_ORDERS) },
     db: { type: 'string', default: process.env['VANTORIX_DB'] || 'data/vantorix.db' },
     force: { type: 'boolean', default: false },
   },

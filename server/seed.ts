@@ -27,7 +27,7 @@ const COMPANIES = [
 
 /** Share of the orders per company; the house account carries most of the trade. */
 const SHARES: Record<number, number> = { 11: 0.2, 12: 0.13, 13: 0.13, 14: 0.07, 91: 0.47 };
-const DEFAULT_ORDERS = 180;
+export const DEFAULT_ORDERS = 180;
 
 const GRADES = [
   'HDPE Film',

@@ -1,8 +1,11 @@
+import { relative } from 'node:path';
+
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
-// Angular's build names its bundles with a content hash: main-ABCD1234.js, styles-WXYZ5678.css.
-const HASHED = /-[A-Z0-9]{8}\.[a-z0-9]+(?:\.br|\.gz)?$/;
+// The build names its bundles, at the top of the folder, after their content: main-74WUFIAQ.js,
+// chunk-B-qN_AnN.js, styles-C2ODUZ36.css. Everything else (assets/, index.html) may change in place.
+const HASHED = /^[a-z]+-[A-Za-z0-9_-]{8}\.(?:js|css|mjs)(?:\.br|\.gz)?$/;
 
 /** The production web build at /, precompressed. */
 export async function webApp(app: FastifyInstance, root: string): Promise<void> {
@@ -12,7 +15,8 @@ export async function webApp(app: FastifyInstance, root: string): Promise<void> 
     cacheControl: false,
     index: ['index.html'],
     setHeaders(reply, path) {
-      reply.header('cache-control', HASHED.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      const hashed = HASHED.test(relative(root, path));
+      reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
     },
   });
 }

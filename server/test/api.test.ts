@@ -62,7 +62,10 @@ describe('every request kind', () => {
   let barLabel: string;
   beforeAll(async () => {
     docs = (await get(app, `GetDocumentList?orderId=${withDocs['orderId']}`, cookie)).json();
-    barLabel = (await get(app, 'GetBarGraphData?type=2&count=12&status=1&id=11', cookie)).json().labels[11];
+    // a month with orders, so that its shares add up
+    const bar = (await get(app, 'GetBarGraphData?type=2&count=12&status=1&id=11', cookie)).json();
+    const quantities: number[] = bar.datasets[0].data;
+    barLabel = bar.labels[quantities.indexOf(Math.max(...quantities))];
   });
 
   // path and query as the app sends them, and the members the app reads from the answer

@@ -27,9 +27,13 @@ export interface TestApp {
   dir: string;
 }
 
+// VANTORIX_TEST_NOW runs the tests on another day, e.g. the first of a month or a leap day.
+const testNow = process.env['VANTORIX_TEST_NOW'];
+
 export async function build(options: Partial<AppOptions> = {}): Promise<TestApp> {
   const dir = mkdtempSync(join(tmpdir(), 'vantorix-test-'));
   const app = await buildApp({
+    ...(testNow ? { now: () => new Date(testNow) } : {}),
     dbPath: join(dir, 'test.db'),
     outbox: join(dir, 'outbox'),
     demoPassword: PASSWORD,

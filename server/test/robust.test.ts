@@ -153,7 +153,8 @@ describe('the web build', () => {
     writeFileSync(join(root, 'main-ABCD2345.js'), js);
     writeFileSync(join(root, 'main-ABCD2345.js.br'), brotliCompressSync(js));
     writeFileSync(join(root, 'main-ABCD2345.js.gz'), gzipSync(js));
-    writeFileSync(join(root, 'assets', 'logo.png'), 'png');
+    writeFileSync(join(root, 'chunk-B-qN_AnN.js'), 'export {};');
+    writeFileSync(join(root, 'assets', 'logo-280.png'), 'png');
     return root;
   }
 
@@ -178,7 +179,9 @@ describe('the web build', () => {
     const gz = await t.app.inject({ url: '/main-ABCD2345.js', headers: { 'accept-encoding': 'gzip' } });
     expect(gz.headers['content-encoding']).toBe('gzip');
 
-    expect((await t.app.inject({ url: '/assets/logo.png' })).headers['cache-control']).toBe('no-cache');
+    const chunk = await t.app.inject({ url: '/chunk-B-qN_AnN.js' });
+    expect(chunk.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect((await t.app.inject({ url: '/assets/logo-280.png' })).headers['cache-control']).toBe('no-cache');
     // a screen's own path gets the app; a missing file does not
     expect((await t.app.inject({ url: '/dash-board' })).body).toContain('main-ABCD2345.js');
     expect((await t.app.inject({ url: '/missing.js' })).statusCode).toBe(404);
