@@ -1,8 +1,7 @@
 import { expect, test } from '@playwright/test';
 
 import { settings } from '../src/settings';
-import { signInFast } from './helpers';
-import { fromMenu } from './stubbed';
+import { fromMenu, signInFast } from './helpers';
 
 // The build takes the card from VANTORIX_CONTACT when it is set, over the defaults.
 const contact = {

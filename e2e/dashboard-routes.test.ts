@@ -1,21 +1,7 @@
 import { type Page, expect, test } from '@playwright/test';
 
-import { API } from './helpers';
 import { choosePeriod, hoverColumn, openDashboard, recordDashboard, settled } from './dashboard.helpers';
-
-const RECORD = {
-  LoginRole: 'customer',
-  companyList: [
-    { ID: 11, name: 'North' },
-    { ID: 12, name: 'South' },
-  ],
-  userId: 7,
-  EmailId: 'test@example.com',
-  FullName: 'Test User',
-  companyName: 'North',
-  isGroup: true,
-  Phone: '9999999999',
-};
+import { type Stubs, startStubbed, stubRecord } from './stubs';
 
 const BAR = {
   labels: ['Mar', 'Apr', 'May'],
@@ -25,46 +11,15 @@ const BAR = {
   ],
 };
 
-interface Reply {
-  status?: number;
-  body?: unknown;
-  raw?: string;
-  delay?: number;
-}
-type Replies = Record<string, Reply | ((query: URLSearchParams) => Reply)>;
-
-/** Starts the app signed in, every service answer given by `replies` (changeable later). */
-async function start(page: Page, replies: Replies, record: object = RECORD): Promise<void> {
-  await page.route(
-    (url) => url.pathname.startsWith(API),
-    async (route) => {
-      const url = new URL(route.request().url());
-      const entry = replies[url.pathname.slice(API.length)];
-      const reply = (typeof entry === 'function' ? entry(url.searchParams) : entry) ?? { body: [] };
-      if (reply.delay) await new Promise((r) => setTimeout(r, reply.delay));
-      await route
-        .fulfill({
-          status: reply.status ?? 200,
-          contentType: 'application/json',
-          body: reply.raw ?? JSON.stringify(reply.body ?? null),
-        })
-        .catch(() => undefined);
-    },
-  );
-  await page.addInitScript((text) => {
-    if (!sessionStorage.getItem('seeded')) {
-      localStorage.setItem('CapacitorStorage.restLoginData', text);
-      sessionStorage.setItem('seeded', '1');
-    }
-  }, JSON.stringify(record));
-  await page.goto('/');
-  await expect(page.locator('page-home')).toBeVisible();
+/** Starts the app signed in, every service answer given by `replies` (changeable later), else []. */
+function start(page: Page, replies: Stubs, record?: object): Promise<void> {
+  return startStubbed(page, replies, { record, otherwise: { json: [] } });
 }
 
 test('empty bar answers show the placeholder until a later answer brings the chart back', async ({
   page,
 }) => {
-  const replies: Replies = { GetBarGraphData: { body: null }, GetKPIOrderData: { body: {} } };
+  const replies: Stubs = { GetBarGraphData: { json: null }, GetKPIOrderData: { json: {} } };
   await start(page, replies);
   const dash = await openDashboard(page);
   const chart = dash.getByTestId('bar-chart');
@@ -85,12 +40,12 @@ test('empty bar answers show the placeholder until a later answer brings the cha
   await settled(page);
   await empty();
 
-  replies['GetBarGraphData'] = { body: [] };
+  replies['GetBarGraphData'] = { json: [] };
   await choosePeriod(page, dash, '6 Months');
   await settled(page);
   await empty();
 
-  replies['GetBarGraphData'] = { body: BAR };
+  replies['GetBarGraphData'] = { json: BAR };
   await dash.getByTestId('dash-segment-inprogress').click();
   await expect(chart).toBeVisible();
   await expect(note).toHaveText('*Click on column to view details');
@@ -98,10 +53,10 @@ test('empty bar answers show the placeholder until a later answer brings the cha
 });
 
 test('a failing or non-JSON answer changes nothing and shows no alert', async ({ page }) => {
-  const replies: Replies = {
-    GetBarGraphData: { body: BAR },
-    GetKPIOrderData: { body: { orderTotalQuant: 1234.5, orderAvgRate: '812.5', completeOrderTotalQuant: 0 } },
-    GetIncompleteKPIOrderData: { body: { orderQuant: 'n/a', orderAvgRate: 2.675 } },
+  const replies: Stubs = {
+    GetBarGraphData: { json: BAR },
+    GetKPIOrderData: { json: { orderTotalQuant: 1234.5, orderAvgRate: '812.5', completeOrderTotalQuant: 0 } },
+    GetIncompleteKPIOrderData: { json: { orderQuant: 'n/a', orderAvgRate: 2.675 } },
   };
   await start(page, replies);
   const dash = await openDashboard(page);
@@ -119,7 +74,7 @@ test('a failing or non-JSON answer changes nothing and shows no alert', async ({
   await expect(dash.getByTestId('bar-chart')).toBeVisible();
   const before = await figures();
 
-  replies['GetBarGraphData'] = { status: 500, body: { message: 'down' } };
+  replies['GetBarGraphData'] = { status: 500, json: { message: 'down' } };
   replies['GetKPIOrderData'] = { raw: '<html>oops</html>' };
   replies['GetIncompleteKPIOrderData'] = { status: 503, raw: '' };
   const seen = recordDashboard(page);
@@ -136,12 +91,12 @@ test('a failing or non-JSON answer changes nothing and shows no alert', async ({
 });
 
 test('the reload rule shows a missing quantity as 0.00 and an absent answer as "0"', async ({ page }) => {
-  const replies: Replies = { GetBarGraphData: { body: BAR }, GetKPIOrderData: { body: {} } };
+  const replies: Stubs = { GetBarGraphData: { json: BAR }, GetKPIOrderData: { json: {} } };
   await start(page, replies);
   const dash = await openDashboard(page);
   await expect(dash.getByTestId('orders-qty')).toHaveText('0');
   await expect(dash.getByTestId('sea-qty')).toHaveText('0');
-  replies['GetIncompleteKPIOrderData'] = { body: null };
+  replies['GetIncompleteKPIOrderData'] = { json: null };
   await choosePeriod(page, dash, '12 Months');
   await expect(dash.getByTestId('orders-qty')).toHaveText('0.00');
   await expect(dash.getByTestId('orders-rate')).toHaveText('0');
@@ -153,7 +108,7 @@ test('the tooltip lists only non-zero series, as text, and any tap hides it', as
   const label = '<img src=x onerror=alert(1)>';
   await start(page, {
     GetBarGraphData: {
-      body: {
+      json: {
         labels: ['Mar', label],
         datasets: [
           { label: 'Qty', data: [0, 100], backgroundColor: '#f39c12', yAxisID: 'y-axis-1', stack: 's' },
@@ -209,12 +164,15 @@ test('a doughnut answer for an earlier tap is dropped; legend texts are text', a
   });
   const evil = '<img src=x onerror=alert(1)>';
   await start(page, {
-    GetBarGraphData: { body: BAR },
-    GetDonaldGraphData: (q) =>
-      q.get('selector') === 'Mar'
-        ? { delay: 1500, body: { gradeModel: model(['old grade']), originModel: model(['old origin']) } }
+    GetBarGraphData: { json: BAR },
+    GetDonaldGraphData: (url) =>
+      url.searchParams.get('selector') === 'Mar'
+        ? {
+            hold: new Promise((r) => setTimeout(r, 1500)),
+            json: { gradeModel: model(['old grade']), originModel: model(['old origin']) },
+          }
         : {
-            body: {
+            json: {
               gradeModel: model(['Grade a', 'b', 'c', 'd', 'e', 'f', evil]),
               originModel: model(['ghana', 'chile']),
             },
@@ -263,7 +221,7 @@ test('a doughnut answer for an earlier tap is dropped; legend texts are text', a
 });
 
 test('leaving the dashboard removes its tap handler and charts', async ({ page }) => {
-  await start(page, { GetBarGraphData: { body: BAR } });
+  await start(page, { GetBarGraphData: { json: BAR } });
   const cdp = await page.context().newCDPSession(page);
   const clickListeners = async () => {
     const { result } = await cdp.send('Runtime.evaluate', { expression: 'document' });
@@ -284,7 +242,7 @@ test('leaving the dashboard removes its tap handler and charts', async ({ page }
 });
 
 test('a user without companies sends every request with an empty id', async ({ page }) => {
-  await start(page, { GetBarGraphData: { body: BAR } }, { ...RECORD, companyList: [] });
+  await start(page, { GetBarGraphData: { json: BAR } }, stubRecord({ companyList: [] }));
   const seen = recordDashboard(page);
   const dash = await openDashboard(page);
   await expect.poll(() => seen.length).toBe(3);

@@ -25,6 +25,16 @@ async function drawn(page: Page, dash: Locator, query: string): Promise<void> {
   await expect(dash.getByTestId(empty ? 'bar-chart' : 'bar-placeholder')).toBeHidden();
 }
 
+/** The label of the service's bar column with the most in it for the query: the easiest to hit. */
+async function busiestColumn(page: Page, query: string): Promise<string> {
+  const bar = (await apiGet(page, `GetBarGraphData?${query}`)) as {
+    labels: string[];
+    datasets: { data: number[] }[];
+  };
+  const totals = bar.labels.map((_, i) => bar.datasets.reduce((sum, s) => sum + (Number(s.data[i]) || 0), 0));
+  return bar.labels[totals.indexOf(Math.max(...totals))] ?? '';
+}
+
 const set = (type: number, count: number, status: number, id: string) => [
   {
     path: 'GetBarGraphData',
@@ -122,13 +132,7 @@ test('a column tap sends the doughnut request with its label and draws both doug
   const { id, seen, dash } = await start(page);
   await expect.poll(() => seen.length).toBe(3);
   await settled(page);
-  const bar = (await apiGet(page, `GetBarGraphData?type=2&count=3&status=1&id=${id}`)) as {
-    labels: string[];
-    datasets: { data: number[] }[];
-  };
-  // The column with the most in it is the easiest to hit.
-  const totals = bar.labels.map((_, i) => bar.datasets.reduce((sum, s) => sum + (Number(s.data[i]) || 0), 0));
-  const label = bar.labels[totals.indexOf(Math.max(...totals))] ?? '';
+  const label = await busiestColumn(page, `type=2&count=3&status=1&id=${id}`);
   const at = await hoverColumn(page, dash, label, 0.8);
   seen.length = 0;
   await page.mouse.click(at.x, at.y);
@@ -197,12 +201,7 @@ test('in the completed state a column tap asks for status 2 and the period in fo
   await settled(page);
   await dash.getByTestId('dash-segment-completed').click();
   await settled(page);
-  const bar = (await apiGet(page, `GetBarGraphData?type=2&count=6&status=2&id=${id}`)) as {
-    labels: string[];
-    datasets: { data: number[] }[];
-  };
-  const totals = bar.labels.map((_, i) => bar.datasets.reduce((sum, s) => sum + (Number(s.data[i]) || 0), 0));
-  const label = bar.labels[totals.indexOf(Math.max(...totals))] ?? '';
+  const label = await busiestColumn(page, `type=2&count=6&status=2&id=${id}`);
   const at = await hoverColumn(page, dash, label, 0.8);
   seen.length = 0;
   await page.mouse.click(at.x, at.y);

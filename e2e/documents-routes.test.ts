@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 
 import { apiPart, recordRequests } from './helpers';
-import { gate, startStubbed, type Stub } from './stub-service';
+import { gate, startStubbed, type Stubs } from './stubs';
 import {
   closeViewers,
   loadingTexts,
@@ -46,10 +46,7 @@ function file(url: URL): { bytes: Buffer; contentType: string } {
     : { bytes: PDF, contentType: 'application/pdf' };
 }
 
-async function openDocuments(
-  page: import('@playwright/test').Page,
-  stubs: Record<string, Stub>,
-): Promise<void> {
+async function openDocuments(page: import('@playwright/test').Page, stubs: Stubs): Promise<void> {
   await watchViewers(page);
   await startStubbed(page, { OrderList: { json: [ORDER] }, ...stubs });
   await expect(page.getByTestId('order-row').first()).toBeVisible();

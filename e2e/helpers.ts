@@ -31,7 +31,14 @@ export async function signInFast(page: Page, user: DemoUser = 'customer'): Promi
   );
   expect(res.ok()).toBe(true);
   const record = (await res.json()) as Record<string, unknown>;
+  await startWithRecord(page, record);
+  return record;
+}
+
+/** Stores `record` as the login screen would, then opens the app, which starts on the shipment list. */
+export async function startWithRecord(page: Page, record: object): Promise<void> {
   await page.addInitScript((text) => {
+    // Init scripts run on every load: seed only the first, so a reload sees what the app stored.
     if (!sessionStorage.getItem('vantorix-e2e-seeded')) {
       localStorage.setItem('CapacitorStorage.restLoginData', text);
       sessionStorage.setItem('vantorix-e2e-seeded', '1');
@@ -39,7 +46,13 @@ export async function signInFast(page: Page, user: DemoUser = 'customer'): Promi
   }, JSON.stringify(record));
   await page.goto('/');
   await expect(page.locator('page-home')).toBeVisible();
-  return record;
+}
+
+/** Opens a side-menu entry through the shipment list's menu button. */
+export async function fromMenu(page: Page, entry: string): Promise<void> {
+  await page.locator('page-home').last().getByTestId('menu-button').click();
+  await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+  await page.getByTestId(entry).click();
 }
 
 /** The company id list of a LoginRecord. */

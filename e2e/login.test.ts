@@ -1,17 +1,9 @@
 import { type Page, expect, test } from '@playwright/test';
 
 import { API, answer } from './helpers';
+import { stubRecord } from './stubs';
 
-const RECORD = {
-  LoginRole: 'customer',
-  companyList: [{ ID: 11, name: 'Harbour Foods' }],
-  userId: 7,
-  EmailId: 'ann@harbourfoods.example',
-  FullName: 'Ann Lee',
-  companyName: 'Harbour Foods',
-  isGroup: false,
-  Phone: '9820012345',
-};
+const RECORD = stubRecord({ companyList: [{ ID: 11, name: 'Harbour Foods' }], isGroup: false });
 
 async function fillLogin(page: Page, user: string, password: string): Promise<void> {
   await page.getByTestId('username').locator('input').fill(user);

@@ -1,7 +1,7 @@
 import { type Page, expect, test } from '@playwright/test';
 
 import { apiPart, recordRequests } from './helpers';
-import { type Stub, startStubbed } from './stub-service';
+import { type Stubs, startStubbed } from './stubs';
 import { tapBeside, shownLoading } from './viewers';
 
 function note(n: number, extra: Record<string, unknown> = {}): Record<string, unknown> {
@@ -38,7 +38,7 @@ const DETAILS = {
 };
 
 /** Opens the list from the bell; with `rows`, waits until they are shown and the indicator gone. */
-async function openNotifications(page: Page, stubs: Record<string, Stub>, rows = true): Promise<void> {
+async function openNotifications(page: Page, stubs: Stubs, rows = true): Promise<void> {
   await startStubbed(page, stubs);
   await expect(shownLoading(page)).toHaveCount(0);
   await page.getByTestId('bell').click();

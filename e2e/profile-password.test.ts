@@ -1,7 +1,6 @@
 import { type Page, expect, test } from '@playwright/test';
 
-import { API, PASSWORD, USERS, apiGet, signIn, signInFast } from './helpers';
-import { fromMenu } from './stubbed';
+import { API, PASSWORD, USERS, apiGet, fromMenu, signIn, signInFast } from './helpers';
 
 // demo.buyer is this test's own user; the original password is put back at the end all the same, so
 // a rerun against the same database signs in.

@@ -1,17 +1,28 @@
 import { type Page, type Request, expect, test } from '@playwright/test';
 
-import { API } from './helpers';
-import { STAFF_RECORD, type Stub, fromMenu, json, startStubbed } from './stubbed';
+import { API, fromMenu } from './helpers';
+import { type Reply, type Stubs, startStubbed, stubRecord } from './stubs';
 
 const OLD = 'old-secret';
 
+const STAFF = stubRecord({
+  LoginRole: 'staff',
+  companyList: [{ ID: 11, name: 'Harbour Foods' }],
+  userId: 8,
+  EmailId: 'sam.roy@harbourfoods.example',
+  FullName: 'Sam Roy',
+  companyName: 'Harbour Foods',
+  isGroup: false,
+  Phone: '+91 98200-12345',
+});
+
 /** Opens the password change screen through the menu and the profile. */
-async function openChange(page: Page, stub: Stub, record: object = STAFF_RECORD): Promise<Request[]> {
+async function openChange(page: Page, stubs: Stubs, record: object = STAFF): Promise<Request[]> {
   const sent: Request[] = [];
   page.on('request', (r) => {
     if (/\/(OldPasswordExists|ChangePassword)\?/.test(r.url())) sent.push(r);
   });
-  await startStubbed(page, stub, record);
+  await startStubbed(page, stubs, { record });
   await fromMenu(page, 'menu-profile');
   await page.getByTestId('change-password').click();
   await expect(page.locator('page-forgotpassword')).toBeVisible();
@@ -29,11 +40,10 @@ function toast(page: Page, text: string) {
 }
 
 /** The old password is confirmed only for OLD; the change answers as the test says. */
-function service(change: (route: Parameters<Stub>[2]) => Promise<void>): Stub {
-  return (path, url, route) => {
-    if (path === 'OldPasswordExists') return json(route, url.searchParams.get('oldPassword') === OLD);
-    if (path === 'ChangePassword') return change(route);
-    return undefined;
+function service(change: Reply): Stubs {
+  return {
+    OldPasswordExists: (url) => ({ json: url.searchParams.get('oldPassword') === OLD }),
+    ChangePassword: change,
   };
 }
 
@@ -44,9 +54,9 @@ for (const [isGroup, kind] of [
   test(`profile card with isGroup ${String(isGroup)}: name, company ${kind}, e-mail, phone in groups`, async ({
     page,
   }) => {
-    const record: Record<string, unknown> = { ...STAFF_RECORD, isGroup };
+    const record: Record<string, unknown> = { ...STAFF, isGroup };
     if (isGroup === undefined) delete record['isGroup'];
-    await startStubbed(page, () => undefined, record);
+    await startStubbed(page, {}, { record });
     await fromMenu(page, 'menu-profile');
     const screen = page.locator('page-about');
     await expect(screen.locator('ion-title')).toHaveText('Profile');
@@ -65,10 +75,7 @@ test.describe('Submit refuses before sending anything', () => {
     ['empty new password', OLD, '', '', 'Please enter a new password'],
   ] as const) {
     test(name, async ({ page }) => {
-      const sent = await openChange(
-        page,
-        service((route) => json(route, true)),
-      );
+      const sent = await openChange(page, service({ json: true }));
       await type(page, old, next, confirm);
       await page.getByTestId('submit').click();
       await expect(toast(page, message)).toBeVisible();
@@ -80,10 +87,7 @@ test.describe('Submit refuses before sending anything', () => {
 test('a wrong old password: its toast when the field is left and on Submit, and no change is sent', async ({
   page,
 }) => {
-  const sent = await openChange(
-    page,
-    service((route) => json(route, true)),
-  );
+  const sent = await openChange(page, service({ json: true }));
   await page.getByTestId('old-password').locator('input').fill('wrong');
   await page.getByTestId('new-password').locator('input').click();
   await expect(toast(page, 'Please enter corrct password')).toBeVisible();
@@ -99,10 +103,7 @@ test('a wrong old password: its toast when the field is left and on Submit, and 
 });
 
 test('a failing change request shows nothing and keeps the typed texts', async ({ page }) => {
-  const sent = await openChange(
-    page,
-    service((route) => json(route, { message: 'down' }, 500)),
-  );
+  const sent = await openChange(page, service({ status: 500, json: { message: 'down' } }));
   await type(page, OLD, 'new-secret', 'new-secret');
   await page.getByTestId('submit').click();
   await expect.poll(() => sent.filter((r) => r.url().includes('/ChangePassword?')).length).toBe(1);
@@ -118,10 +119,7 @@ for (const answer of [false, null]) {
   test(`a change answered ${JSON.stringify(answer)} shows "Password not changed" and keeps the screen`, async ({
     page,
   }) => {
-    await openChange(
-      page,
-      service((route) => json(route, answer)),
-    );
+    await openChange(page, service({ json: answer }));
     await type(page, OLD, 'new-secret', 'new-secret');
     await page.getByTestId('submit').click();
     const alert = page.locator('ion-alert');
@@ -136,10 +134,7 @@ for (const answer of [false, null]) {
 test('a change answered otherwise: the success alert, OK back to the root, stored record unchanged', async ({
   page,
 }) => {
-  const sent = await openChange(
-    page,
-    service((route) => json(route, 'done')),
-  );
+  const sent = await openChange(page, service({ json: 'done' }));
   const stored = await page.evaluate(() => localStorage.getItem('CapacitorStorage.restLoginData'));
   await type(page, OLD, 'n&w secret', 'n&w secret');
   await page.getByTestId('submit').click();

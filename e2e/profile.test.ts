@@ -1,7 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import { signInFast } from './helpers';
-import { fromMenu } from './stubbed';
+import { fromMenu, signInFast } from './helpers';
 
 const digits = (text: unknown) => String(text).replace(/\D/g, '');
 

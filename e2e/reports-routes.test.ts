@@ -1,6 +1,10 @@
 import { expect, test } from '@playwright/test';
 
-import { json, fromMenu, startStubbed } from './stubbed';
+import { fromMenu } from './helpers';
+import { gate, startStubbed, stubRecord } from './stubs';
+
+// Only staff see the reports.
+const STAFF = { record: stubRecord({ LoginRole: 'staff' }) };
 
 const TABS = [
   ['indentagenerated', 'Indents'],
@@ -15,13 +19,19 @@ function order(indent: string, extra: Record<string, unknown> = {}) {
 
 test('each report answer fills its own tab; the failing one leaves only its tab empty', async ({ page }) => {
   const reportCalls: string[] = [];
-  await startStubbed(page, (path, url, route) => {
-    if (path !== 'OrderList' || url.searchParams.get('customerId') !== '91') return;
-    reportCalls.push(url.search);
-    const n = reportCalls.length;
-    if (n === 3) return json(route, { message: 'server error' }, 500);
-    return json(route, [order(`IND-${n}`), order(`IND-${n}b`, { quantity: '12.5', rate: '805' })]);
-  });
+  await startStubbed(
+    page,
+    {
+      OrderList: (url) => {
+        if (url.searchParams.get('customerId') !== '91') return { json: [] };
+        reportCalls.push(url.search);
+        const n = reportCalls.length;
+        if (n === 3) return { status: 500, json: { message: 'server error' } };
+        return { json: [order(`IND-${n}`), order(`IND-${n}b`, { quantity: '12.5', rate: '805' })] };
+      },
+    },
+    STAFF,
+  );
   await fromMenu(page, 'menu-reports');
   const screen = page.locator('page-reports');
   await expect(screen.locator('ion-title')).toHaveText('Reports');
@@ -45,16 +55,21 @@ test('each report answer fills its own tab; the failing one leaves only its tab 
 test('rows show indent, source, quantity and rate, do nothing when tapped; a late answer fills the open tab', async ({
   page,
 }) => {
-  let release: () => void = () => undefined;
-  const held = new Promise<void>((resolve) => (release = resolve));
+  const { hold, open: release } = gate();
   let calls = 0;
-  await startStubbed(page, (path, url, route) => {
-    if (path !== 'OrderList' || url.searchParams.get('customerId') !== '91') return;
-    calls++;
-    // The first (Indents) answer waits until the test has seen its empty card.
-    if (calls === 1) return held.then(() => json(route, [order('BI-2041', { src: 'Chile' })]));
-    return json(route, 'not a list');
-  });
+  await startStubbed(
+    page,
+    {
+      OrderList: (url) => {
+        if (url.searchParams.get('customerId') !== '91') return { json: [] };
+        calls++;
+        // The first (Indents) answer waits until the test has seen its empty card.
+        if (calls === 1) return { hold, json: [order('BI-2041', { src: 'Chile' })] };
+        return { json: 'not a list' };
+      },
+    },
+    STAFF,
+  );
   await fromMenu(page, 'menu-reports');
   const screen = page.locator('page-reports');
   const card = screen.getByTestId('report-list-indentagenerated');

@@ -1,7 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import { apiGet, signInFast } from './helpers';
-import { fromMenu } from './stubbed';
+import { apiGet, fromMenu, signInFast } from './helpers';
 
 const TABS = ['indentagenerated', 'orderscompleted', 'pastetareport', 'openclaims'];
 

@@ -1,17 +1,9 @@
 import { type Page, expect, test } from '@playwright/test';
 
 import { API, answer } from './helpers';
+import { stubRecord } from './stubs';
 
-const customer = {
-  LoginRole: 'customer',
-  companyList: [{ ID: 11 }],
-  userId: 7,
-  EmailId: 'ann@harbourfoods.example',
-  FullName: 'Ann Lee',
-  companyName: 'Harbour Foods',
-  isGroup: false,
-  Phone: '9820012345',
-};
+const customer = stubRecord({ companyList: [{ ID: 11 }], isGroup: false });
 const staff = { ...customer, LoginRole: 'Customer', userId: 8, FullName: 'Sam Roy' };
 const SECRET = 'Tr0ub4dor&3-secret';
 

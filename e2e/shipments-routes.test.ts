@@ -1,22 +1,9 @@
 // The shipment list and the order detail with answers the demo data cannot give, served by route
 // handlers; the app starts signed in from a stored LoginRecord.
-import { type Page, type Route, expect, test } from '@playwright/test';
+import { type Page, expect, test } from '@playwright/test';
 
-import { API, apiPart, recordRequests } from './helpers';
-
-const RECORD = {
-  LoginRole: 'customer',
-  companyList: [
-    { ID: 11, name: 'Test Co' },
-    { ID: 12, name: 'Other Co' },
-  ],
-  userId: 7,
-  EmailId: 'test@example.com',
-  FullName: 'Test User',
-  companyName: 'Test Co',
-  isGroup: true,
-  Phone: '9999999999',
-};
+import { apiPart, recordRequests } from './helpers';
+import { type Reply, gate, startStubbed } from './stubs';
 
 function order(n: number, extra: Record<string, unknown> = {}): Record<string, unknown> {
   return {
@@ -65,44 +52,29 @@ class Raw {
   constructor(readonly text: string) {}
 }
 
-const json = (route: Route, body: unknown, status = 200) =>
-  route.fulfill({
-    status,
-    contentType: 'application/json',
-    body: body instanceof Raw ? body.text : JSON.stringify(body),
-  });
+const reply = (body: unknown, status = 200): Reply =>
+  body instanceof Raw ? { status, raw: body.text } : { status, json: body };
 
 /** Starts the app signed in (a stored LoginRecord) with every service answer given by the test. */
 async function start(page: Page, answers: Answers): Promise<void> {
   let orderLists = 0;
-  await page.route(
-    (url) => url.pathname.startsWith(API),
-    async (route) => {
-      const url = new URL(route.request().url());
-      const path = url.pathname.slice(API.length);
-      if (path === 'OrderList') {
-        // Each shipment list screen sends the store's two requests first, then its own two.
-        const fromStore = orderLists++ % 4 < 2;
-        const inProgress = url.searchParams.get('orderStatus') === '1';
-        if (fromStore && answers.holdStore) await answers.holdStore;
-        if (inProgress) {
-          const status = fromStore ? 200 : (answers.inprogressStatus ?? 200);
-          return json(route, status === 200 ? (answers.inprogress ?? []) : { message: 'failed' }, status);
-        }
-        return json(route, answers.completed ?? []);
+  await startStubbed(page, {
+    OrderList: (url) => {
+      // Each shipment list screen sends the store's two requests first, then its own two.
+      const fromStore = orderLists++ % 4 < 2;
+      const inProgress = url.searchParams.get('orderStatus') === '1';
+      const hold = fromStore ? answers.holdStore : undefined;
+      if (inProgress) {
+        const status = fromStore ? 200 : (answers.inprogressStatus ?? 200);
+        return {
+          ...reply(status === 200 ? (answers.inprogress ?? []) : { message: 'failed' }, status),
+          hold,
+        };
       }
-      if (path === 'NotificationList') return json(route, answers.notifications ?? []);
-      return json(route, { message: 'not here' }, 404);
+      return { ...reply(answers.completed ?? []), hold };
     },
-  );
-  await page.addInitScript((text) => {
-    if (!sessionStorage.getItem('seeded')) {
-      localStorage.setItem('CapacitorStorage.restLoginData', text);
-      sessionStorage.setItem('seeded', '1');
-    }
-  }, JSON.stringify(RECORD));
-  await page.goto('/');
-  await expect(page.locator('page-home')).toBeVisible();
+    NotificationList: () => reply(answers.notifications ?? []),
+  });
 }
 
 const stored = (page: Page, key: string) =>
@@ -240,8 +212,7 @@ test.describe('shipment list', () => {
   test('a search typed before the store\u2019s lists arrive shows them filtered when they do', async ({
     page,
   }) => {
-    let release: () => void = () => undefined;
-    const holdStore = new Promise<unknown>((resolve) => (release = () => resolve(null)));
+    const { hold: holdStore, open: release } = gate();
     await start(page, {
       inprogress: [order(1), order(2), order(12)],
       completed: [order(21), order(22)],
