@@ -79,6 +79,19 @@ test('empty bar answers show the placeholder until a later answer brings the cha
     await expect(note).toBeHidden();
   };
   await empty();
+  // The picture is drawn whole: most of its lower half (the mark's dot and the disc) is inked.
+  const lowerInk = await placeholder.locator('img').evaluate(async (img: HTMLImageElement) => {
+    await img.decode();
+    const c = document.createElement('canvas');
+    [c.width, c.height] = [img.naturalWidth, img.naturalHeight];
+    const g = c.getContext('2d');
+    g?.drawImage(img, 0, 0);
+    const px = g?.getImageData(0, c.height / 2, c.width, c.height / 2).data ?? [];
+    let inked = 0;
+    for (let i = 3; i < px.length; i += 4) if ((px[i] ?? 0) > 0) inked++;
+    return inked / (px.length / 4);
+  });
+  expect(lowerInk).toBeGreaterThan(0.4);
 
   replies['GetBarGraphData'] = { raw: '""' };
   await dash.getByTestId('dash-segment-completed').click();
