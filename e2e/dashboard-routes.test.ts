@@ -307,3 +307,31 @@ test('a user without companies sends every request with an empty id', async ({ p
   await expect.poll(() => seen.length).toBe(4);
   expect(seen.map((s) => s.query['id'])).toEqual(['', '', '', '']);
 });
+
+test('a drag across the segment control changes neither the selection nor the data', async ({ page }) => {
+  await start(page, { GetBarGraphData: { body: BAR } });
+  const dash = await openDashboard(page);
+  await expect(dash.getByTestId('bar-chart')).toBeVisible();
+  await settled(page);
+  const seen = recordDashboard(page);
+  const from = await dash.getByTestId('dash-segment-inprogress').boundingBox();
+  const to = await dash.getByTestId('dash-segment-completed').boundingBox();
+  if (!from || !to) throw new Error('no segment buttons');
+  const y = from.y + from.height / 2;
+  await page.mouse.move(from.x + from.width / 2, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++)
+    await page.mouse.move(from.x + from.width / 2 + ((to.x - from.x) * i) / 10, y);
+  await page.mouse.up();
+  await page.waitForTimeout(500);
+  const segment = dash.locator('ion-segment');
+  expect(await segment.evaluate((el) => (el as HTMLElement & { value?: unknown }).value)).toBe('inprogress');
+  expect(seen).toEqual([]);
+  // A tap still switches and reloads.
+  await dash.getByTestId('dash-segment-completed').click();
+  await expect
+    .poll(() => seen.map((s) => s.path))
+    .toEqual(['GetBarGraphData', 'GetKPIOrderData', 'GetIncompleteKPIOrderData']);
+  expect(seen[0]?.query['status']).toBe('2');
+  expect(await segment.evaluate((el) => (el as HTMLElement & { value?: unknown }).value)).toBe('completed');
+});
