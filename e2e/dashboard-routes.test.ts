@@ -335,3 +335,30 @@ test('a drag across the segment control changes neither the selection nor the da
   expect(seen[0]?.query['status']).toBe('2');
   expect(await segment.evaluate((el) => (el as HTMLElement & { value?: unknown }).value)).toBe('completed');
 });
+
+test('a tooltip near the right edge stays on the screen', async ({ page }) => {
+  const long = 'Brevano Imports (House Account) Value ($)';
+  await start(page, {
+    GetBarGraphData: {
+      body: {
+        labels: ['Mar', 'Apr', 'May'],
+        datasets: [
+          { label: long, data: [10, 20, 4000000], backgroundColor: '#f39c12', yAxisID: 'y-axis-1' },
+          { label: `${long} again`, data: [5, 5, 3000000], backgroundColor: '#2e86de', yAxisID: 'y-axis-1' },
+        ],
+      },
+    },
+  });
+  const dash = await openDashboard(page);
+  await expect(dash.getByTestId('bar-chart')).toBeVisible();
+  await settled(page);
+  await hoverColumn(page, dash, 'May', 0.7);
+  const tip = page.getByTestId('chart-tooltip');
+  await expect(tip.locator('div')).toHaveText(['May', `${long}: 4,000,000`, `${long} again: 3,000,000`]);
+  const box = await tip.boundingBox();
+  const width = page.viewportSize()?.width ?? 0;
+  expect(box && box.x >= 0 && box.x + box.width <= width).toBe(true);
+  // No line wraps: the rows are all one line high.
+  const heights = await tip.locator('div').evaluateAll((rows) => rows.map((r) => r.clientHeight));
+  expect(new Set(heights).size).toBe(1);
+});
