@@ -362,3 +362,30 @@ test('a tooltip near the right edge stays on the screen', async ({ page }) => {
   const heights = await tip.locator('div').evaluateAll((rows) => rows.map((r) => r.clientHeight));
   expect(new Set(heights).size).toBe(1);
 });
+
+test.describe('on a phone in German', () => {
+  test.use({ locale: 'de-DE' });
+
+  test('a tooltip keeps a line whose value is a fraction', async ({ page }) => {
+    await start(page, {
+      GetBarGraphData: {
+        body: {
+          labels: ['Mar', 'Apr'],
+          datasets: [
+            { label: 'Qty', data: [100, 100], backgroundColor: '#f39c12', yAxisID: 'y-axis-1' },
+            { label: 'Steel', data: [0.5, 0], backgroundColor: '#2e86de', yAxisID: 'y-axis-1' },
+          ],
+        },
+      },
+    });
+    const dash = await openDashboard(page);
+    await expect(dash.getByTestId('bar-chart')).toBeVisible();
+    await settled(page);
+    await hoverColumn(page, dash, 'Mar', 0.7);
+    await expect(page.getByTestId('chart-tooltip').locator('div')).toHaveText([
+      'Mar',
+      'Qty: 100',
+      'Steel: 0.5',
+    ]);
+  });
+});
