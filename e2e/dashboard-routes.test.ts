@@ -34,6 +34,19 @@ test('empty bar answers show the placeholder until a later answer brings the cha
     await expect(note).toBeHidden();
   };
   await empty();
+  // The picture is drawn whole: most of its lower half (the mark's dot and the disc) is inked.
+  const lowerInk = await placeholder.locator('img').evaluate(async (img: HTMLImageElement) => {
+    await img.decode();
+    const c = document.createElement('canvas');
+    [c.width, c.height] = [img.naturalWidth, img.naturalHeight];
+    const g = c.getContext('2d');
+    g?.drawImage(img, 0, 0);
+    const px = g?.getImageData(0, c.height / 2, c.width, c.height / 2).data ?? [];
+    let inked = 0;
+    for (let i = 3; i < px.length; i += 4) if ((px[i] ?? 0) > 0) inked++;
+    return inked / (px.length / 4);
+  });
+  expect(lowerInk).toBeGreaterThan(0.4);
 
   replies['GetBarGraphData'] = { raw: '""' };
   await dash.getByTestId('dash-segment-completed').click();
@@ -251,4 +264,86 @@ test('a user without companies sends every request with an empty id', async ({ p
   await page.mouse.click(at.x, at.y);
   await expect.poll(() => seen.length).toBe(4);
   expect(seen.map((s) => s.query['id'])).toEqual(['', '', '', '']);
+});
+
+test('a drag across the segment control changes neither the selection nor the data', async ({ page }) => {
+  await start(page, { GetBarGraphData: { body: BAR } });
+  const dash = await openDashboard(page);
+  await expect(dash.getByTestId('bar-chart')).toBeVisible();
+  await settled(page);
+  const seen = recordDashboard(page);
+  const from = await dash.getByTestId('dash-segment-inprogress').boundingBox();
+  const to = await dash.getByTestId('dash-segment-completed').boundingBox();
+  if (!from || !to) throw new Error('no segment buttons');
+  const y = from.y + from.height / 2;
+  await page.mouse.move(from.x + from.width / 2, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++)
+    await page.mouse.move(from.x + from.width / 2 + ((to.x - from.x) * i) / 10, y);
+  await page.mouse.up();
+  await page.waitForTimeout(500);
+  const segment = dash.locator('ion-segment');
+  expect(await segment.evaluate((el) => (el as HTMLElement & { value?: unknown }).value)).toBe('inprogress');
+  expect(seen).toEqual([]);
+  // A tap still switches and reloads.
+  await dash.getByTestId('dash-segment-completed').click();
+  await expect
+    .poll(() => seen.map((s) => s.path))
+    .toEqual(['GetBarGraphData', 'GetKPIOrderData', 'GetIncompleteKPIOrderData']);
+  expect(seen[0]?.query['status']).toBe('2');
+  expect(await segment.evaluate((el) => (el as HTMLElement & { value?: unknown }).value)).toBe('completed');
+});
+
+test('a tooltip near the right edge stays on the screen', async ({ page }) => {
+  const long = 'Brevano Imports (House Account) Value ($)';
+  await start(page, {
+    GetBarGraphData: {
+      body: {
+        labels: ['Mar', 'Apr', 'May'],
+        datasets: [
+          { label: long, data: [10, 20, 4000000], backgroundColor: '#f39c12', yAxisID: 'y-axis-1' },
+          { label: `${long} again`, data: [5, 5, 3000000], backgroundColor: '#2e86de', yAxisID: 'y-axis-1' },
+        ],
+      },
+    },
+  });
+  const dash = await openDashboard(page);
+  await expect(dash.getByTestId('bar-chart')).toBeVisible();
+  await settled(page);
+  await hoverColumn(page, dash, 'May', 0.7);
+  const tip = page.getByTestId('chart-tooltip');
+  await expect(tip.locator('div')).toHaveText(['May', `${long}: 4,000,000`, `${long} again: 3,000,000`]);
+  const box = await tip.boundingBox();
+  const width = page.viewportSize()?.width ?? 0;
+  expect(box && box.x >= 0 && box.x + box.width <= width).toBe(true);
+  // No line wraps: the rows are all one line high.
+  const heights = await tip.locator('div').evaluateAll((rows) => rows.map((r) => r.clientHeight));
+  expect(new Set(heights).size).toBe(1);
+});
+
+test.describe('on a phone in German', () => {
+  test.use({ locale: 'de-DE' });
+
+  test('a tooltip keeps a line whose value is a fraction', async ({ page }) => {
+    await start(page, {
+      GetBarGraphData: {
+        body: {
+          labels: ['Mar', 'Apr'],
+          datasets: [
+            { label: 'Qty', data: [100, 100], backgroundColor: '#f39c12', yAxisID: 'y-axis-1' },
+            { label: 'Steel', data: [0.5, 0], backgroundColor: '#2e86de', yAxisID: 'y-axis-1' },
+          ],
+        },
+      },
+    });
+    const dash = await openDashboard(page);
+    await expect(dash.getByTestId('bar-chart')).toBeVisible();
+    await settled(page);
+    await hoverColumn(page, dash, 'Mar', 0.7);
+    await expect(page.getByTestId('chart-tooltip').locator('div')).toHaveText([
+      'Mar',
+      'Qty: 100',
+      'Steel: 0.5',
+    ]);
+  });
 });

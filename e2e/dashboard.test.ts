@@ -73,6 +73,10 @@ test('opening sends the request set for 3 months in progress and shows the servi
 });
 
 test('each period sends its request set and writes its texts; segment taps reload', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
   const { id, seen, dash } = await start(page);
   await expect.poll(() => seen.length).toBe(3);
   const periods: [string, number, number, string][] = [
@@ -109,6 +113,8 @@ test('each period sends its request set and writes its texts; segment taps reloa
     await settled(page);
     await drawn(page, dash, `type=1&count=7&status=${status}&id=${id}`);
   }
+  // Opening and closing the pop-over, among the rest, logs nothing.
+  expect(errors).toEqual([]);
 });
 
 test('a pop-over closed outside sends nothing and changes nothing', async ({ page }) => {

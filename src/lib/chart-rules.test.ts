@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { barChartData, sliceLabel, tickLabel, tooltipLines } from './chart-rules';
+import { barChartData, sliceLabel, tickLabel, tooltipBoxPlace, tooltipLines } from './chart-rules';
 
 describe('tickLabel', () => {
   it.each([
@@ -79,5 +79,18 @@ describe('sliceLabel', () => {
     [null, ''],
   ])('%j reads %s', (value, text) => {
     expect(sliceLabel(value)).toBe(text);
+  });
+});
+
+describe('tooltipBoxPlace', () => {
+  const screen = { width: 390, height: 844 };
+  it.each([
+    ['fits at the anchor', { x: 100, y: 300 }, { width: 150, height: 60 }, { left: 100, top: 300 }],
+    ['fits exactly', { x: 240, y: 300 }, { width: 150, height: 60 }, { left: 240, top: 300 }],
+    ['past the right edge', { x: 300, y: 300 }, { width: 150, height: 60 }, { left: 240, top: 300 }],
+    ['past the bottom', { x: 10, y: 800 }, { width: 150, height: 60 }, { left: 10, top: 784 }],
+    ['wider than the screen', { x: 200, y: 10 }, { width: 500, height: 60 }, { left: 0, top: 10 }],
+  ])('%s', (_what, anchor, box, place) => {
+    expect(tooltipBoxPlace(anchor, box, screen)).toEqual(place);
   });
 });

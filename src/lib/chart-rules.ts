@@ -50,3 +50,23 @@ export function sliceLabel(value: unknown): string {
   if (typeof value === 'number' || typeof value === 'string') return `${value}%`;
   return '';
 }
+
+interface Box {
+  width: number;
+  height: number;
+}
+
+/**
+ * Top-left corner of the tooltip box: at the anchor point, moved left or up only as far as needed to
+ * keep the box on the screen (a column near the right edge would otherwise cut its lines off).
+ */
+export function tooltipBoxPlace(
+  anchor: { x: number; y: number },
+  box: Box,
+  screen: Box,
+): { left: number; top: number } {
+  return {
+    left: Math.max(0, Math.min(anchor.x, screen.width - box.width)),
+    top: Math.max(0, Math.min(anchor.y, screen.height - box.height)),
+  };
+}

@@ -21,10 +21,11 @@ import { PERIODS } from '../../lib/period';
   </ion-list>`,
 })
 export class PopoverComponent {
-  private readonly popover = inject(PopoverController);
+  // Not `popover`: Ionic assigns the ion-popover element to that name on the instance.
+  private readonly popovers = inject(PopoverController);
   readonly items: readonly string[] = PERIODS;
 
   itemClicked(item: string): void {
-    void this.popover.dismiss(item);
+    void this.popovers.dismiss(item);
   }
 }

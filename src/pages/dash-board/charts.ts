@@ -44,6 +44,9 @@ export function barChart(canvas: HTMLCanvasElement, data: BarData): Chart<'bar'>
     type: 'bar',
     data: data as unknown as ChartData<'bar'>,
     options: {
+      // The tooltip lines are read back by their last word, so the values stay in one number form
+      // whatever the phone's language ("0,5" would read as zero).
+      locale: 'en-US',
       responsive: true,
       maintainAspectRatio: true,
       aspectRatio: 360 / 190,

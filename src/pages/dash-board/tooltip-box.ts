@@ -1,7 +1,7 @@
 import type { Chart, FontSpec, TooltipModel } from 'chart.js';
 import { toFont, toPadding } from 'chart.js/helpers';
 
-import { tooltipLines } from '../../lib/chart-rules';
+import { tooltipBoxPlace, tooltipLines } from '../../lib/chart-rules';
 
 const BOX_ID = 'chartjs-tooltip';
 
@@ -20,7 +20,8 @@ function box(): HTMLDivElement {
     color: '#fff',
     borderRadius: '5px',
     zIndex: '30000',
-    whiteSpace: 'nowrap',
+    // Lines wrap only when the box is wider than the screen.
+    overflowWrap: 'anywhere',
   });
   document.body.appendChild(el);
   return el;
@@ -56,13 +57,22 @@ export function drawTooltipBox({ chart, tooltip }: { chart: Chart; tooltip: Tool
   // Resolved by the chart by now: plain values, not scriptable ones.
   const font = toFont(tooltip.options.bodyFont as Partial<FontSpec>);
   const pad = toPadding(tooltip.options.padding as Parameters<typeof toPadding>[0]);
+  // Measured at the screen's left edge, where it has the whole width to take.
   Object.assign(el.style, {
-    opacity: '0.8',
-    left: `${rect.left + tooltip.caretX}px`,
-    top: `${rect.top + tooltip.caretY}px`,
+    left: '0px',
+    top: '0px',
     fontFamily: font.family,
     fontSize: `${font.size}px`,
     fontStyle: font.style,
     padding: `${pad.top}px ${pad.left}px`,
   });
+  const root = document.documentElement;
+  const size = el.getBoundingClientRect();
+  // Whole pixels up: a box moved to a fraction less than its width would wrap its longest line.
+  const { left, top } = tooltipBoxPlace(
+    { x: rect.left + tooltip.caretX, y: rect.top + tooltip.caretY },
+    { width: Math.ceil(size.width), height: Math.ceil(size.height) },
+    { width: root.clientWidth, height: root.clientHeight },
+  );
+  Object.assign(el.style, { opacity: '0.8', left: `${left}px`, top: `${top}px` });
 }
