@@ -267,7 +267,7 @@ test('a user without companies sends every request with an empty id', async ({ p
 });
 
 test('a drag across the segment control changes neither the selection nor the data', async ({ page }) => {
-  await start(page, { GetBarGraphData: { body: BAR } });
+  await start(page, { GetBarGraphData: { json: BAR } });
   const dash = await openDashboard(page);
   await expect(dash.getByTestId('bar-chart')).toBeVisible();
   await settled(page);
@@ -298,7 +298,7 @@ test('a tooltip near the right edge stays on the screen', async ({ page }) => {
   const long = 'Brevano Imports (House Account) Value ($)';
   await start(page, {
     GetBarGraphData: {
-      body: {
+      json: {
         labels: ['Mar', 'Apr', 'May'],
         datasets: [
           { label: long, data: [10, 20, 4000000], backgroundColor: '#f39c12', yAxisID: 'y-axis-1' },
@@ -327,7 +327,7 @@ test.describe('on a phone in German', () => {
   test('a tooltip keeps a line whose value is a fraction', async ({ page }) => {
     await start(page, {
       GetBarGraphData: {
-        body: {
+        json: {
           labels: ['Mar', 'Apr'],
           datasets: [
             { label: 'Qty', data: [100, 100], backgroundColor: '#f39c12', yAxisID: 'y-axis-1' },
