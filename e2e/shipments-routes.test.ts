@@ -237,6 +237,41 @@ test.describe('shipment list', () => {
     expect(errors).toEqual([]);
   });
 
+  test('a list whose answer breaks off after its first rows shows no rows, and no crash', async ({
+    page,
+  }) => {
+    const errors: Error[] = [];
+    page.on('pageerror', (e) => errors.push(e));
+    // Enough orders for the first rows to be shown, then the connection drops mid-answer.
+    await page.addInitScript(
+      (head) => {
+        const real = window.fetch.bind(window);
+        window.fetch = (input, init) => {
+          const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+          if (!url.includes('OrderList')) return real(input, init);
+          let sent = false;
+          const body = new ReadableStream<Uint8Array>({
+            pull(controller) {
+              if (sent) return controller.error(new TypeError('network error'));
+              sent = true;
+              controller.enqueue(new TextEncoder().encode(head));
+            },
+          });
+          return Promise.resolve(new Response(body, { status: 200 }));
+        };
+      },
+      JSON.stringify(Array.from({ length: 60 }, (_, i) => order(i + 1))).slice(0, -1) + ',',
+    );
+    await start(page, {});
+    await page.waitForTimeout(500);
+    await expect(page.getByTestId('order-row')).toHaveCount(0);
+    await page.getByTestId('segment-completed').click();
+    await expect(page.getByTestId('order-row')).toHaveCount(0);
+    await page.getByTestId('search').locator('input').fill('ind');
+    await expect(page.getByTestId('order-row')).toHaveCount(0);
+    expect(errors).toEqual([]);
+  });
+
   test('a search typed before the store\u2019s lists arrive shows them filtered when they do', async ({
     page,
   }) => {
