@@ -404,6 +404,43 @@ test.describe('order detail', () => {
     await expect(rows.nth(0)).toHaveAttribute('aria-expanded', 'false');
   });
 
+  test('at phone width the dates stay on one line and no cell runs into the next', async ({ page }) => {
+    await openDetail(
+      page,
+      order(1, {
+        trackingList: [
+          lot({
+            trackingContainers: "3 x 40' MSCU",
+            actualQuantity: '122.337',
+            invoiceValue: '1234567.89',
+            eta: '11/25/2026',
+            retireDate: '11/29/2026',
+          }),
+        ],
+      }),
+    );
+    const detail = page.locator('page-reportdetail');
+    await expect(detail.getByTestId('lot-eta')).toHaveText('25-Nov-26');
+    const cells = await detail.getByTestId('lot-row').evaluate((row) =>
+      [...row.querySelectorAll('span')].map((cell) => {
+        const box = cell.getBoundingClientRect();
+        return { text: cell.textContent ?? '', left: box.left, right: box.right, height: box.height };
+      }),
+    );
+    const lineHeight = await detail
+      .getByTestId('lot-eta')
+      .evaluate((el) => parseFloat(getComputedStyle(el).fontSize) * 1.5);
+    for (const text of ['25-Nov-26', '29-Nov-26', '122.337', '1234567.89']) {
+      expect(cells.find((c) => c.text === text)?.height, text).toBeLessThan(lineHeight);
+    }
+    // Every cell's text ends before the next cell begins.
+    const widths = await detail
+      .getByTestId('lot-row')
+      .evaluate((row) => [...row.querySelectorAll('span')].map((c) => c.scrollWidth <= c.clientWidth + 1));
+    expect(widths).toEqual(cells.map(() => true));
+    for (let i = 1; i < cells.length; i++) expect(cells[i].left).toBeGreaterThanOrEqual(cells[i - 1].right);
+  });
+
   test('an order without a tracking list shows its card and an empty table', async ({ page }) => {
     const errors: Error[] = [];
     page.on('pageerror', (e) => errors.push(e));
