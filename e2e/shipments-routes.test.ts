@@ -126,6 +126,17 @@ test.describe('shipment list', () => {
     await expect(page.locator('ion-loading')).toHaveCount(0);
   });
 
+  test('the title, segment labels and search placeholder read as written', async ({ page }) => {
+    await start(page, {});
+    const home = page.locator('page-home');
+    const shown = (testId: string) =>
+      home.getByTestId(testId).evaluate((el) => (el as HTMLElement).innerText);
+    expect(await shown('segment-inprogress')).toBe('In-Progress');
+    expect(await shown('segment-completed')).toBe('Completed');
+    expect(await home.locator('ion-title').evaluate((el) => (el as HTMLElement).innerText)).toBe('Vantorix');
+    await expect(home.getByTestId('search').locator('input')).toHaveAttribute('placeholder', 'Search');
+  });
+
   test('rows show an order per line with the documents button its hasDocuments calls for', async ({
     page,
   }) => {
