@@ -192,6 +192,21 @@ test.describe('shipment list', () => {
     await expect(page.locator('page-document')).toBeVisible();
   });
 
+  test('a two-digit count sits on the bell\u2019s corner and leaves the bell in sight', async ({ page }) => {
+    await start(page, { notifications: Array.from({ length: 34 }, (_, i) => ({ orderId: i })) });
+    await expect(page.getByTestId('bell-badge')).toHaveText('34');
+    const bell = page.getByTestId('bell');
+    const icon = await bell.locator('ion-icon').boundingBox();
+    const badge = await page.getByTestId('bell-badge').boundingBox();
+    if (!icon || !badge) throw new Error('bell or badge not drawn');
+    const overlap =
+      Math.max(0, Math.min(icon.x + icon.width, badge.x + badge.width) - Math.max(icon.x, badge.x)) *
+      Math.max(0, Math.min(icon.y + icon.height, badge.y + badge.height) - Math.max(icon.y, badge.y));
+    expect(overlap / (icon.width * icon.height)).toBeLessThan(0.35);
+    expect(badge.x + badge.width).toBeLessThanOrEqual(390);
+    expect(badge.y).toBeGreaterThanOrEqual(0);
+  });
+
   test('an empty notification answer disables the bell and stores 0', async ({ page }) => {
     await start(page, { inprogress: [order(1)], notifications: [] });
     await expect(page.getByTestId('bell').locator('button')).toBeDisabled();
