@@ -83,6 +83,11 @@ test.describe('documents screen with stubbed answers', () => {
     }));
     expect(box).toEqual({ wrap: 'nowrap', cut: true, overflow: 'ellipsis' });
     await expect(rows.nth(2).getByTestId('download-button')).toBeInViewport();
+    // A finger-sized button with a symbol large enough to make out.
+    const button = await rows.nth(0).getByTestId('download-button').boundingBox();
+    const icon = await rows.nth(0).getByTestId('download-button').locator('ion-icon').boundingBox();
+    expect(Math.min(button?.width ?? 0, button?.height ?? 0)).toBeGreaterThanOrEqual(40);
+    expect(icon?.width ?? 0).toBeGreaterThanOrEqual(20);
   });
 
   test('an empty list shows the alert whose OK leaves the screen', async ({ page }) => {

@@ -100,6 +100,25 @@ test.describe('notification list with stubbed answers', () => {
     expect(await page.evaluate(() => (window as unknown as { __x?: number }).__x)).toBeUndefined();
   });
 
+  test('a long source is cut with an ellipsis and leaves the quantity in sight', async ({ page }) => {
+    await openNotifications(page, {
+      NotificationList: {
+        json: [note(1, { src: 'Democratic Republic of the Congo, port of Matadi', quantity: '12345.678' })],
+      },
+    });
+    const open = page.getByTestId('notification-open');
+    const qty = open.locator('.qty');
+    await expect(qty).toHaveText('Qty (MT): 12345.678');
+    const [row, q] = [await open.boundingBox(), await qty.boundingBox()];
+    expect(q && row && q.x + q.width).toBeLessThanOrEqual((row?.x ?? 0) + (row?.width ?? 0) + 0.5);
+    expect(await qty.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    const src = await open.locator('.src').evaluate((el) => ({
+      cut: el.scrollWidth > el.clientWidth,
+      overflow: getComputedStyle(el).textOverflow,
+    }));
+    expect(src).toEqual({ cut: true, overflow: 'ellipsis' });
+  });
+
   for (const [name, extra, title, colour] of [
     ['red', { isPassed: true, days: 0 }, 'Days Passed ETA*: 0', 'rgb(255, 0, 0)'],
     ['blue', { isPassed: false, days: 9 }, 'Days to ETA*: 9', 'rgb(56, 104, 149)'],

@@ -98,6 +98,17 @@ test.describe('shipment list', () => {
     await expect(page.locator('ion-loading')).toHaveCount(0);
   });
 
+  test('the title, segment labels and search placeholder read as written', async ({ page }) => {
+    await start(page, {});
+    const home = page.locator('page-home');
+    const shown = (testId: string) =>
+      home.getByTestId(testId).evaluate((el) => (el as HTMLElement).innerText);
+    expect(await shown('segment-inprogress')).toBe('In-Progress');
+    expect(await shown('segment-completed')).toBe('Completed');
+    expect(await home.locator('ion-title').evaluate((el) => (el as HTMLElement).innerText)).toBe('Vantorix');
+    await expect(home.getByTestId('search').locator('input')).toHaveAttribute('placeholder', 'Search');
+  });
+
   test('rows show an order per line with the documents button its hasDocuments calls for', async ({
     page,
   }) => {
@@ -153,6 +164,21 @@ test.describe('shipment list', () => {
     await expect(page.locator('page-document')).toBeVisible();
   });
 
+  test('a two-digit count sits on the bell\u2019s corner and leaves the bell in sight', async ({ page }) => {
+    await start(page, { notifications: Array.from({ length: 34 }, (_, i) => ({ orderId: i })) });
+    await expect(page.getByTestId('bell-badge')).toHaveText('34');
+    const bell = page.getByTestId('bell');
+    const icon = await bell.locator('ion-icon').boundingBox();
+    const badge = await page.getByTestId('bell-badge').boundingBox();
+    if (!icon || !badge) throw new Error('bell or badge not drawn');
+    const overlap =
+      Math.max(0, Math.min(icon.x + icon.width, badge.x + badge.width) - Math.max(icon.x, badge.x)) *
+      Math.max(0, Math.min(icon.y + icon.height, badge.y + badge.height) - Math.max(icon.y, badge.y));
+    expect(overlap / (icon.width * icon.height)).toBeLessThan(0.35);
+    expect(badge.x + badge.width).toBeLessThanOrEqual(390);
+    expect(badge.y).toBeGreaterThanOrEqual(0);
+  });
+
   test('an empty notification answer disables the bell and stores 0', async ({ page }) => {
     await start(page, { inprogress: [order(1)], notifications: [] });
     await expect(page.getByTestId('bell').locator('button')).toBeDisabled();
@@ -206,6 +232,41 @@ test.describe('shipment list', () => {
     await expect(page.getByTestId('bell-badge')).toHaveCount(0);
     await expect(page.getByTestId('bell').locator('button')).toBeEnabled();
     expect(await stored(page, 'NotificationNumber')).toBeNull();
+    expect(errors).toEqual([]);
+  });
+
+  test('a list whose answer breaks off after its first rows shows no rows, and no crash', async ({
+    page,
+  }) => {
+    const errors: Error[] = [];
+    page.on('pageerror', (e) => errors.push(e));
+    // Enough orders for the first rows to be shown, then the connection drops mid-answer.
+    await page.addInitScript(
+      (head) => {
+        const real = window.fetch.bind(window);
+        window.fetch = (input, init) => {
+          const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+          if (!url.includes('OrderList')) return real(input, init);
+          let sent = false;
+          const body = new ReadableStream<Uint8Array>({
+            pull(controller) {
+              if (sent) return controller.error(new TypeError('network error'));
+              sent = true;
+              controller.enqueue(new TextEncoder().encode(head));
+            },
+          });
+          return Promise.resolve(new Response(body, { status: 200 }));
+        };
+      },
+      JSON.stringify(Array.from({ length: 60 }, (_, i) => order(i + 1))).slice(0, -1) + ',',
+    );
+    await start(page, {});
+    await page.waitForTimeout(500);
+    await expect(page.getByTestId('order-row')).toHaveCount(0);
+    await page.getByTestId('segment-completed').click();
+    await expect(page.getByTestId('order-row')).toHaveCount(0);
+    await page.getByTestId('search').locator('input').fill('ind');
+    await expect(page.getByTestId('order-row')).toHaveCount(0);
     expect(errors).toEqual([]);
   });
 
@@ -338,6 +399,43 @@ test.describe('order detail', () => {
     await expect(detail.getByTestId('lot-panel')).toHaveCount(1);
     await expect.poll(chevrons).toEqual(['chevron-down', 'chevron-up']);
     await expect(rows.nth(0)).toHaveAttribute('aria-expanded', 'false');
+  });
+
+  test('at phone width the dates stay on one line and no cell runs into the next', async ({ page }) => {
+    await openDetail(
+      page,
+      order(1, {
+        trackingList: [
+          lot({
+            trackingContainers: "3 x 40' MSCU",
+            actualQuantity: '122.337',
+            invoiceValue: '1234567.89',
+            eta: '11/25/2026',
+            retireDate: '11/29/2026',
+          }),
+        ],
+      }),
+    );
+    const detail = page.locator('page-reportdetail');
+    await expect(detail.getByTestId('lot-eta')).toHaveText('25-Nov-26');
+    const cells = await detail.getByTestId('lot-row').evaluate((row) =>
+      [...row.querySelectorAll('span')].map((cell) => {
+        const box = cell.getBoundingClientRect();
+        return { text: cell.textContent ?? '', left: box.left, right: box.right, height: box.height };
+      }),
+    );
+    const lineHeight = await detail
+      .getByTestId('lot-eta')
+      .evaluate((el) => parseFloat(getComputedStyle(el).fontSize) * 1.5);
+    for (const text of ['25-Nov-26', '29-Nov-26', '122.337', '1234567.89']) {
+      expect(cells.find((c) => c.text === text)?.height, text).toBeLessThan(lineHeight);
+    }
+    // Every cell's text ends before the next cell begins.
+    const widths = await detail
+      .getByTestId('lot-row')
+      .evaluate((row) => [...row.querySelectorAll('span')].map((c) => c.scrollWidth <= c.clientWidth + 1));
+    expect(widths).toEqual(cells.map(() => true));
+    for (let i = 1; i < cells.length; i++) expect(cells[i].left).toBeGreaterThanOrEqual(cells[i - 1].right);
   });
 
   test('an order without a tracking list shows its card and an empty table', async ({ page }) => {

@@ -144,14 +144,15 @@ export class HomePage implements OnInit {
     };
     this.lists.load(orders(1), showInProgress).then(
       showInProgress,
-      // No handling: the list stays empty and the indicator stays until tapped beside.
-      () => undefined,
+      // No handling: the list stays empty and the indicator stays until tapped beside. First rows
+      // shown before the answer broke off go again: they are not the list.
+      () => this.ownItems.set([]),
     );
     this.lists
       .load(orders(2), (first) => this.ownItems1.set(recordsOf(first) ?? []))
       .then(
         (list) => this.ownItems1.set(recordsOf(list) ?? []),
-        () => undefined,
+        () => this.ownItems1.set([]),
       );
     this.lists.load(this.rest.getURL('NOTIFICATION_DATA', { customerId })).then(
       (answer) => {

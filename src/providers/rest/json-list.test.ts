@@ -1,0 +1,125 @@
+import '@angular/compiler';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+import { JsonListLoader } from './json-list';
+
+/** A body that arrives in the given byte chunks, then ends (or breaks off with `error`). */
+function streamed(chunks: Uint8Array[], error?: Error): ReadableStream<Uint8Array> {
+  let next = 0;
+  return new ReadableStream({
+    // Chunk by chunk as the reader asks: an error given at once would drop the queued chunks.
+    pull(controller) {
+      if (next < chunks.length) controller.enqueue(chunks[next++]);
+      else if (error) controller.error(error);
+      else controller.close();
+    },
+  });
+}
+
+function answer(body: ReadableStream<Uint8Array> | string | null, status = 200): void {
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async () => new Response(body, { status, headers: { 'Content-Type': 'application/json' } })),
+  );
+}
+
+/** The bytes cut at every place, one and two cuts. */
+function everyCut(bytes: Uint8Array): Uint8Array[][] {
+  const out: Uint8Array[][] = [[bytes]];
+  for (let a = 1; a < bytes.length; a++) {
+    out.push([bytes.slice(0, a), bytes.slice(a)]);
+    for (let b = a + 1; b < bytes.length; b += 5)
+      out.push([bytes.slice(0, a), bytes.slice(a, b), bytes.slice(b)]);
+  }
+  return out;
+}
+
+const utf8 = (text: string) => new TextEncoder().encode(text);
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+describe('JsonListLoader', () => {
+  const loader = new JsonListLoader();
+
+  it.each([
+    '[{"gradeName":"Ölsaat 中文 😀","src":"a\\"b\\\\c"},{"x":"\\u00e9\\ud83d\\ude00"}]',
+    '[ [1, [2, {"a": "]"}]] , {"b": {"c": [true, null, -1.25e-2]}} ]',
+    '\r\n[\t"é" ,\n"😀"\n]\r\n',
+    '[]',
+  ])('%s reads as JSON.parse reads it, whatever bytes each chunk ends on', async (text) => {
+    const expected = JSON.parse(text) as unknown;
+    for (const chunks of everyCut(utf8(text))) {
+      answer(streamed(chunks));
+      await expect(loader.load('/list')).resolves.toEqual(expected);
+    }
+  });
+
+  it('reads a chunk larger than its reading piece with a character across the piece edge', async () => {
+    // One element long enough that a 4-byte character straddles 32 KiB.
+    const filler = 'x'.repeat(32 * 1024 - 10);
+    const list = [{ a: filler + '😀😀😀' }, { b: 'ü'.repeat(40000) }];
+    for (let shift = 0; shift < 4; shift++) {
+      const shifted = [{ pad: 'p'.repeat(shift) }, ...list];
+      answer(streamed([utf8(JSON.stringify(shifted))]));
+      await expect(loader.load('/list')).resolves.toEqual(shifted);
+    }
+  });
+
+  it.each([
+    ['an object', '{"message":"failed"}'],
+    ['a number', '42'],
+    ['null', 'null'],
+    ['nothing', ''],
+    ['no JSON', '<html>error</html>'],
+    ['a list cut short', '[{"a":1},'],
+    ['a list with text after it', '[1] [2]'],
+  ])('%s is not a list: null', async (_what, text) => {
+    answer(streamed([utf8(text)]));
+    await expect(loader.load('/list')).resolves.toBeNull();
+    answer(text);
+    await expect(loader.load('/list')).resolves.toBeNull();
+  });
+
+  it.each([401, 404, 500, 503])('an answer with status %d rejects, whatever its body', async (status) => {
+    answer('[1,2,3]', status);
+    await expect(loader.load('/list')).rejects.toThrow(String(status));
+  });
+
+  it('a connection that fails rejects', async () => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))),
+    );
+    await expect(loader.load('/list')).rejects.toThrow('Failed to fetch');
+  });
+
+  it('gives the first rows early, then the whole list; a body broken off later rejects', async () => {
+    const list = Array.from({ length: 100 }, (_, i) => ({ i }));
+    const text = JSON.stringify(list);
+    const chunks = Array.from({ length: Math.ceil(text.length / 50) }, (_, k) =>
+      utf8(text.slice(k * 50, k * 50 + 50)),
+    );
+    const first = vi.fn();
+    answer(streamed(chunks));
+    await expect(loader.load('/list', first)).resolves.toEqual(list);
+    expect(first).toHaveBeenCalledTimes(1);
+    const early = first.mock.calls[0][0] as unknown[];
+    expect(early.length).toBeGreaterThanOrEqual(30);
+    expect(early).toEqual(list.slice(0, early.length));
+
+    const broken = vi.fn();
+    answer(streamed(chunks.slice(0, chunks.length - 2), new TypeError('network error')));
+    await expect(loader.load('/list', broken)).rejects.toThrow('network error');
+    expect(broken).toHaveBeenCalledTimes(1);
+  });
+
+  it('asks for JSON with a plain GET of the address as given', async () => {
+    answer('[]');
+    await loader.load('/api/OrderList?customerId=11,12&orderStatus=1');
+    const [url, init] = vi.mocked(fetch).mock.calls[0];
+    expect(url).toBe('/api/OrderList?customerId=11,12&orderStatus=1');
+    expect(init?.method ?? 'GET').toBe('GET');
+  });
+});
