@@ -61,6 +61,8 @@ test('empty fields send nothing and show the credentials alert', async ({ page }
     if (r.url().includes('LoginValidate')) sent++;
   });
   await page.goto('/');
+  // Shown as written, whatever the look does to button texts.
+  expect(await page.getByTestId('login').innerText()).toBe('Login');
   await page.getByTestId('login').click();
   await expectAlert(
     page,
@@ -133,6 +135,8 @@ test('forgotten password: the e-mail rule, the check and its two answers', async
   await prompt.locator('input').fill('ann@Brevano.com');
   await prompt.getByRole('button', { name: 'SUBMIT' }).click();
   await expectAlert(page, 'Invalid email');
+  expect(await prompt.locator('.alert-button').allInnerTexts()).toEqual(['CANCEL', 'SUBMIT']);
+  expect(await page.locator('ion-alert').last().locator('.alert-button').innerText()).toBe('Dismiss');
   await page.locator('ion-alert').last().getByRole('button', { name: 'Dismiss' }).click();
   await expect(page.locator('ion-alert')).toHaveCount(1);
   await expect(prompt.locator('input')).toHaveValue('ann@Brevano.com');

@@ -70,6 +70,7 @@ test.describe('Submit refuses before sending anything', () => {
         service((route) => json(route, true)),
       );
       await type(page, old, next, confirm);
+      expect(await page.getByTestId('submit').innerText()).toBe('Submit');
       await page.getByTestId('submit').click();
       await expect(toast(page, message)).toBeVisible();
       expect(sent.filter((r) => r.url().includes('/ChangePassword?'))).toEqual([]);
