@@ -160,3 +160,30 @@ test('a change answered otherwise: the success alert, OK back to the root, store
   await fromMenu(page, 'menu-profile');
   await expect(page.getByTestId('profile-name')).toHaveText('Sam Roy');
 });
+
+test('no old or new password reaches the console or the resource timings', async ({ page }) => {
+  const logged: string[] = [];
+  page.on('console', (m) => logged.push(m.text()));
+  page.on('pageerror', (e) => logged.push(String(e)));
+  let changes = 0;
+  const NEW = 'n&w secret-9';
+  // The first change fails (its error carries the address), the second goes through.
+  await openChange(
+    page,
+    service((route) => (++changes === 1 ? json(route, { message: 'down' }, 500) : json(route, true))),
+  );
+  await type(page, OLD, NEW, NEW);
+  await page.getByTestId('submit').click();
+  await expect.poll(() => changes).toBe(1);
+  await page.getByTestId('submit').click();
+  await expect(page.locator('ion-alert .alert-title')).toHaveText('Password changed successfully');
+
+  const timings = await page.evaluate(() =>
+    JSON.stringify(performance.getEntriesByType('resource').map((e) => e.name)),
+  );
+  expect(logged.some((l) => l.includes('ChangePassword'))).toBe(true);
+  for (const secret of [OLD, NEW, encodeURIComponent(NEW)]) {
+    expect(logged.join('\n')).not.toContain(secret);
+    expect(timings).not.toContain(secret);
+  }
+});
