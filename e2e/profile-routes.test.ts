@@ -88,6 +88,9 @@ test('a wrong old password: its toast when the field is left and on Submit, and 
   await page.getByTestId('old-password').locator('input').fill('wrong');
   await page.getByTestId('new-password').locator('input').click();
   await expect(toast(page, 'Please enter corrct password')).toBeVisible();
+  // Three seconds, in the middle of the screen.
+  await expect(page.locator('ion-toast')).toHaveJSProperty('duration', 3000);
+  await expect(page.locator('ion-toast')).toHaveJSProperty('position', 'middle');
   await page.getByTestId('new-password').locator('input').fill('new-secret');
   await page.getByTestId('confirm-password').locator('input').fill('new-secret');
   await expect(toast(page, 'Please enter corrct password')).toHaveCount(0, { timeout: 5000 });
