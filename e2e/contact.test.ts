@@ -43,3 +43,23 @@ test('the contact card shows the firm’s settings and the e-mail button starts 
     .toEqual([`mailto:${contact.email}?cc=&subject=&body=`]);
   await expect(page.locator('page-contactus')).toBeVisible();
 });
+
+test('on a narrow phone the card keeps "E-mail:" whole and nothing runs off it', async ({ page }) => {
+  await page.setViewportSize({ width: 320, height: 640 });
+  await signInFast(page, 'customer');
+  await fromMenu(page, 'menu-contact');
+  const card = page.locator('page-contactus').getByTestId('contact-card');
+  await expect(card.getByTestId('contact-email')).toBeVisible();
+  const label = card.locator('.mail b');
+  // One line box for the label's text: it did not break at its hyphen.
+  const lines = await label.evaluate((el) => {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+  });
+  expect(lines).toBe(1);
+  expect(await card.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+  const box = await card.getByTestId('contact-email').boundingBox();
+  const cardBox = await card.boundingBox();
+  expect(box && cardBox && box.x + box.width <= cardBox.x + cardBox.width).toBe(true);
+});

@@ -47,12 +47,43 @@ test('a login sends one POST and puts the shipment list above the login screen',
   expect(JSON.parse((await storedRecord(page)) ?? 'null')).toEqual(RECORD);
 });
 
+test('while the login is under way: "Please Wait..." that a tap beside cannot close, Login disabled', async ({
+  page,
+}) => {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(
+    (url) => url.pathname === API + 'LoginValidate',
+    async (route) => {
+      await held;
+      await route.fulfill({ contentType: 'application/json', body: JSON.stringify(RECORD) });
+    },
+  );
+  await page.goto('/');
+  await fillLogin(page, 'ann', 'pw');
+  await page.getByTestId('login').click();
+  const loading = page.locator('ion-loading');
+  await expect(loading.locator('.loading-content')).toHaveText('Please Wait...');
+  await expect(page.getByTestId('login')).toBeDisabled();
+  // Once it has come in, a tap beside it, on its backdrop.
+  await page.waitForTimeout(400);
+  await page.mouse.click(20, 800);
+  await page.waitForTimeout(400);
+  await expect(loading).toHaveCount(1);
+  await expect(loading).toBeVisible();
+  release();
+  await expect(page.locator('page-home')).toBeVisible();
+  await expect(loading).toHaveCount(0);
+});
+
 test('empty fields send nothing and show the credentials alert', async ({ page }) => {
   let sent = 0;
   page.on('request', (r) => {
     if (r.url().includes('LoginValidate')) sent++;
   });
   await page.goto('/');
+  // Shown as written, whatever the look does to button texts.
+  expect(await page.getByTestId('login').innerText()).toBe('Login');
   await page.getByTestId('login').click();
   await expectAlert(
     page,
@@ -125,6 +156,8 @@ test('forgotten password: the e-mail rule, the check and its two answers', async
   await prompt.locator('input').fill('ann@Brevano.com');
   await prompt.getByRole('button', { name: 'SUBMIT' }).click();
   await expectAlert(page, 'Invalid email');
+  expect(await prompt.locator('.alert-button').allInnerTexts()).toEqual(['CANCEL', 'SUBMIT']);
+  expect(await page.locator('ion-alert').last().locator('.alert-button').innerText()).toBe('Dismiss');
   await page.locator('ion-alert').last().getByRole('button', { name: 'Dismiss' }).click();
   await expect(page.locator('ion-alert')).toHaveCount(1);
   await expect(prompt.locator('input')).toHaveValue('ann@Brevano.com');

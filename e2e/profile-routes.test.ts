@@ -77,6 +77,7 @@ test.describe('Submit refuses before sending anything', () => {
     test(name, async ({ page }) => {
       const sent = await openChange(page, service({ json: true }));
       await type(page, old, next, confirm);
+      expect(await page.getByTestId('submit').innerText()).toBe('Submit');
       await page.getByTestId('submit').click();
       await expect(toast(page, message)).toBeVisible();
       expect(sent.filter((r) => r.url().includes('/ChangePassword?'))).toEqual([]);
@@ -91,6 +92,9 @@ test('a wrong old password: its toast when the field is left and on Submit, and 
   await page.getByTestId('old-password').locator('input').fill('wrong');
   await page.getByTestId('new-password').locator('input').click();
   await expect(toast(page, 'Please enter corrct password')).toBeVisible();
+  // Three seconds, in the middle of the screen.
+  await expect(page.locator('ion-toast')).toHaveJSProperty('duration', 3000);
+  await expect(page.locator('ion-toast')).toHaveJSProperty('position', 'middle');
   await page.getByTestId('new-password').locator('input').fill('new-secret');
   await page.getByTestId('confirm-password').locator('input').fill('new-secret');
   await expect(toast(page, 'Please enter corrct password')).toHaveCount(0, { timeout: 5000 });
@@ -153,4 +157,31 @@ test('a change answered otherwise: the success alert, OK back to the root, store
   expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.restLoginData'))).toBe(stored);
   await fromMenu(page, 'menu-profile');
   await expect(page.getByTestId('profile-name')).toHaveText('Sam Roy');
+});
+
+test('no old or new password reaches the console or the resource timings', async ({ page }) => {
+  const logged: string[] = [];
+  page.on('console', (m) => logged.push(m.text()));
+  page.on('pageerror', (e) => logged.push(String(e)));
+  let changes = 0;
+  const NEW = 'n&w secret-9';
+  // The first change fails (its error carries the address), the second goes through.
+  await openChange(
+    page,
+    service((route) => (++changes === 1 ? json(route, { message: 'down' }, 500) : json(route, true))),
+  );
+  await type(page, OLD, NEW, NEW);
+  await page.getByTestId('submit').click();
+  await expect.poll(() => changes).toBe(1);
+  await page.getByTestId('submit').click();
+  await expect(page.locator('ion-alert .alert-title')).toHaveText('Password changed successfully');
+
+  const timings = await page.evaluate(() =>
+    JSON.stringify(performance.getEntriesByType('resource').map((e) => e.name)),
+  );
+  expect(logged.some((l) => l.includes('ChangePassword'))).toBe(true);
+  for (const secret of [OLD, NEW, encodeURIComponent(NEW)]) {
+    expect(logged.join('\n')).not.toContain(secret);
+    expect(timings).not.toContain(secret);
+  }
 });

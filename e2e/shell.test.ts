@@ -59,6 +59,50 @@ test('side menu: submenu toggles and stays open, Home only closes, shipment list
   );
 });
 
+/** The submenu's height at 0, 1/4, 1/2, 3/4 and the whole of its running transition, then at rest. */
+async function submenuHeights(page: Page): Promise<number[]> {
+  return page.getByTestId('submenu').evaluate(async (el) => {
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    let anim: Animation | undefined;
+    for (let i = 0; i < 30 && !anim; i++) {
+      await frame();
+      anim = el.getAnimations()[0];
+    }
+    if (!anim) return [];
+    anim.pause();
+    const { duration, easing } = anim.effect?.getTiming() ?? {};
+    if (duration !== 300 || easing !== 'linear') return [Number(duration), -1];
+    const heights: number[] = [];
+    for (const t of [0, 75, 150, 225, 300]) {
+      anim.currentTime = t;
+      heights.push(Math.round(el.getBoundingClientRect().height));
+    }
+    anim.finish();
+    heights.push(Math.round(el.getBoundingClientRect().height));
+    return heights;
+  });
+}
+
+test('the submenu grows and shrinks over 0.3 seconds at constant speed', async ({ page }) => {
+  await signInWith(page, customer);
+  await openMenu(page);
+  await page.getByTestId('menu-shipments').click();
+  const opening = await submenuHeights(page);
+  const full = opening[5];
+  expect(full).toBeGreaterThan(80);
+  // Within a pixel of a straight line from 0 to the full height (and back).
+  const offLine = (heights: number[], shares: number[]) =>
+    heights.map((h, i) => Math.abs(h - full * shares[i]) <= 1);
+  expect(offLine(opening, [0, 0.25, 0.5, 0.75, 1, 1]), `opening ${opening.join()}`).toEqual(
+    Array(6).fill(true),
+  );
+  await page.getByTestId('menu-shipments').click();
+  const closing = await submenuHeights(page);
+  expect(offLine(closing, [1, 0.75, 0.5, 0.25, 0, 0]), `closing ${closing.join()}`).toEqual(
+    Array(6).fill(true),
+  );
+});
+
 test('Reports follows the role of the last login; logout asks first and clears everything', async ({
   page,
 }) => {
