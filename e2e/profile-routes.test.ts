@@ -1,7 +1,7 @@
 import { type Page, type Request, expect, test } from '@playwright/test';
 
 import { API, fromMenu } from './helpers';
-import { type Reply, type Stubs, startStubbed, stubRecord } from './stubs';
+import { type Stub, type Stubs, startStubbed, stubRecord } from './stubs';
 
 const OLD = 'old-secret';
 
@@ -40,7 +40,7 @@ function toast(page: Page, text: string) {
 }
 
 /** The old password is confirmed only for OLD; the change answers as the test says. */
-function service(change: Reply): Stubs {
+function service(change: Stub): Stubs {
   return {
     OldPasswordExists: (url) => ({ json: url.searchParams.get('oldPassword') === OLD }),
     ChangePassword: change,
@@ -168,7 +168,7 @@ test('no old or new password reaches the console or the resource timings', async
   // The first change fails (its error carries the address), the second goes through.
   await openChange(
     page,
-    service((route) => (++changes === 1 ? json(route, { message: 'down' }, 500) : json(route, true))),
+    service(() => (++changes === 1 ? { status: 500, json: { message: 'down' } } : { json: true })),
   );
   await type(page, OLD, NEW, NEW);
   await page.getByTestId('submit').click();
