@@ -172,6 +172,7 @@ export class MyApp implements OnInit {
   }
 
   private async signOut(): Promise<void> {
+    this.shell.signedOut();
     await this.storage.clear();
     this.data.clearItems();
     await this.nav.setRoot(LoginPage);

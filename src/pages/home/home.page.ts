@@ -42,6 +42,7 @@ import {
 import { RestServiceProvider } from '../../providers/rest/rest-service';
 import { LoadingHolder } from '../../providers/ui/loading';
 import { NavService } from '../../providers/ui/nav.service';
+import { ShellState } from '../../providers/ui/shell-state';
 
 export const NOTIFICATION_NUMBER_KEY = 'NotificationNumber';
 export const NOTIFICATION_CLICKED_KEY = 'NotificationClicked';
@@ -82,6 +83,7 @@ export class HomePage implements OnInit {
   private readonly menu = inject(MenuController);
   private readonly toasts = inject(ToastController);
   private readonly nav = inject(NavService);
+  private readonly shell = inject(ShellState);
   private readonly loading = new LoadingHolder(inject(LoadingController), { backdropDismiss: true });
 
   /** Navigation parameters (assigned onto the screen by the navigation stack). */
@@ -154,9 +156,11 @@ export class HomePage implements OnInit {
         (list) => this.ownItems1.set(recordsOf(list) ?? []),
         () => this.ownItems1.set([]),
       );
+    const session = this.shell.session;
     this.lists.load(this.rest.getURL('NOTIFICATION_DATA', { customerId })).then(
       (answer) => {
-        if (!answer) return;
+        // A count that comes after a logout is not written back into the cleared storage.
+        if (!answer || session !== this.shell.session) return;
         this.countVersion++;
         this.NotificationNumber.set(answer.length);
         void this.storage.set(NOTIFICATION_NUMBER_KEY, String(answer.length)).catch(() => undefined);

@@ -7,6 +7,7 @@ import { StorageService } from '../../platform/storage.service';
 import { JsonListLoader } from '../rest/json-list';
 import { LOGIN_KEY } from '../rest/login-record';
 import { RestServiceProvider } from '../rest/rest-service';
+import { ShellState } from '../ui/shell-state';
 import { Data } from './data';
 
 interface Sent {
@@ -33,6 +34,7 @@ describe('Data', () => {
   let http: FakeLoader;
   let stored: Map<string, string>;
   let data: Data;
+  let shell: ShellState;
 
   beforeEach(() => {
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
@@ -45,12 +47,14 @@ describe('Data', () => {
         { provide: HttpClient, useValue: {} },
         { provide: StorageService, useValue: { get: async (key: string) => stored.get(key) ?? null } },
         { provide: RestServiceProvider, useFactory: () => new RestServiceProvider(), deps: [] },
+        { provide: ShellState, useFactory: () => new ShellState(), deps: [] },
         { provide: Data, useFactory: () => new Data(), deps: [] },
       ],
     });
     data = injector.get(Data);
     const rest = injector.get(RestServiceProvider);
     rest.base_url = '/api/';
+    shell = injector.get(ShellState);
   });
 
   it('asks for both lists of the stored companies, in progress first', async () => {
@@ -100,5 +104,21 @@ describe('Data', () => {
     expect(data.items1).toEqual([]);
     expect(data.filterItems('')).toEqual([]);
     expect(data.filterItems1('')).toEqual([]);
+  });
+
+  it("keeps its lists empty after a logout when the last user's answers come late", async () => {
+    await data.fetchData();
+    reply(http.sent[0], [{ indent_num: 'mine' }]);
+    await settle();
+    shell.signedOut();
+    data.clearItems();
+    reply(http.sent[1], [{ indent_num: 'late' }]);
+    await settle();
+    expect(data.items).toEqual([]);
+    expect(data.items1).toEqual([]);
+    await data.fetchData();
+    reply(http.sent[2], [{ indent_num: 'next user' }]);
+    await settle();
+    expect(data.items).toEqual([{ indent_num: 'next user' }]);
   });
 });

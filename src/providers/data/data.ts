@@ -7,6 +7,7 @@ import { StorageService } from '../../platform/storage.service';
 import { JsonListLoader } from '../rest/json-list';
 import { LOGIN_KEY, parseLoginRecord } from '../rest/login-record';
 import { RestServiceProvider } from '../rest/rest-service';
+import { ShellState } from '../ui/shell-state';
 
 /** The order store: both order lists of the user, for the search of the shipment list. */
 @Injectable({ providedIn: 'root' })
@@ -14,6 +15,7 @@ export class Data {
   private readonly lists = inject(JsonListLoader);
   private readonly rest = inject(RestServiceProvider);
   private readonly storage = inject(StorageService);
+  private readonly shell = inject(ShellState);
 
   // Signals, so a screen showing a search sees a list that arrives later.
   private readonly inProgress = signal<OrderRecord[] | undefined>(undefined);
@@ -48,11 +50,13 @@ export class Data {
 
   private request(customerId: string, orderStatus: number, replace: (list: OrderRecord[]) => void): void {
     const url = this.rest.getURL('ORDER_LIST', { customerId, prevCount: 0, nextCount: 0, orderStatus });
+    const session = this.shell.session;
     // Read in the background: the store's lists serve the search, not the first rows.
     this.lists.load(url, undefined, true).then(
       (answer) => {
         const list = recordsOf(answer);
-        if (list) replace(list);
+        // After a logout the lists stay empty: a late answer would hand the last user's orders on.
+        if (list && session === this.shell.session) replace(list);
       },
       // A failed request leaves the list as it was.
       () => undefined,
