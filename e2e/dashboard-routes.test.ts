@@ -65,6 +65,15 @@ test('empty bar answers show the placeholder until a later answer brings the cha
   await expect(placeholder).toBeHidden();
 });
 
+test('the title and the segment labels read as written', async ({ page }) => {
+  await start(page, {});
+  const dash = await openDashboard(page);
+  const shown = (selector: string) =>
+    dash.locator(selector).evaluateAll((els) => els.map((e) => (e as HTMLElement).innerText.trim()));
+  expect(await shown('ion-segment-button')).toEqual(['In-progress', 'Completed']);
+  expect(await shown('ion-title')).toEqual(['Dashboard']);
+});
+
 test('a failing or non-JSON answer changes nothing and shows no alert', async ({ page }) => {
   const replies: Stubs = {
     GetBarGraphData: { json: BAR },
