@@ -1,7 +1,7 @@
 import { type Page, expect, test } from '@playwright/test';
 
 import { choosePeriod, hoverColumn, openDashboard, recordDashboard, settled } from './dashboard.helpers';
-import { type Stubs, startStubbed, stubRecord } from './stubs';
+import { type Stubs, gate, startStubbed, stubRecord } from './stubs';
 
 const BAR = {
   labels: ['Mar', 'Apr', 'May'],
@@ -185,12 +185,14 @@ test('a doughnut answer for an earlier tap is dropped; legend texts are text', a
     ],
   });
   const evil = '<img src=x onerror=alert(1)>';
+  // The answer for "Mar" is held until the later tap's doughnuts are drawn.
+  const late = gate();
   await start(page, {
     GetBarGraphData: { json: BAR },
     GetDonaldGraphData: (url) =>
       url.searchParams.get('selector') === 'Mar'
         ? {
-            hold: new Promise((r) => setTimeout(r, 1500)),
+            hold: late.hold,
             json: { gradeModel: model(['old grade']), originModel: model(['old origin']) },
           }
         : {
@@ -205,6 +207,10 @@ test('a doughnut answer for an earlier tap is dropped; legend texts are text', a
   const seen = recordDashboard(page);
   const mar = await hoverColumn(page, dash, 'Mar', 0.7);
   await page.mouse.click(mar.x, mar.y);
+  // That tap's indicator covers the chart; a user taps beside it to reach the next column.
+  await expect(page.locator('ion-loading')).toHaveCount(1);
+  await page.locator('ion-loading ion-backdrop').click({ position: { x: 5, y: 5 } });
+  await expect(page.locator('ion-loading')).toHaveCount(0);
   const may = await hoverColumn(page, dash, 'May', 0.7);
   await page.mouse.click(may.x, may.y);
   await expect.poll(() => seen.map((s) => s.query['selector'])).toEqual(['Mar', 'May']);
@@ -219,7 +225,10 @@ test('a doughnut answer for an earlier tap is dropped; legend texts are text', a
     'd',
     'e',
   ]);
-  await page.waitForTimeout(1800);
+  const marAnswered = page.waitForResponse((r) => r.url().includes('selector=Mar'));
+  late.open();
+  await marAnswered;
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 100))));
   // The late answer for "Mar" changed nothing.
   await expect(grade.locator('[data-testid=legend-entry]').first()).toHaveText('Grade a');
   await grade.click();

@@ -68,8 +68,22 @@ export function build(force = false): void {
     env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
   });
   if (r.status !== 0) throw new Error('the web build failed');
+  inlineShellPicture();
   compress();
   checkInitialBudget();
+}
+
+/**
+ * The first paint's logo comes inside the page itself, so it shows before the scripts have run and
+ * the login screen's own logo, drawn later in the same place, is no later paint of the largest picture.
+ */
+export function inlineShellPicture(dir = browserDir): void {
+  const page = join(dir, 'index.html');
+  const html = readFileSync(page, 'utf8');
+  const shell = '<img src="assets/imgs/logo-140.png"';
+  if (!html.includes(shell)) return;
+  const png = readFileSync(join(dir, 'assets/imgs/logo-140.png')).toString('base64');
+  writeFileSync(page, html.replace(shell, `<img src="data:image/png;base64,${png}"`));
 }
 
 /** Initial JS that a first visit loads, as sent compressed. */
