@@ -95,7 +95,10 @@ export function initialScripts(dir = browserDir): string[] {
 }
 
 export function checkInitialBudget(dir = browserDir): number {
-  const total = initialScripts(dir).reduce((sum, f) => sum + brotliCompressSync(readFileSync(f)).length, 0);
+  // The brotli copies that `compress` wrote are what the service sends.
+  const sent = (f: string) =>
+    existsSync(f + '.br') ? statSync(f + '.br').size : brotliCompressSync(readFileSync(f)).length;
+  const total = initialScripts(dir).reduce((sum, f) => sum + sent(f), 0);
   console.log(
     `Initial JS: ${(total / 1024).toFixed(1)} kB compressed (budget ${INITIAL_JS_BUDGET / 1024} kB)`,
   );

@@ -2,12 +2,15 @@ import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/
 import { type ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
-import { redactErrorsInterceptor } from '../providers/rest/http-interceptors';
+import { forgetSecretTimingsInterceptor, redactErrorsInterceptor } from '../providers/rest/http-interceptors';
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
     provideIonicAngular({ mode: 'md' }),
-    provideHttpClient(withFetch(), withInterceptors([redactErrorsInterceptor])),
+    provideHttpClient(
+      withFetch(),
+      withInterceptors([forgetSecretTimingsInterceptor, redactErrorsInterceptor]),
+    ),
   ],
 };

@@ -41,7 +41,7 @@ export function encodeValue(value: ParamValue | null | undefined): string {
   return out;
 }
 
-export function lookupKind(kind: string): (typeof REQUEST_KINDS)[RequestKind] {
+function lookupKind(kind: string): (typeof REQUEST_KINDS)[RequestKind] {
   const entry = (REQUEST_KINDS as Record<string, (typeof REQUEST_KINDS)[RequestKind] | undefined>)[
     kind.toUpperCase()
   ];

@@ -120,9 +120,6 @@ export class ForgotpasswordPage {
       return await firstValueFrom(this.http.get(url));
     } catch {
       return FAILED;
-    } finally {
-      // The browser's resource timing list keeps the address, password and all.
-      performance.clearResourceTimings();
     }
   }
 

@@ -110,9 +110,6 @@ export class LoginPage {
         );
       } catch {
         answer = undefined;
-      } finally {
-        // The browser's resource timing list keeps the address, password and all.
-        performance.clearResourceTimings();
       }
       this.dismissLoading();
       if (!isLoginRecord(answer)) {

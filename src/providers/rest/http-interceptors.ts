@@ -1,5 +1,5 @@
 import { HttpErrorResponse, type HttpInterceptorFn } from '@angular/common/http';
-import { catchError, throwError } from 'rxjs';
+import { catchError, finalize, throwError } from 'rxjs';
 
 import { redactText, redactUrl } from '../../lib/url';
 
@@ -22,3 +22,12 @@ export const redactErrorsInterceptor: HttpInterceptorFn = (req, next) =>
       return throwError(() => new Error(redactText(String((err as Error | undefined)?.message ?? err))));
     }),
   );
+
+/**
+ * The browser's resource timing list keeps every address, password and all: forget it once a request
+ * whose address carries a secret value has ended.
+ */
+export const forgetSecretTimingsInterceptor: HttpInterceptorFn = (req, next) =>
+  redactUrl(req.urlWithParams) === req.urlWithParams
+    ? next(req)
+    : next(req).pipe(finalize(() => performance.clearResourceTimings()));

@@ -18,10 +18,6 @@ export class LoadingHolder {
     private readonly options: { backdropDismiss?: boolean; forgetOnUserDismiss?: boolean } = {},
   ) {}
 
-  get isHeld(): boolean {
-    return this.held !== null;
-  }
-
   show(message = 'Please Wait...'): void {
     if (this.held) return;
     const held: Held = { el: null, dismissed: false };
