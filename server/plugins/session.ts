@@ -44,15 +44,15 @@ function setCookie(request: FastifyRequest, reply: FastifyReply, token: string):
 }
 
 /** Starts a session for the user and sets its cookie; only the token's hash is stored. */
-export function startSession(
+export async function startSession(
   app: FastifyInstance,
   request: FastifyRequest,
   reply: FastifyReply,
   userId: number,
-): void {
+): Promise<void> {
   const token = randomBytes(32).toString('base64url');
   const now = app.clock().getTime();
-  app.storage.createSession(hashToken(token), userId, now, now + LIFETIME_MS);
+  await app.storage.sessions.create(hashToken(token), userId, now, now + LIFETIME_MS);
   setCookie(request, reply, token);
 }
 
@@ -62,14 +62,14 @@ export async function requireSession(this: FastifyInstance, request: FastifyRequ
   if (token && /^[A-Za-z0-9_-]{20,100}$/.test(token)) {
     const tokenHash = hashToken(token);
     const now = this.clock().getTime();
-    const session = this.storage.getSession(tokenHash, now);
-    const user = session && this.storage.getUser(session.userId);
+    const session = await this.storage.sessions.get(tokenHash, now);
+    const user = session && (await this.storage.users.get(session.userId));
     if (session && user) {
       if (now - session.lastUsedAt > TOUCH_EVERY_MS) {
-        this.storage.touchSession(tokenHash, now, now + LIFETIME_MS);
+        await this.storage.sessions.touch(tokenHash, now, now + LIFETIME_MS);
         setCookie(request, reply, token);
       }
-      const companies = this.storage.companiesOf(user.id);
+      const companies = await this.storage.users.companiesOf(user.id);
       request.session = { user, companies, companyIds: new Set(companies.map((c) => c.id)), tokenHash };
       return;
     }

@@ -12,7 +12,7 @@ export function incompleteKpi(app: FastifyInstance): void {
     { schema: query({ id: ID_LIST }), preHandler: requireSession },
     async (request) => {
       const ids = readableCompanies(sessionOf(request), request.query.id);
-      return incompleteKpiData(ids.length ? app.storage.listOrders(ids, 1) : []);
+      return incompleteKpiData(ids.length ? await app.storage.dashboard.inProgress(ids) : []);
     },
   );
 }
