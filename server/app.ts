@@ -4,17 +4,18 @@ import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import cookie from '@fastify/cookie';
 import rateLimit from '@fastify/rate-limit';
 
 import type { Storage } from './db/storage.ts';
 import { dayOf } from './lib/days.ts';
 import { DEFAULT_HASH_COST } from './lib/passwords.ts';
-import { redactUrl, SECRET_KEYS } from './lib/redact.ts';
+import { redactUrl } from './lib/redact.ts';
 import { createMailer, type Mailer } from './mail.ts';
 import { compression } from './plugins/compress.ts';
-import { errors } from './plugins/errors.ts';
+import { errors, notFound, pageFallback } from './plugins/errors.ts';
 import { DEFAULT_RATE_LIMITS, type RateLimits } from './plugins/limits.ts';
-import { security } from './plugins/security.ts';
+import { API_ROOT, securityHeaders } from './plugins/security.ts';
 import { webApp } from './plugins/web.ts';
 import { apiRoutes, API_PREFIX } from './routes/index.ts';
 import { seed } from './seed.ts';
@@ -77,10 +78,8 @@ function loggerOptions(logger: AppOptions['logger']): FastifyServerOptions['logg
         remoteAddress: req.ip,
       }),
     },
-    redact: {
-      paths: [...SECRET_KEYS].flatMap((k) => [`query.${k}`, `req.query.${k}`, `params.${k}`]),
-      censor: '[redacted]',
-    },
+    // a request the HTTP parser refused is logged with its bytes, a password among them
+    redact: { paths: ['err.rawPacket', 'rawPacket'], censor: '[redacted]' },
   };
 }
 
@@ -139,11 +138,27 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const indexPage =
     webRoot && existsSync(join(webRoot, 'index.html')) ? readFileSync(join(webRoot, 'index.html')) : null;
 
-  security(app);
-  compression(app);
-  errors(app, indexPage);
+  errors(app);
+  await app.register(cookie);
   await app.register(rateLimit, { global: false });
-  await app.register(apiRoutes, { prefix: API_PREFIX });
-  if (webRoot && indexPage) await webApp(app, webRoot);
+  await app.register(
+    async (service) => {
+      await service.register(securityHeaders, { scope: 'api' });
+      await service.register(compression);
+      // answers name their own caching; the rest (passwords among them) is never stored
+      service.addHook('onSend', async (_request, reply, payload) => {
+        if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+        return payload;
+      });
+      service.setNotFoundHandler((_request, reply) => reply.code(404).send(notFound));
+      await service.register(apiRoutes, { prefix: API_PREFIX.slice(API_ROOT.length - 1) });
+    },
+    { prefix: API_ROOT.slice(0, -1) },
+  );
+  await app.register(async (web) => {
+    await web.register(securityHeaders, { scope: 'web' });
+    pageFallback(web, indexPage);
+    if (webRoot && indexPage) await webApp(web, webRoot);
+  });
   return app;
 }

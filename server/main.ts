@@ -3,6 +3,8 @@ import { existsSync } from 'node:fs';
 import { join, dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import closeWithGrace from 'close-with-grace';
+
 import { buildApp } from './app.ts';
 import { openStorage } from './db/open.ts';
 import { DEFAULT_HASH_COST, MAX_HASH_COST, MIN_HASH_COST } from './lib/passwords.ts';
@@ -55,22 +57,13 @@ const app = await buildApp({
   trustProxy: trustProxy(env['VANTORIX_TRUST_PROXY']),
 });
 
-let closing = false;
-for (const signal of ['SIGTERM', 'SIGINT'] as const) {
-  process.on(signal, () => {
-    if (closing) return;
-    closing = true;
-    app.log.info(`${signal}: closing`);
-    // stop taking connections, let running requests finish, close the database
-    app.close().then(
-      () => process.exit(0),
-      (err: unknown) => {
-        app.log.error({ err }, 'shutdown failed');
-        process.exit(1);
-      },
-    );
-  });
-}
+// SIGTERM/SIGINT (or a crash): stop taking connections, let running requests finish, close the
+// database; a second signal or 10 s later it exits regardless.
+closeWithGrace({ delay: 10_000 }, async ({ signal, err }) => {
+  if (err) app.log.error({ err }, 'closing after an unexpected failure');
+  else app.log.info(`${signal}: closing`);
+  await app.close();
+});
 
 const port = wholeNumber('PORT', 8100, 65535);
 const host = env['HOST'] || '127.0.0.1';
