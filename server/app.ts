@@ -14,6 +14,7 @@ import { redactUrl } from './lib/redact.ts';
 import { createMailer, type Mailer } from './mail.ts';
 import { compression } from './plugins/compress.ts';
 import { errors, notFound, pageFallback } from './plugins/errors.ts';
+import { openApi, openApiRoute } from './plugins/openapi.ts';
 import { DEFAULT_RATE_LIMITS, type RateLimits } from './plugins/limits.ts';
 import { API_ROOT, securityHeaders } from './plugins/security.ts';
 import { webApp } from './plugins/web.ts';
@@ -141,6 +142,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   errors(app);
   await app.register(cookie);
   await app.register(rateLimit, { global: false });
+  await app.register(openApi);
   await app.register(
     async (service) => {
       await service.register(securityHeaders, { scope: 'api' });
@@ -151,6 +153,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         return payload;
       });
       service.setNotFoundHandler((_request, reply) => reply.code(404).send(notFound));
+      await service.register(openApiRoute);
       await service.register(apiRoutes, { prefix: API_PREFIX.slice(API_ROOT.length - 1) });
     },
     { prefix: API_ROOT.slice(0, -1) },

@@ -1,17 +1,25 @@
-import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 
 import { badRequest, forbidden } from '../lib/errors.ts';
 import { hashPassword } from '../lib/passwords.ts';
 import { requireSession, sessionOf } from '../plugins/session.ts';
-import { ID, PASSWORD, query, TEXT, type Query } from './schema.ts';
+import { ID, kind, PASSWORD, type Service, TEXT } from './schema.ts';
 
 export const MIN_PASSWORD_LENGTH = 8;
 
 /** PASSWORD_CHANGE: the session user's own password, named by their own id and e-mail. */
-export function changePassword(app: FastifyInstance): void {
-  app.get<Query>(
+export function changePassword(app: Service): void {
+  app.get(
     '/ChangePassword',
-    { schema: query({ userId: ID, emailid: TEXT, newPassword: PASSWORD }), preHandler: requireSession },
+    {
+      schema: kind({
+        kind: 'PASSWORD_CHANGE',
+        summary: "Sets the signed-in user's password",
+        query: { userId: ID, emailid: TEXT, newPassword: PASSWORD },
+        answer: Type.Boolean(),
+      }),
+      preHandler: requireSession,
+    },
     async (request) => {
       const session = sessionOf(request);
       const { userId, emailid, newPassword } = request.query;

@@ -1,17 +1,21 @@
-import type { FastifyInstance } from 'fastify';
-
 import { dummyHash, verifyPassword } from '../lib/passwords.ts';
 import { HttpError } from '../lib/errors.ts';
 import { limitsFor } from '../plugins/limits.ts';
 import { startSession } from '../plugins/session.ts';
-import { PASSWORD, query, TEXT, type Query } from './schema.ts';
+import { kind, LOGIN_RECORD, PASSWORD, type Service, TEXT } from './schema.ts';
 
 /** LOGIN: POST LoginValidate?userName&password, answers the LoginRecord and sets the session cookie. */
-export function login(app: FastifyInstance): void {
-  app.post<Query>(
+export function login(app: Service): void {
+  app.post(
     '/LoginValidate',
     {
-      schema: query({ userName: TEXT, password: PASSWORD }),
+      schema: kind({
+        open: true,
+        kind: 'LOGIN',
+        summary: 'Signs in: the login record, and the session cookie',
+        query: { userName: TEXT, password: PASSWORD },
+        answer: LOGIN_RECORD,
+      }),
       onRequest: limitsFor(app, 'login', 'userName'),
     },
     async (request, reply) => {

@@ -1,21 +1,26 @@
-import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 
 import { readableCompanies } from '../access.ts';
 import { orderRecord } from '../answers.ts';
 import type { OrderStatus } from '../db/storage.ts';
 import { requireSession, sessionOf } from '../plugins/session.ts';
-import { COUNT, ID_LIST, query, type Query } from './schema.ts';
+import { COUNT, ID_LIST, kind, ORDER_RECORD, type Service, STATUS } from './schema.ts';
 
 /** ORDER_LIST: every order of the listed companies in one status, newest first, with their lots. */
-export function orderList(app: FastifyInstance): void {
-  app.get<Query>(
+export function orderList(app: Service): void {
+  app.get(
     '/OrderList',
     {
-      schema: query({
-        customerId: ID_LIST,
-        prevCount: COUNT,
-        nextCount: COUNT,
-        orderStatus: { type: 'string', enum: ['1', '2', '3'] },
+      schema: kind({
+        kind: 'ORDER_LIST',
+        summary: 'Every order of the companies in one status, newest first, with its lots',
+        query: {
+          customerId: ID_LIST,
+          prevCount: COUNT,
+          nextCount: COUNT,
+          orderStatus: STATUS,
+        },
+        answer: Type.Array(ORDER_RECORD),
       }),
       preHandler: requireSession,
     },
