@@ -1,11 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 
+import { longEnough, MIN_PASSWORD_LENGTH } from '../../src/lib/password-rule.ts';
 import { badRequest, forbidden } from '../lib/errors.ts';
 import { hashPassword } from '../lib/passwords.ts';
 import { requireSession, sessionOf } from '../plugins/session.ts';
 import { ID, PASSWORD, query, TEXT, type Query } from './schema.ts';
-
-export const MIN_PASSWORD_LENGTH = 8;
 
 /** PASSWORD_CHANGE: the session user's own password, named by their own id and e-mail. */
 export function changePassword(app: FastifyInstance): void {
@@ -21,7 +20,7 @@ export function changePassword(app: FastifyInstance): void {
       ) {
         throw forbidden();
       }
-      if ([...newPassword].length < MIN_PASSWORD_LENGTH) {
+      if (!longEnough(newPassword)) {
         throw badRequest(`The new password needs at least ${MIN_PASSWORD_LENGTH} characters`);
       }
       app.storage.setPasswordHash(session.user.id, await hashPassword(newPassword));
