@@ -79,3 +79,27 @@ test('no address with a password stays in the resource timings once its request 
   expect(secrets(await timingsAfter(page, 'ChangePassword', submit))).toEqual([]);
   await expect(page.locator('ion-alert .alert-title')).toHaveText('Password changed successfully');
 });
+
+test('a new password shorter than the service accepts is refused on the screen, nothing sent', async ({
+  page,
+}) => {
+  const sent: string[] = [];
+  page.on('request', (r) => {
+    if (/\/(OldPasswordExists|ChangePassword)\?/.test(r.url())) sent.push(r.url());
+  });
+  await signInFast(page, USER);
+  await fromMenu(page, 'menu-profile');
+  await page.getByTestId('change-password').click();
+  await page.getByTestId('old-password').locator('input').fill(PASSWORD);
+  await page.getByTestId('new-password').locator('input').fill('seven-7');
+  await page.getByTestId('confirm-password').locator('input').fill('seven-7');
+  await page.getByTestId('submit').click();
+  const toast = page.locator('ion-toast');
+  await expect(toast.getByText('Password must be at least 8 characters')).toBeVisible();
+  await expect(toast).toHaveJSProperty('duration', 3000);
+  await expect(toast).toHaveJSProperty('position', 'middle');
+  await expect(page.locator('page-forgotpassword')).toBeVisible();
+  // The old-password check of leaving its field is the only request; no change is sent.
+  expect(sent.filter((url) => url.includes('/ChangePassword?'))).toEqual([]);
+  expect(await login(page, PASSWORD)).not.toBeNull();
+});

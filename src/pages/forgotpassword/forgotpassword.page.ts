@@ -13,6 +13,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ToastController } from '@ionic/angular/toast-controller';
 
 import { oldPasswordConfirmed, passwordChanged, submitCheck } from '../../lib/password';
+import { MIN_PASSWORD_LENGTH } from '../../lib/password-rule';
 import type { ParamValue } from '../../lib/url';
 import { RestServiceProvider } from '../../providers/rest/rest-service';
 import { type Outcome, ServiceApi } from '../../providers/rest/service-api';
@@ -82,6 +83,7 @@ export class ForgotpasswordPage {
     const check = submitCheck(this.texts.old(), newPassword, this.texts.confirm());
     if (check === 'mismatch') return this.toast('Password mismatched');
     if (check === 'empty') return this.toast('Please enter a new password');
+    if (check === 'short') return this.toast(`Password must be at least ${MIN_PASSWORD_LENGTH} characters`);
 
     const exists = await this.checkOldPassword(this.texts.old());
     if (!exists.ok) return;
