@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import closeWithGrace from 'close-with-grace';
 
 import { buildApp } from './app.ts';
+import { trustedProxies } from './lib/addresses.ts';
 import { DEFAULT_RATE_LIMITS, RELAXED_RATE_LIMITS, type RateLimits } from './plugins/limits.ts';
 import { DEMO_USERS } from './seed.ts';
 
@@ -13,20 +14,25 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const env = process.env;
 const fromRoot = (path: string) => resolve(root, path);
 
-/** "true" trusts any proxy; otherwise the proxies' addresses, comma-separated. */
-function trustProxy(value: string | undefined): boolean | string {
-  if (!value || value === 'false') return false;
-  return value === 'true' ? true : value;
+/** A setting that cannot be used: one line saying why, and exit. */
+function refuse(message: string): never {
+  console.error(message);
+  process.exit(2);
+}
+
+function proxies(): string[] {
+  try {
+    return trustedProxies(env['VANTORIX_TRUST_PROXY']);
+  } catch (err) {
+    return refuse((err as Error).message);
+  }
 }
 
 function wholeNumber(name: string, fallback: number, max: number): number {
   const text = env[name];
   if (!text) return fallback;
   const n = Number(text);
-  if (!Number.isInteger(n) || n < 0 || n > max) {
-    console.error(`${name} must be a whole number from 0 to ${max}`);
-    process.exit(2);
-  }
+  if (!Number.isInteger(n) || n < 0 || n > max) refuse(`${name} must be a whole number from 0 to ${max}`);
   return n;
 }
 
@@ -50,7 +56,7 @@ const app = await buildApp({
   rateLimits: rateLimits(),
   notificationDays: wholeNumber('VANTORIX_NOTIFICATION_DAYS', 30, 365),
   logger: { level: env['LOG_LEVEL'] || 'info' },
-  trustProxy: trustProxy(env['VANTORIX_TRUST_PROXY']),
+  trustProxy: proxies(),
 });
 
 // SIGTERM/SIGINT (or a crash): stop taking connections, let running requests finish, close the
