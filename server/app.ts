@@ -7,9 +7,9 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import cookie from '@fastify/cookie';
 import rateLimit from '@fastify/rate-limit';
 
-import { SqliteStorage } from './db/sqlite.ts';
 import type { Storage } from './db/storage.ts';
 import { dayOf } from './lib/days.ts';
+import { DEFAULT_HASH_COST } from './lib/passwords.ts';
 import { redactUrl } from './lib/redact.ts';
 import { createMailer, type Mailer } from './mail.ts';
 import { compression } from './plugins/compress.ts';
@@ -24,8 +24,10 @@ import { seed } from './seed.ts';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 export interface AppOptions {
-  /** SQLite file; created, migrated and seeded when new. */
-  dbPath: string;
+  /** The opened storage (see db/open.ts); seeded when empty, closed with the app. */
+  storage: Storage;
+  /** scrypt cost (log2 N) of the password hashes the service makes. */
+  hashCost?: number;
   /** Folder of the mail outbox when no SMTP server is set. */
   outbox?: string;
   smtpUrl?: string;
@@ -53,6 +55,7 @@ export interface AppOptions {
 export interface Settings {
   rateLimits: RateLimits | false;
   notificationDays: number;
+  hashCost: number;
 }
 
 declare module 'fastify' {
@@ -100,39 +103,38 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   });
 
-  const storage = new SqliteStorage(options.dbPath);
+  const storage = options.storage;
   const clock = options.now ?? (() => new Date());
-  app.decorate('storage', storage as Storage);
+  app.decorate('storage', storage);
   app.decorate('clock', clock);
   app.decorate('today', () => dayOf(clock()));
   app.decorate('settings', {
     rateLimits: options.rateLimits ?? DEFAULT_RATE_LIMITS,
     notificationDays: options.notificationDays ?? 30,
+    hashCost: options.hashCost ?? DEFAULT_HASH_COST,
   });
   app.decorate(
     'mailer',
     createMailer({ smtpUrl: options.smtpUrl, outbox: options.outbox ?? join(root, 'data/outbox') }),
   );
   app.decorateRequest('session', null);
-  const sweep = () => storage.deleteExpired(clock().getTime());
-  const sweeper = setInterval(() => {
-    try {
-      sweep();
-    } catch (err) {
-      app.log.error({ err }, 'expired sessions were not removed');
-    }
-  }, 60 * 60_000).unref();
+  const sweep = () =>
+    storage.sessions
+      .deleteExpired(clock().getTime())
+      .catch((err: unknown) => app.log.error({ err }, 'expired sessions were not removed'));
+  const sweeper = setInterval(sweep, 60 * 60_000).unref();
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
-    storage.close();
+    await storage.close();
   });
-  sweep();
+  await sweep();
 
-  if (storage.isEmpty()) {
+  if (await storage.loader.isEmpty()) {
     await seed(storage, {
       password: options.demoPassword ?? 'vantorix-demo',
       today: app.today(),
       orders: options.seedOrders,
+      hashCost: app.settings.hashCost,
     });
   }
 

@@ -6,7 +6,9 @@ import { fileURLToPath } from 'node:url';
 import closeWithGrace from 'close-with-grace';
 
 import { buildApp } from './app.ts';
+import { openStorage } from './db/open.ts';
 import { trustedProxies } from './lib/addresses.ts';
+import { DEFAULT_HASH_COST, MAX_HASH_COST, MIN_HASH_COST } from './lib/passwords.ts';
 import { DEFAULT_RATE_LIMITS, RELAXED_RATE_LIMITS, type RateLimits } from './plugins/limits.ts';
 import { DEMO_USERS } from './seed.ts';
 
@@ -28,11 +30,12 @@ function proxies(): string[] {
   }
 }
 
-function wholeNumber(name: string, fallback: number, max: number): number {
+function wholeNumber(name: string, fallback: number, max: number, min = 0): number {
   const text = env[name];
   if (!text) return fallback;
   const n = Number(text);
-  if (!Number.isInteger(n) || n < 0 || n > max) refuse(`${name} must be a whole number from 0 to ${max}`);
+  if (!Number.isInteger(n) || n < min || n > max)
+    refuse(`${name} must be a whole number from ${min} to ${max}`);
   return n;
 }
 
@@ -48,8 +51,10 @@ function rateLimits(): RateLimits {
   };
 }
 
+const storage = await openStorage({ sqlitePath: fromRoot(env['VANTORIX_DB'] || 'data/vantorix.db') });
 const app = await buildApp({
-  dbPath: fromRoot(env['VANTORIX_DB'] || 'data/vantorix.db'),
+  storage,
+  hashCost: wholeNumber('VANTORIX_HASH_COST', DEFAULT_HASH_COST, MAX_HASH_COST, MIN_HASH_COST),
   outbox: fromRoot(env['VANTORIX_OUTBOX'] || 'data/outbox'),
   smtpUrl: env['SMTP_URL'] || undefined,
   demoPassword: env['VANTORIX_DEMO_PASSWORD'] || 'vantorix-demo',

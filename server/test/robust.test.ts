@@ -98,7 +98,7 @@ describe('the database', () => {
   it('answers a JSON 503 when it cannot be read, and the process stays up', async () => {
     t = await build();
     const { cookie } = await login(t.app, 'demo.customer');
-    t.app.storage.close();
+    await t.app.storage.close();
     const res = await get(t.app, 'GetIncompleteKPIOrderData?id=11', cookie);
     expect(res.statusCode).toBe(503);
     expect(res.json()).toMatchObject({ statusCode: 503, error: 'Service Unavailable' });
@@ -222,6 +222,7 @@ describe('the process', () => {
         PORT: '0',
         VANTORIX_DB: join(dir, 'main.db'),
         VANTORIX_OUTBOX: join(dir, 'outbox'),
+        VANTORIX_HASH_COST: '10',
         LOG_LEVEL: 'warn',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
