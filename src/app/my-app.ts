@@ -1,6 +1,5 @@
 import { Component, ElementRef, type OnInit, inject, signal, viewChild } from '@angular/core';
 // Deep imports: the package's barrel would pull every screen's components into the first load.
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -36,6 +35,7 @@ import { StorageService } from '../platform/storage.service';
 import { Data } from '../providers/data/data';
 import { RestServiceProvider } from '../providers/rest/rest-service';
 import { NavService } from '../providers/ui/nav.service';
+import { Alerts } from '../providers/ui/overlays';
 import { ShellState } from '../providers/ui/shell-state';
 
 @Component({
@@ -58,7 +58,7 @@ import { ShellState } from '../providers/ui/shell-state';
 })
 export class MyApp implements OnInit {
   private readonly menu = inject(MenuController);
-  private readonly alerts = inject(AlertController);
+  private readonly alerts = inject(Alerts);
   private readonly platform = inject(Platform);
   private readonly storage = inject(StorageService);
   private readonly network = inject(NetworkService);

@@ -1,5 +1,5 @@
 import { HttpClient } from '@angular/common/http';
-import { Component, inject, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -8,10 +8,11 @@ import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ToastController } from '@ionic/angular/toast-controller';
+// The bare element: Ionic's Angular wrapper of it is a form control and brings the forms package.
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { firstValueFrom } from 'rxjs';
 
 import { oldPasswordConfirmed, passwordChanged, submitCheck } from '../../lib/password';
@@ -37,9 +38,9 @@ function asParam(value: unknown): ParamValue {
     IonContent,
     IonCard,
     IonCardContent,
-    IonInput,
     IonButton,
   ],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './forgotpassword.page.html',
   styleUrl: './forgotpassword.page.scss',
 })
@@ -59,8 +60,12 @@ export class ForgotpasswordPage {
   protected readonly texts = { old: signal(''), new: signal(''), confirm: signal('') };
   private submitting = false;
 
-  protected typed(field: keyof ForgotpasswordPage['texts'], value: string | null | undefined): void {
-    this.texts[field].set(value ?? '');
+  constructor() {
+    defineInput();
+  }
+
+  protected typed(field: keyof ForgotpasswordPage['texts'], event: Event): void {
+    this.texts[field].set((event as CustomEvent<{ value?: string | null }>).detail.value ?? '');
   }
 
   /** Checks the old password as soon as the user leaves its field. */

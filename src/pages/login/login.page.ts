@@ -1,9 +1,7 @@
 import { HttpClient } from '@angular/common/http';
 import { Component, inject, signal } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { addIcons } from 'ionicons';
 import { lockClosed, person } from 'ionicons/icons';
@@ -21,6 +19,7 @@ import {
 import { RestServiceProvider } from '../../providers/rest/rest-service';
 import { LoadingHolder } from '../../providers/ui/loading';
 import { NavService } from '../../providers/ui/nav.service';
+import { Alerts, Loadings } from '../../providers/ui/overlays';
 import { ShellState } from '../../providers/ui/shell-state';
 
 const INVALID = {
@@ -39,11 +38,11 @@ export class LoginPage {
   private readonly http = inject(HttpClient);
   private readonly rest = inject(RestServiceProvider);
   private readonly storage = inject(StorageService);
-  private readonly alerts = inject(AlertController);
+  private readonly alerts = inject(Alerts);
   private readonly menu = inject(MenuController);
   private readonly nav = inject(NavService);
   private readonly shell = inject(ShellState);
-  private readonly loading = new LoadingHolder(inject(LoadingController), { backdropDismiss: false });
+  private readonly loading = new LoadingHolder(inject(Loadings), { backdropDismiss: false });
 
   credentialsForm = this.setLoginForm();
   restData: LoginRecord | null = null;
