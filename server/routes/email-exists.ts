@@ -1,9 +1,9 @@
-import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 
 import { hashPassword, temporaryPassword } from '../lib/passwords.ts';
 import { HttpError } from '../lib/errors.ts';
 import { limitsFor } from '../plugins/limits.ts';
-import { query, TEXT, type Query } from './schema.ts';
+import { kind, type Service, TEXT } from './schema.ts';
 
 const VALID_MS = 60 * 60 * 1000;
 
@@ -11,17 +11,26 @@ const VALID_MS = 60 * 60 * 1000;
  * EMAIL_CHECKER: true for a known address, which is sent a temporary password valid for an hour
  * (no stored password exists to send: only hashes). Needs no session.
  */
-export function emailExists(app: FastifyInstance): void {
-  app.get<Query>(
+export function emailExists(app: Service): void {
+  app.get(
     '/EmailExists',
-    { schema: query({ emailId: TEXT }), onRequest: limitsFor(app, 'email', 'emailId') },
+    {
+      schema: kind({
+        open: true,
+        kind: 'EMAIL_CHECKER',
+        summary: 'Whether the address is known; a known one is mailed a temporary password',
+        query: { emailId: TEXT },
+        answer: Type.Boolean(),
+      }),
+      onRequest: limitsFor(app, 'email', 'emailId'),
+    },
     async (request) => {
-      const user = app.storage.findUserByEmail(request.query.emailId.trim());
+      const user = await app.storage.users.findByEmail(request.query.emailId.trim());
       const password = temporaryPassword();
       // hashed for an unknown address too, so both answers take the same time
-      const hash = await hashPassword(password);
+      const hash = await hashPassword(password, app.settings.hashCost);
       if (!user) return false;
-      app.storage.addTemporaryPassword(user.id, hash, app.clock().getTime() + VALID_MS);
+      await app.storage.sessions.addTemporaryPassword(user.id, hash, app.clock().getTime() + VALID_MS);
       try {
         await app.mailer.send({
           to: user.email,

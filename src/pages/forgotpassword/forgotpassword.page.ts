@@ -16,6 +16,7 @@ import { defineCustomElement as defineInput } from '@ionic/core/components/ion-i
 import { firstValueFrom } from 'rxjs';
 
 import { oldPasswordConfirmed, passwordChanged, submitCheck } from '../../lib/password';
+import { MIN_PASSWORD_LENGTH } from '../../lib/password-rule';
 import type { ParamValue } from '../../lib/url';
 import { RestServiceProvider } from '../../providers/rest/rest-service';
 import { NavService } from '../../providers/ui/nav.service';
@@ -90,6 +91,7 @@ export class ForgotpasswordPage {
     const check = submitCheck(this.texts.old(), newPassword, this.texts.confirm());
     if (check === 'mismatch') return this.toast('Password mismatched');
     if (check === 'empty') return this.toast('Please enter a new password');
+    if (check === 'short') return this.toast(`Password must be at least ${MIN_PASSWORD_LENGTH} characters`);
 
     const exists = await this.checkOldPassword(this.texts.old());
     if (exists === FAILED) return;
