@@ -1,19 +1,12 @@
 // Initial JS that a first visit loads, gzip -9, against the blank Ionic app built in the same run.
-import { readFileSync } from 'node:fs';
-import { gzipSync } from 'node:zlib';
-
-import { browserDir, build, initialScripts } from '../scripts/build.ts';
+import { browserDir, build, initialJsGzip } from '../scripts/build.ts';
 import { buildReference } from './reference.ts';
 
 const GOAL = 1.25;
 
-function initialGzip(dir: string): number {
-  return initialScripts(dir).reduce((sum, f) => sum + gzipSync(readFileSync(f), { level: 9 }).length, 0);
-}
-
 build();
-const app = initialGzip(browserDir);
-const blank = initialGzip(buildReference('a'));
+const app = initialJsGzip(browserDir);
+const blank = initialJsGzip(buildReference('a'));
 const kB = (n: number) => `${(n / 1024).toFixed(1)} kB`;
 console.log(
   `initial JS, gzip -9: ${kB(app)} against the blank Ionic app's ${kB(blank)}: ` +

@@ -13,22 +13,9 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { Platform } from '@ionic/angular/platform';
-import { addIcons } from 'ionicons';
-import {
-  boat,
-  build,
-  checkmarkCircle,
-  chevronDown,
-  chevronForward,
-  home,
-  layers,
-  mail,
-  person,
-  podium,
-  power,
-} from 'ionicons/icons';
 
 import { LoginPage } from '../pages/login/login.page';
+import { MenuIcons } from './menu-icons';
 import { NetworkService } from '../platform/network.service';
 import { SplashService } from '../platform/splash.service';
 import { StorageService } from '../platform/storage.service';
@@ -52,6 +39,7 @@ import { ShellState } from '../providers/ui/shell-state';
     IonItem,
     IonIcon,
     IonLabel,
+    MenuIcons,
   ],
   templateUrl: './my-app.html',
   styleUrl: './my-app.scss',
@@ -73,22 +61,6 @@ export class MyApp implements OnInit {
   completed = '';
   private readonly navRef = viewChild.required(IonNav);
   protected readonly navEl = viewChild.required(IonNav, { read: ElementRef });
-
-  constructor() {
-    addIcons({
-      home,
-      person,
-      boat,
-      build,
-      checkmarkCircle,
-      layers,
-      podium,
-      mail,
-      power,
-      chevronDown,
-      chevronForward,
-    });
-  }
 
   get nav(): IonNav {
     return this.navRef();

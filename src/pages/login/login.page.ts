@@ -1,10 +1,7 @@
 import { HttpClient } from '@angular/common/http';
 import { Component, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { addIcons } from 'ionicons';
-import { lockClosed, person } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 
 import { passesEmailRule } from '../../lib/email';
@@ -30,7 +27,7 @@ const INVALID = {
 
 @Component({
   selector: 'page-login',
-  imports: [IonContent, IonIcon],
+  imports: [IonContent],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
@@ -52,7 +49,6 @@ export class LoginPage {
   protected readonly ready = signal(false);
 
   constructor() {
-    addIcons({ person, lockClosed });
     void this.autoLogin();
   }
 
