@@ -88,4 +88,16 @@ export const MIGRATIONS: readonly string[] = [
   `
   CREATE INDEX lots_by_eta ON lots (eta);
   `,
+  // 4: users can be disabled; an order is known by its company and indent number; the admin audit
+  `
+  ALTER TABLE users ADD COLUMN disabled INTEGER NOT NULL DEFAULT 0;
+  CREATE UNIQUE INDEX orders_by_number ON orders (company_id, indent_num);
+  CREATE TABLE audit (
+    id INTEGER PRIMARY KEY,
+    at TEXT NOT NULL,
+    actor TEXT NOT NULL,
+    action TEXT NOT NULL,
+    records TEXT NOT NULL
+  );
+  `,
 ];
