@@ -4,17 +4,19 @@ import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import cookie from '@fastify/cookie';
 import rateLimit from '@fastify/rate-limit';
 
-import { SqliteStorage } from './db/sqlite.ts';
 import type { Storage } from './db/storage.ts';
 import { dayOf } from './lib/days.ts';
-import { redactUrl, SECRET_KEYS } from './lib/redact.ts';
+import { DEFAULT_HASH_COST } from './lib/passwords.ts';
+import { redactUrl } from './lib/redact.ts';
 import { createMailer, type Mailer } from './mail.ts';
 import { compression } from './plugins/compress.ts';
-import { errors } from './plugins/errors.ts';
+import { errors, notFound, pageFallback } from './plugins/errors.ts';
+import { openApi, openApiRoute } from './plugins/openapi.ts';
 import { DEFAULT_RATE_LIMITS, type RateLimits } from './plugins/limits.ts';
-import { security } from './plugins/security.ts';
+import { API_ROOT, securityHeaders } from './plugins/security.ts';
 import { webApp } from './plugins/web.ts';
 import { apiRoutes, API_PREFIX } from './routes/index.ts';
 import { seed } from './seed.ts';
@@ -22,8 +24,10 @@ import { seed } from './seed.ts';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 export interface AppOptions {
-  /** SQLite file; created, migrated and seeded when new. */
-  dbPath: string;
+  /** The opened storage (see db/open.ts); seeded when empty, closed with the app. */
+  storage: Storage;
+  /** scrypt cost (log2 N) of the password hashes the service makes. */
+  hashCost?: number;
   /** Folder of the mail outbox when no SMTP server is set. */
   outbox?: string;
   smtpUrl?: string;
@@ -48,6 +52,7 @@ export interface AppOptions {
 export interface Settings {
   rateLimits: RateLimits | false;
   notificationDays: number;
+  hashCost: number;
 }
 
 declare module 'fastify' {
@@ -74,10 +79,8 @@ function loggerOptions(logger: AppOptions['logger']): FastifyServerOptions['logg
         remoteAddress: req.ip,
       }),
     },
-    redact: {
-      paths: [...SECRET_KEYS].flatMap((k) => [`query.${k}`, `req.query.${k}`, `params.${k}`]),
-      censor: '[redacted]',
-    },
+    // a request the HTTP parser refused is logged with its bytes, a password among them
+    redact: { paths: ['err.rawPacket', 'rawPacket'], censor: '[redacted]' },
   };
 }
 
@@ -97,39 +100,38 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   });
 
-  const storage = new SqliteStorage(options.dbPath);
+  const storage = options.storage;
   const clock = options.now ?? (() => new Date());
-  app.decorate('storage', storage as Storage);
+  app.decorate('storage', storage);
   app.decorate('clock', clock);
   app.decorate('today', () => dayOf(clock()));
   app.decorate('settings', {
     rateLimits: options.rateLimits ?? DEFAULT_RATE_LIMITS,
     notificationDays: options.notificationDays ?? 30,
+    hashCost: options.hashCost ?? DEFAULT_HASH_COST,
   });
   app.decorate(
     'mailer',
     createMailer({ smtpUrl: options.smtpUrl, outbox: options.outbox ?? join(root, 'data/outbox') }),
   );
   app.decorateRequest('session', null);
-  const sweep = () => storage.deleteExpired(clock().getTime());
-  const sweeper = setInterval(() => {
-    try {
-      sweep();
-    } catch (err) {
-      app.log.error({ err }, 'expired sessions were not removed');
-    }
-  }, 60 * 60_000).unref();
+  const sweep = () =>
+    storage.sessions
+      .deleteExpired(clock().getTime())
+      .catch((err: unknown) => app.log.error({ err }, 'expired sessions were not removed'));
+  const sweeper = setInterval(sweep, 60 * 60_000).unref();
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
-    storage.close();
+    await storage.close();
   });
-  sweep();
+  await sweep();
 
-  if (storage.isEmpty()) {
+  if (await storage.loader.isEmpty()) {
     await seed(storage, {
       password: options.demoPassword ?? 'vantorix-demo',
       today: app.today(),
       orders: options.seedOrders,
+      hashCost: app.settings.hashCost,
     });
   }
 
@@ -137,11 +139,29 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const indexPage =
     webRoot && existsSync(join(webRoot, 'index.html')) ? readFileSync(join(webRoot, 'index.html')) : null;
 
-  security(app);
-  compression(app);
-  errors(app, indexPage);
+  errors(app);
+  await app.register(cookie);
   await app.register(rateLimit, { global: false });
-  await app.register(apiRoutes, { prefix: API_PREFIX });
-  if (webRoot && indexPage) await webApp(app, webRoot);
+  await app.register(openApi);
+  await app.register(
+    async (service) => {
+      await service.register(securityHeaders, { scope: 'api' });
+      await service.register(compression);
+      // answers name their own caching; the rest (passwords among them) is never stored
+      service.addHook('onSend', async (_request, reply, payload) => {
+        if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+        return payload;
+      });
+      service.setNotFoundHandler((_request, reply) => reply.code(404).send(notFound));
+      await service.register(openApiRoute);
+      await service.register(apiRoutes, { prefix: API_PREFIX.slice(API_ROOT.length - 1) });
+    },
+    { prefix: API_ROOT.slice(0, -1) },
+  );
+  await app.register(async (web) => {
+    await web.register(securityHeaders, { scope: 'web' });
+    pageFallback(web, indexPage);
+    if (webRoot && indexPage) await webApp(web, webRoot);
+  });
   return app;
 }

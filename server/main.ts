@@ -3,7 +3,11 @@ import { existsSync } from 'node:fs';
 import { join, dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import closeWithGrace from 'close-with-grace';
+
 import { buildApp } from './app.ts';
+import { openStorage } from './db/open.ts';
+import { DEFAULT_HASH_COST, MAX_HASH_COST, MIN_HASH_COST } from './lib/passwords.ts';
 import { DEFAULT_RATE_LIMITS, RELAXED_RATE_LIMITS, type RateLimits } from './plugins/limits.ts';
 import { DEMO_USERS } from './seed.ts';
 
@@ -17,12 +21,12 @@ function trustProxy(value: string | undefined): boolean | string {
   return value === 'true' ? true : value;
 }
 
-function wholeNumber(name: string, fallback: number, max: number): number {
+function wholeNumber(name: string, fallback: number, max: number, min = 0): number {
   const text = env[name];
   if (!text) return fallback;
   const n = Number(text);
-  if (!Number.isInteger(n) || n < 0 || n > max) {
-    console.error(`${name} must be a whole number from 0 to ${max}`);
+  if (!Number.isInteger(n) || n < min || n > max) {
+    console.error(`${name} must be a whole number from ${min} to ${max}`);
     process.exit(2);
   }
   return n;
@@ -40,8 +44,10 @@ function rateLimits(): RateLimits {
   };
 }
 
+const storage = await openStorage({ sqlitePath: fromRoot(env['VANTORIX_DB'] || 'data/vantorix.db') });
 const app = await buildApp({
-  dbPath: fromRoot(env['VANTORIX_DB'] || 'data/vantorix.db'),
+  storage,
+  hashCost: wholeNumber('VANTORIX_HASH_COST', DEFAULT_HASH_COST, MAX_HASH_COST, MIN_HASH_COST),
   outbox: fromRoot(env['VANTORIX_OUTBOX'] || 'data/outbox'),
   smtpUrl: env['SMTP_URL'] || undefined,
   demoPassword: env['VANTORIX_DEMO_PASSWORD'] || 'vantorix-demo',
@@ -51,22 +57,13 @@ const app = await buildApp({
   trustProxy: trustProxy(env['VANTORIX_TRUST_PROXY']),
 });
 
-let closing = false;
-for (const signal of ['SIGTERM', 'SIGINT'] as const) {
-  process.on(signal, () => {
-    if (closing) return;
-    closing = true;
-    app.log.info(`${signal}: closing`);
-    // stop taking connections, let running requests finish, close the database
-    app.close().then(
-      () => process.exit(0),
-      (err: unknown) => {
-        app.log.error({ err }, 'shutdown failed');
-        process.exit(1);
-      },
-    );
-  });
-}
+// SIGTERM/SIGINT (or a crash): stop taking connections, let running requests finish, close the
+// database; a second signal or 10 s later it exits regardless.
+closeWithGrace({ delay: 10_000 }, async ({ signal, err }) => {
+  if (err) app.log.error({ err }, 'closing after an unexpected failure');
+  else app.log.info(`${signal}: closing`);
+  await app.close();
+});
 
 const port = wholeNumber('PORT', 8100, 65535);
 const host = env['HOST'] || '127.0.0.1';

@@ -9,19 +9,24 @@ const name = (text: string): string => {
 };
 
 export function companyCommands(program: Command, ctx: Context): void {
-  const companies = program.command('companies').description('the firm\'s customer companies');
+  const companies = program.command('companies').description("the firm's customer companies");
 
   companies
     .command('list')
     .description('list the companies with their numbers of users and orders')
     .action(async () => {
       const list = await (await ctx.storage()).admin.companies();
-      ctx.print(list, () => table(['id', 'name', 'users', 'orders'], list.map((c) => [c.id, c.name, c.users, c.orders])));
+      ctx.print(list, () =>
+        table(
+          ['id', 'name', 'users', 'orders'],
+          list.map((c) => [c.id, c.name, c.users, c.orders]),
+        ),
+      );
     });
 
   companies
     .command('add')
-    .description('add a company under the id the firm\'s ERP gives it')
+    .description("add a company under the id the firm's ERP gives it")
     .argument('<id>', 'company id (whole number)')
     .argument('<name>', 'company name')
     .action(async (idText: string, nameText: string) => {

@@ -37,11 +37,7 @@ export interface Context {
   /** The command's answer: JSON with --json, else the lines. */
   print(data: unknown, lines: string[] | (() => string[])): void;
   /** Writes an audit entry in the transaction's repositories (or the storage's). */
-  audit(
-    repos: Pick<Storage, 'admin'>,
-    action: string,
-    records: string,
-  ): Promise<void>;
+  audit(repos: Pick<Storage, 'admin'>, action: string, records: string): Promise<void>;
 }
 
 /** A plain text table: columns padded to their widest cell. */

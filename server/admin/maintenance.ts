@@ -42,7 +42,7 @@ export function maintenanceCommands(program: Command, ctx: Context, dbPath: () =
 
   program
     .command('check')
-    .description('check the database\'s integrity and migration level')
+    .description("check the database's integrity and migration level")
     .action(async () => {
       const report = failing(() => checkSqlite(dbPath()));
       const sound = report.faults.length === 0;
@@ -50,7 +50,11 @@ export function maintenanceCommands(program: Command, ctx: Context, dbPath: () =
         report.schemaVersion === report.latestVersion
           ? `migrations: ${report.schemaVersion} of ${report.latestVersion}, up to date`
           : `migrations: ${report.schemaVersion} of ${report.latestVersion} (the service applies the rest when it starts)`;
-      const lines = [`${dbPath()}: ${sound ? 'integrity ok' : 'DAMAGED'}`, level, ...report.faults.map((f) => `  ${f}`)];
+      const lines = [
+        `${dbPath()}: ${sound ? 'integrity ok' : 'DAMAGED'}`,
+        level,
+        ...report.faults.map((f) => `  ${f}`),
+      ];
       if (!sound || report.schemaVersion > report.latestVersion) {
         throw new AdminError(lines.join('\n'), { ...report, database: dbPath() });
       }
@@ -63,8 +67,14 @@ export function maintenanceCommands(program: Command, ctx: Context, dbPath: () =
     .option('--limit <n>', 'how many entries', '50')
     .action(async (o: { limit: string }) => {
       const limit = Number(o.limit);
-      if (!Number.isInteger(limit) || limit < 1 || limit > 100000) throw new AdminError('--limit takes 1 to 100000');
+      if (!Number.isInteger(limit) || limit < 1 || limit > 100000)
+        throw new AdminError('--limit takes 1 to 100000');
       const entries = await (await ctx.storage()).admin.audit(limit);
-      ctx.print(entries, () => table(['at', 'by', 'what', 'records'], entries.map((e) => [e.at, e.actor, e.action, e.records])));
+      ctx.print(entries, () =>
+        table(
+          ['at', 'by', 'what', 'records'],
+          entries.map((e) => [e.at, e.actor, e.action, e.records]),
+        ),
+      );
     });
 }

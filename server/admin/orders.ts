@@ -20,7 +20,9 @@ async function readLimited(path: string, max: number): Promise<Uint8Array | Prob
   try {
     handle = await open(path, 'r');
   } catch (err) {
-    throw new AdminError(`cannot read ${path}: ${(err as NodeJS.ErrnoException).code ?? (err as Error).message}`);
+    throw new AdminError(
+      `cannot read ${path}: ${(err as NodeJS.ErrnoException).code ?? (err as Error).message}`,
+    );
   }
   try {
     const { size } = await handle.stat();
@@ -44,18 +46,29 @@ function report(result: ImportOutcome, file: string): string[] {
 }
 
 export function orderCommands(program: Command, ctx: Context): void {
-  const orders = program.command('orders').description('the firm\'s orders and their lots');
+  const orders = program.command('orders').description("the firm's orders and their lots");
 
   orders
     .command('import')
     .description(
-      'add and update orders from a CSV or JSON file (one line per lot with its order\'s columns, or the ' +
+      "add and update orders from a CSV or JSON file (one line per lot with its order's columns, or the " +
         'nested form of the order list); a file with any bad row changes nothing',
     )
     .argument('<file>', 'the CSV or JSON file')
     .option('--dry-run', 'only report what would be added, changed and left unchanged')
-    .addOption(new Option('--format <format>', 'the file\'s format (default: from its name or content)').choices(['csv', 'json']))
-    .addOption(new Option('--separator <char>', 'the CSV separator (default: from the header line)').choices([',', ';', 'tab']))
+    .addOption(
+      new Option('--format <format>', "the file's format (default: from its name or content)").choices([
+        'csv',
+        'json',
+      ]),
+    )
+    .addOption(
+      new Option('--separator <char>', 'the CSV separator (default: from the header line)').choices([
+        ',',
+        ';',
+        'tab',
+      ]),
+    )
     .addHelpText(
       'after',
       '\nColumns (header names in any case, "_" and spaces ignored):\n' +
@@ -81,7 +94,11 @@ export function orderCommands(program: Command, ctx: Context): void {
           knownCompanies: await knownCompanies(storage),
         });
         unit = checked.format === 'json' ? 'record' : 'line';
-        result = await runImport(storage, checked, { dryRun: o.dryRun ?? false, actor: osUser(), source: name });
+        result = await runImport(storage, checked, {
+          dryRun: o.dryRun ?? false,
+          actor: osUser(),
+          source: name,
+        });
       } else {
         result = refused([bytes]);
       }

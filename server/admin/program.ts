@@ -1,5 +1,7 @@
 // `npm run admin -- <command>`: the firm's administration of companies, users, orders, documents and
 // backups, on the database the service uses. Exit code 0 on success, 1 on a refused or failed command.
+import { existsSync } from 'node:fs';
+
 import { Command, CommanderError } from 'commander';
 
 import { openStorage } from '../db/open.ts';
@@ -19,6 +21,7 @@ export async function run(argv: string[], io: Io): Promise<number> {
     .description('Administration of the Vantorix service: npm run admin -- <command> [options]')
     .option('--db <file>', 'the SQLite database (default: VANTORIX_DB, else data/vantorix.db)')
     .option('--json', 'answer in JSON, for scripts')
+    .option('--create-database', 'create the database when it does not exist yet')
     .showHelpAfterError()
     .exitOverride()
     .configureOutput({ writeOut: (s) => io.stdout.write(s), writeErr: (s) => io.stderr.write(s) });
@@ -31,7 +34,14 @@ export async function run(argv: string[], io: Io): Promise<number> {
       return json();
     },
     async storage(path?: string) {
-      const storage = await openStorage({ sqlitePath: path ?? dbPath() });
+      const file = path ?? dbPath();
+      // a database that is not there is a wrong setting, not one to create (the service creates it)
+      if (!existsSync(file) && !program.opts<{ createDatabase?: boolean }>().createDatabase) {
+        throw new AdminError(
+          `${file} does not exist: check VANTORIX_DB or --db (--create-database makes a new, empty one)`,
+        );
+      }
+      const storage = await openStorage({ sqlitePath: file });
       opened.push(storage);
       return storage;
     },
@@ -59,7 +69,8 @@ export async function run(argv: string[], io: Io): Promise<number> {
     if (err instanceof CommanderError) return err.exitCode;
     if (err instanceof AdminError) {
       const { lines, ...details } = (err.details ?? {}) as { lines?: string[] };
-      if (json()) io.stdout.write(JSON.stringify({ ok: false, error: err.message, ...details }, null, 2) + '\n');
+      if (json())
+        io.stdout.write(JSON.stringify({ ok: false, error: err.message, ...details }, null, 2) + '\n');
       io.stderr.write(`${err.message}\n${lines ? lines.join('\n') + '\n' : ''}`);
       return 1;
     }

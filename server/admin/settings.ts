@@ -23,6 +23,7 @@ export function megabytes(env: NodeJS.ProcessEnv, name: string, fallback: number
   const text = env[name];
   if (!text) return fallback;
   const n = Number(text);
-  if (!Number.isFinite(n) || n <= 0 || n > 1024) throw new Error(`${name} must be a number of megabytes from 1 to 1024`);
+  if (!Number.isFinite(n) || n <= 0 || n > 1024)
+    throw new Error(`${name} must be a number of megabytes from 1 to 1024`);
   return Math.round(n * 1048576);
 }

@@ -24,7 +24,8 @@ interface UserOptions {
 
 function email(text: string): string {
   const e = text.trim();
-  if (!/^[^\s@]{1,64}@[^\s@]{1,255}\.[^\s@]{1,63}$/.test(e)) throw new AdminError(`"${e}" is not an e-mail address`);
+  if (!/^[^\s@]{1,64}@[^\s@]{1,255}\.[^\s@]{1,63}$/.test(e))
+    throw new AdminError(`"${e}" is not an e-mail address`);
   return e;
 }
 
@@ -51,7 +52,8 @@ async function changesOf(tx: Repositories, o: UserOptions, userId?: number): Pro
   if (o.email !== undefined) {
     changes.email = email(o.email);
     const holder = await tx.users.findByEmail(changes.email);
-    if (holder && holder.id !== userId) throw new AdminError(`${changes.email} is the e-mail of ${holder.userName}`);
+    if (holder && holder.id !== userId)
+      throw new AdminError(`${changes.email} is the e-mail of ${holder.userName}`);
   }
   if (o.companies !== undefined) {
     changes.companyIds = idList(o.companies, 'company ids');
@@ -71,7 +73,9 @@ async function readStdin(ctx: Context): Promise<string> {
   const parts: Buffer[] = [];
   for await (const chunk of ctx.io.stdin) parts.push(Buffer.isBuffer(chunk) ? chunk : Buffer.from(chunk));
   // one line: the line break that ends it is not part of the password
-  return Buffer.concat(parts).toString('utf8').replace(/\r?\n$/, '');
+  return Buffer.concat(parts)
+    .toString('utf8')
+    .replace(/\r?\n$/, '');
 }
 
 const userOptions = (command: Command): Command =>
@@ -138,7 +142,6 @@ export function userCommands(program: Command, ctx: Context): void {
           phone: c.phone ?? '',
           companyName: c.companyName ?? companies.find((x) => x.id === companyIds[0])?.name ?? '',
           isGroup: c.isGroup ?? companyIds.length > 1,
-          disabled: false,
         },
         companyIds,
       );
@@ -153,7 +156,7 @@ export function userCommands(program: Command, ctx: Context): void {
   userOptions(
     users
       .command('change')
-      .description('change a user\'s role, companies, e-mail, phone or names')
+      .description("change a user's role, companies, e-mail, phone or names")
       .argument('<userName>'),
   ).action(async (userName: string, o: UserOptions) => {
     const storage = await ctx.storage();
@@ -174,7 +177,9 @@ export function userCommands(program: Command, ctx: Context): void {
   ] as const) {
     users
       .command(verb)
-      .description(disabled ? 'stop a user from signing in and end their sessions' : 'let a disabled user sign in again')
+      .description(
+        disabled ? 'stop a user from signing in and end their sessions' : 'let a disabled user sign in again',
+      )
       .argument('<userName>')
       .action(async (userName: string) => {
         const storage = await ctx.storage();
@@ -190,15 +195,20 @@ export function userCommands(program: Command, ctx: Context): void {
 
   users
     .command('set-password')
-    .description('set a user\'s password, read from standard input (one line), and end their sessions')
+    .description("set a user's password, read from standard input (one line), and end their sessions")
     .argument('<userName>')
-    .addHelpText('after', '\nExample: read -rs P && printf %s "$P" | npm run admin -- users set-password anna.k')
+    .addHelpText(
+      'after',
+      '\nExample: read -rs P && printf %s "$P" | npm run admin -- users set-password anna.k',
+    )
     .action(async (userName: string) => {
       const storage = await ctx.storage();
       const user = await userOf(storage, userName);
       const password = await readStdin(ctx);
       if ([...password].length < MIN_PASSWORD_LENGTH) {
-        throw new AdminError(`the password needs at least ${MIN_PASSWORD_LENGTH} characters (read from standard input)`);
+        throw new AdminError(
+          `the password needs at least ${MIN_PASSWORD_LENGTH} characters (read from standard input)`,
+        );
       }
       const hash = await hashPassword(password);
       await storage.transaction(async (tx) => {
@@ -207,7 +217,9 @@ export function userCommands(program: Command, ctx: Context): void {
         await tx.sessions.deleteOfUser(user.id);
         await ctx.audit(tx, 'users.set-password', `user ${user.id} ${user.userName}`);
       });
-      ctx.print({ passwordSet: { id: user.id, userName: user.userName } }, [`password of ${user.userName} set`]);
+      ctx.print({ passwordSet: { id: user.id, userName: user.userName } }, [
+        `password of ${user.userName} set`,
+      ]);
     });
 
   users
@@ -218,7 +230,10 @@ export function userCommands(program: Command, ctx: Context): void {
       const storage = await ctx.storage();
       const user = await userOf(storage, userName);
       if (user.disabled) throw new AdminError(`${user.userName} is disabled: enable the user first`);
-      await mailTemporaryPassword({ sessions: storage.sessions, mailer: mailerFromEnv(ctx.io.env), now: Date.now() }, user);
+      await mailTemporaryPassword(
+        { sessions: storage.sessions, mailer: mailerFromEnv(ctx.io.env), now: Date.now() },
+        user,
+      );
       await ctx.audit(storage, 'users.mail-password', `user ${user.id} ${user.userName} to ${user.email}`);
       ctx.print({ mailed: { id: user.id, userName: user.userName, email: user.email } }, [
         `temporary password mailed to ${user.email}`,
@@ -237,6 +252,8 @@ export function userCommands(program: Command, ctx: Context): void {
         await ctx.audit(tx, 'users.end-sessions', `user ${user.id} ${user.userName}`);
         return user;
       });
-      ctx.print({ sessionsEnded: { id: user.id, userName: user.userName } }, [`sessions of ${user.userName} ended`]);
+      ctx.print({ sessionsEnded: { id: user.id, userName: user.userName } }, [
+        `sessions of ${user.userName} ended`,
+      ]);
     });
 }

@@ -1,6 +1,6 @@
 // The admin repository, written once for both databases over the executor of the other repositories.
 import type { ImportLot } from '../import/fields.ts';
-import { orderKey, type ImportPlan, type StoredOrder } from '../import/plan.ts';
+import { ORDER_FIELDS, orderKey, type ImportPlan, type StoredOrder } from '../import/plan.ts';
 import type { AdminRepository, UserChanges } from './admin.ts';
 import { toDocumentInfo, toOrder, toUser, type Dialect, type Executor, type Row } from './repositories.ts';
 import type { OrderStatus } from './storage.ts';
@@ -19,8 +19,8 @@ const LOT_FIELDS: [keyof ImportLot, string][] = [
 ];
 const LOT_COLUMNS = LOT_FIELDS.map(([, c]) => c).join(', ');
 
-const ORDER_FIELDS = ['gradeName', 'src', 'quantity', 'rate', 'supplierName', 'indentDate', 'status'] as const;
-const ORDER_SET = 'grade_name = ?, src = ?, quantity = ?, rate = ?, supplier_name = ?, indent_date = ?, status = ?';
+const ORDER_SET =
+  'grade_name = ?, src = ?, quantity = ?, rate = ?, supplier_name = ?, indent_date = ?, status = ?';
 
 /** Fixed column names of the user fields that can change; never taken from input. */
 const USER_COLUMNS: Record<Exclude<keyof UserChanges, 'companyIds'>, string> = {
@@ -47,7 +47,19 @@ const marks = (rows: number, columns: number): string =>
 const toStored = (r: Row): StoredOrder => {
   const { id, companyId, indentNum, gradeName, src, quantity, rate, supplierName, indentDate } = toOrder(r);
   const status = Number(r['status']) as OrderStatus;
-  return { id, companyId, indentNum, gradeName, src, quantity, rate, supplierName, indentDate, status, lots: [] };
+  return {
+    id,
+    companyId,
+    indentNum,
+    gradeName,
+    src,
+    quantity,
+    rate,
+    supplierName,
+    indentDate,
+    status,
+    lots: [],
+  };
 };
 
 export function adminRepository(db: Executor, dialect: Dialect): AdminRepository {
@@ -79,15 +91,20 @@ export function adminRepository(db: Executor, dialect: Dialect): AdminRepository
       }));
     },
 
-    addCompany: (company) => db.run('INSERT INTO companies (id, name) VALUES (?, ?)', [company.id, company.name]),
+    addCompany: (company) =>
+      db.run('INSERT INTO companies (id, name) VALUES (?, ?)', [company.id, company.name]),
 
     async renameCompany(id, name) {
-      return (await db.one('UPDATE companies SET name = ? WHERE id = ? RETURNING id', [name, id])) !== undefined;
+      return (
+        (await db.one('UPDATE companies SET name = ? WHERE id = ? RETURNING id', [name, id])) !== undefined
+      );
     },
 
     async users() {
       const companies = new Map<number, number[]>();
-      for (const r of await db.all('SELECT user_id, company_id FROM user_companies ORDER BY user_id, position')) {
+      for (const r of await db.all(
+        'SELECT user_id, company_id FROM user_companies ORDER BY user_id, position',
+      )) {
         const id = Number(r['user_id']);
         companies.set(id, [...(companies.get(id) ?? []), Number(r['company_id'])]);
       }
@@ -101,12 +118,19 @@ export function adminRepository(db: Executor, dialect: Dialect): AdminRepository
       for (const [key, column] of Object.entries(USER_COLUMNS) as [keyof typeof USER_COLUMNS, string][]) {
         const value = changes[key];
         if (value === undefined) continue;
-        await db.run(`UPDATE users SET ${column} = ? WHERE id = ?`, [typeof value === 'boolean' ? Number(value) : value, id]);
+        await db.run(`UPDATE users SET ${column} = ? WHERE id = ?`, [
+          typeof value === 'boolean' ? Number(value) : value,
+          id,
+        ]);
       }
       if (changes.companyIds) {
         await db.run('DELETE FROM user_companies WHERE user_id = ?', [id]);
         for (const [position, companyId] of changes.companyIds.entries()) {
-          await db.run('INSERT INTO user_companies (user_id, company_id, position) VALUES (?, ?, ?)', [id, companyId, position]);
+          await db.run('INSERT INTO user_companies (user_id, company_id, position) VALUES (?, ?, ?)', [
+            id,
+            companyId,
+            position,
+          ]);
         }
       }
     },
@@ -169,9 +193,15 @@ export function adminRepository(db: Executor, dialect: Dialect): AdminRepository
         }
       }
       for (const { id, order } of plan.change) {
-        await db.run(`UPDATE orders SET ${ORDER_SET} WHERE id = ?`, [...ORDER_FIELDS.map((f) => order[f]), id]);
+        await db.run(`UPDATE orders SET ${ORDER_SET} WHERE id = ?`, [
+          ...ORDER_FIELDS.map((f) => order[f]),
+          id,
+        ]);
       }
-      for (const part of chunks(plan.change.map((c) => c.id), 5000)) {
+      for (const part of chunks(
+        plan.change.map((c) => c.id),
+        5000,
+      )) {
         await db.run(`DELETE FROM lots WHERE order_id IN ${dialect.idsOf}`, [JSON.stringify(part)]);
       }
       await insertLots([...added, ...plan.change.map((c) => ({ orderId: c.id, lots: c.order.lots }))]);
@@ -196,15 +226,20 @@ export function adminRepository(db: Executor, dialect: Dialect): AdminRepository
       if (!r) return undefined;
       await db.run('DELETE FROM documents WHERE id = ?', [docId]);
       // the bytes go too unless another document shares them
-      await db.run('DELETE FROM blobs WHERE id = ? AND NOT EXISTS (SELECT 1 FROM documents WHERE blob_id = ?)', [
-        r['blob_id'],
-        r['blob_id'],
-      ]);
+      await db.run(
+        'DELETE FROM blobs WHERE id = ? AND NOT EXISTS (SELECT 1 FROM documents WHERE blob_id = ?)',
+        [r['blob_id'], r['blob_id']],
+      );
       return toDocumentInfo(r);
     },
 
     addAudit: (e) =>
-      db.run('INSERT INTO audit (at, actor, action, records) VALUES (?, ?, ?, ?)', [e.at, e.actor, e.action, e.records]),
+      db.run('INSERT INTO audit (at, actor, action, records) VALUES (?, ?, ?, ?)', [
+        e.at,
+        e.actor,
+        e.action,
+        e.records,
+      ]),
 
     async audit(limit) {
       const rows = await db.all('SELECT * FROM audit ORDER BY id DESC LIMIT ?', [limit]);

@@ -9,10 +9,11 @@ export interface CompanyEntry extends Company {
 
 export interface UserEntry extends User {
   companyIds: number[];
-  disabled: boolean;
 }
 
-export type UserChanges = Partial<Pick<User, 'role' | 'fullName' | 'email' | 'phone' | 'companyName' | 'isGroup'>> & {
+export type UserChanges = Partial<
+  Pick<User, 'role' | 'fullName' | 'email' | 'phone' | 'companyName' | 'isGroup'>
+> & {
   companyIds?: number[];
 };
 
@@ -26,13 +27,6 @@ export interface AuditEntry {
   action: string;
   /** The records it touched, in words: "user 7 anna.k", "orders 11/A-1, 11/A-2". */
   records: string;
-}
-
-export interface IntegrityReport {
-  /** Empty when the database is sound. */
-  faults: string[];
-  schemaVersion: number;
-  latestVersion: number;
 }
 
 export interface AdminRepository {

@@ -36,7 +36,13 @@ export function backupSqlite(path: string, target: string): { bytes: number } {
     db.close();
   }
   const copy = new DatabaseSync(target, { readOnly: true });
-  const bytes = Number((copy.prepare('SELECT page_count * page_size AS n FROM pragma_page_count(), pragma_page_size()').get() as { n: number }).n);
+  const bytes = Number(
+    (
+      copy
+        .prepare('SELECT page_count * page_size AS n FROM pragma_page_count(), pragma_page_size()')
+        .get() as { n: number }
+    ).n,
+  );
   copy.close();
   return { bytes };
 }
@@ -50,7 +56,11 @@ export function checkSqlite(path: string): CheckReport {
       for (const r of db.prepare('PRAGMA integrity_check').all() as { integrity_check: string }[]) {
         if (r.integrity_check !== 'ok') faults.push(r.integrity_check);
       }
-      for (const r of db.prepare('PRAGMA foreign_key_check').all() as { table: string; rowid: number; parent: string }[]) {
+      for (const r of db.prepare('PRAGMA foreign_key_check').all() as {
+        table: string;
+        rowid: number;
+        parent: string;
+      }[]) {
         faults.push(`row ${r.rowid} of ${r.table} points to a missing row of ${r.parent}`);
       }
       version = Number((db.prepare('PRAGMA user_version').get() as { user_version: number }).user_version);
@@ -69,7 +79,9 @@ export function restoreSqlite(backup: string, target: string): CheckReport {
   const report = checkSqlite(backup);
   if (report.faults.length) throw new Error(`${backup} is damaged: ${report.faults.slice(0, 5).join('; ')}`);
   if (report.schemaVersion > report.latestVersion) {
-    throw new Error(`${backup} comes from a newer version (migration ${report.schemaVersion} of ${report.latestVersion})`);
+    throw new Error(
+      `${backup} comes from a newer version (migration ${report.schemaVersion} of ${report.latestVersion})`,
+    );
   }
   backupSqlite(backup, target);
   return report;

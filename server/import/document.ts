@@ -38,7 +38,7 @@ export async function checkDocument(
   }
   // only the last part of a path, without control characters; the app stores it under this name
   let fileName = basename(name.replaceAll('\\', '/'))
-    .replace(/[\u0000-\u001f\u007f]/g, '')
+    .replace(/\p{Cc}/gu, '')
     .trim()
     .slice(0, 200);
   const type = await fileTypeFromBuffer(bytes);

@@ -22,7 +22,8 @@ export interface ImportPlan {
 export const orderKey = (o: { companyId: number; indentNum: string }): string =>
   `${o.companyId}\u0000${o.indentNum}`;
 
-const ORDER_FIELDS = [
+/** The columns of an order that an import may change (company and indent number are its key). */
+export const ORDER_FIELDS = [
   'gradeName',
   'src',
   'quantity',

@@ -68,4 +68,3 @@ export async function runImport(
     return outcome(p, false);
   });
 }
-

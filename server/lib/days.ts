@@ -36,6 +36,8 @@ export function daysBetween(a: string, b: string): number {
 }
 
 /** The month/day/year text the app reads: 2/24/2018. */
+export function mdy(day: string): string;
+export function mdy(day: string | null): string | null;
 export function mdy(day: string | null): string | null {
   if (day === null) return null;
   const [y, m, d] = parts(day);

@@ -1,5 +1,5 @@
-/** Query keys whose values never reach a log line. */
-export const SECRET_KEYS: ReadonlySet<string> = new Set(['password', 'oldPassword', 'newPassword']);
+/** A query key whose value never reaches a log line: anything that looks like a password. */
+export const isSecretKey = (key: string): boolean => /pass/i.test(key);
 
 /** The path and query of a request address, with every secret value replaced. */
 export function redactUrl(url: string): string {
@@ -17,7 +17,7 @@ export function redactUrl(url: string): string {
       } catch {
         // a malformed escape: judge the key as it stands
       }
-      return SECRET_KEYS.has(key) ? `${rawKey}=[redacted]` : pair;
+      return isSecretKey(key) || isSecretKey(rawKey) ? `${rawKey}=[redacted]` : pair;
     });
   return url.slice(0, q) + '?' + pairs.join('&');
 }

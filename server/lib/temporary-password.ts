@@ -11,9 +11,9 @@ export interface TemporaryPassword {
   hash: string;
 }
 
-export async function newTemporaryPassword(): Promise<TemporaryPassword> {
+export async function newTemporaryPassword(hashCost?: number): Promise<TemporaryPassword> {
   const password = temporaryPassword();
-  return { password, hash: await hashPassword(password) };
+  return { password, hash: await hashPassword(password, hashCost) };
 }
 
 export function temporaryPasswordMail(user: User, password: string) {

@@ -16,8 +16,10 @@ const TITLES: Record<number, string> = {
   503: 'Service Unavailable',
 };
 
+export const notFound = { statusCode: 404, error: 'Not Found', message: 'No such request' };
+
 /** Every error is a small JSON body; a stack trace or an input value never leaves the process. */
-export function errors(app: FastifyInstance, indexPage: Buffer | null): void {
+export function errors(app: FastifyInstance): void {
   // The login is a POST with an empty body; a JSON content type with nothing in it is fine too.
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
@@ -49,14 +51,19 @@ export function errors(app: FastifyInstance, indexPage: Buffer | null): void {
       .code(500)
       .send({ statusCode: 500, error: 'Internal Server Error', message: 'Something went wrong' });
   });
+}
 
-  // The app's own paths (its screens' segments) get its index page; nothing else exists.
+/**
+ * Outside the service: the app's own paths (its screens' segments) get its index page. The static
+ * files' catch-all route also sends the service's unknown paths here.
+ */
+export function pageFallback(app: FastifyInstance, indexPage: Buffer | null): void {
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];
-    const page = request.method === 'GET' && !path.startsWith(API_ROOT) && !/\.[A-Za-z0-9]+$/.test(path);
-    if (page && indexPage) {
+    if (path.startsWith(API_ROOT)) return reply.code(404).header('cache-control', 'no-store').send(notFound);
+    if (request.method === 'GET' && indexPage && !/\.[A-Za-z0-9]+$/.test(path)) {
       return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(indexPage);
     }
-    return reply.code(404).send({ statusCode: 404, error: 'Not Found', message: 'No such request' });
+    return reply.code(404).send(notFound);
   });
 }

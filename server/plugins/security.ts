@@ -1,43 +1,53 @@
+import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 
 export const API_ROOT = '/BrevanoImportsWebService/';
 
 // What the app itself needs: its own scripts only; inline style attributes (Ionic sets them);
 // downloaded documents shown from blob: and data: URLs in images and frames; requests to its origin.
-export const WEB_CSP = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob:",
-  "frame-src 'self' blob: data:",
-  "media-src 'self' blob: data:",
-  "font-src 'self' data:",
-  "connect-src 'self'",
-  "worker-src 'self' blob:",
-  "manifest-src 'self'",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "form-action 'self'",
-  "frame-ancestors 'none'",
-].join('; ');
+export const WEB_CSP = {
+  defaultSrc: ["'self'"],
+  scriptSrc: ["'self'"],
+  styleSrc: ["'self'", "'unsafe-inline'"],
+  imgSrc: ["'self'", 'data:', 'blob:'],
+  frameSrc: ["'self'", 'blob:', 'data:'],
+  mediaSrc: ["'self'", 'blob:', 'data:'],
+  fontSrc: ["'self'", 'data:'],
+  connectSrc: ["'self'"],
+  workerSrc: ["'self'", 'blob:'],
+  manifestSrc: ["'self'"],
+  objectSrc: ["'none'"],
+  baseUri: ["'self'"],
+  formAction: ["'self'"],
+  frameAncestors: ["'none'"],
+};
 
-const API_CSP = "default-src 'none'; frame-ancestors 'none'; sandbox";
+const API_CSP = { defaultSrc: ["'none'"], frameAncestors: ["'none'"], sandbox: [] };
 
-export function security(app: FastifyInstance): void {
-  app.addHook('onSend', async (request, reply, payload) => {
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('referrer-policy', 'no-referrer');
-    reply.header('cross-origin-opener-policy', 'same-origin');
-    reply.header('cross-origin-resource-policy', 'same-origin');
-    reply.header('permissions-policy', 'camera=(), microphone=(), geolocation=(), payment=()');
-    if (request.protocol === 'https') reply.header('strict-transport-security', 'max-age=31536000');
-    if (request.url.startsWith(API_ROOT)) {
-      reply.header('cache-control', 'no-store');
-      reply.header('content-security-policy', API_CSP);
-    } else {
-      reply.header('content-security-policy', WEB_CSP);
-      reply.header('x-frame-options', 'DENY');
-    }
-    return payload;
-  });
+export interface SecurityOptions {
+  /** 'web': the web build's policy; 'api': JSON and documents, nothing in them may run or be framed. */
+  scope: 'web' | 'api';
 }
+
+/** Helmet's headers with the policy of the scope it is registered in. */
+export const securityHeaders = fp<SecurityOptions>(
+  async (app: FastifyInstance, { scope }) => {
+    await app.register(helmet, {
+      // the web build's own origin only; the demo runs on plain HTTP, so no upgrade directive
+      contentSecurityPolicy: { useDefaults: false, directives: scope === 'web' ? WEB_CSP : API_CSP },
+      frameguard: { action: 'deny' },
+      // browsers heed it over HTTPS only
+      strictTransportSecurity: { maxAge: 31536000, includeSubDomains: false },
+      referrerPolicy: { policy: 'no-referrer' },
+      crossOriginResourcePolicy: { policy: 'same-origin' },
+      crossOriginOpenerPolicy: { policy: 'same-origin' },
+      originAgentCluster: false,
+    });
+    // helmet has no Permissions-Policy of its own
+    app.addHook('onRequest', async (_request, reply) => {
+      reply.header('permissions-policy', 'camera=(), microphone=(), geolocation=(), payment=()');
+    });
+  },
+  { name: 'security-headers' },
+);

@@ -25,51 +25,57 @@ declare module 'fastify' {
 
 const hashToken = (token: string): string => createHash('sha256').update(token).digest('base64url');
 
-function readCookie(request: FastifyRequest, name: string): string | undefined {
-  const header = request.headers.cookie;
-  if (!header) return undefined;
-  for (const part of header.split(';')) {
-    const eq = part.indexOf('=');
-    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
-  }
-  return undefined;
+function setCookie(request: FastifyRequest, reply: FastifyReply, token: string): void {
+  reply.setCookie(SESSION_COOKIE, token, { ...cookieOptions(request), maxAge: LIFETIME_MS / 1000 });
 }
 
-function setCookie(request: FastifyRequest, reply: FastifyReply, token: string): void {
-  const secure = request.protocol === 'https' ? '; Secure' : '';
-  reply.header(
-    'set-cookie',
-    `${SESSION_COOKIE}=${token}; Path=${COOKIE_PATH}; Max-Age=${LIFETIME_MS / 1000}; HttpOnly; SameSite=Strict${secure}`,
-  );
+function cookieOptions(request: FastifyRequest) {
+  return {
+    path: COOKIE_PATH,
+    httpOnly: true,
+    sameSite: 'strict' as const,
+    secure: request.protocol === 'https',
+  };
+}
+
+/** Expires the session cookie in the browser. */
+export function clearSessionCookie(request: FastifyRequest, reply: FastifyReply): void {
+  reply.clearCookie(SESSION_COOKIE, cookieOptions(request));
+}
+
+/** The hash of the session token the request carries, when it has one of the right form. */
+export function sessionTokenHash(request: FastifyRequest): string | undefined {
+  const token = request.cookies[SESSION_COOKIE];
+  return token && /^[A-Za-z0-9_-]{20,100}$/.test(token) ? hashToken(token) : undefined;
 }
 
 /** Starts a session for the user and sets its cookie; only the token's hash is stored. */
-export function startSession(
+export async function startSession(
   app: FastifyInstance,
   request: FastifyRequest,
   reply: FastifyReply,
   userId: number,
-): void {
+): Promise<void> {
   const token = randomBytes(32).toString('base64url');
   const now = app.clock().getTime();
-  app.storage.createSession(hashToken(token), userId, now, now + LIFETIME_MS);
+  await app.storage.sessions.create(hashToken(token), userId, now, now + LIFETIME_MS);
   setCookie(request, reply, token);
 }
 
 /** The preHandler of every route that needs a signed-in user. */
 export async function requireSession(this: FastifyInstance, request: FastifyRequest, reply: FastifyReply) {
-  const token = readCookie(request, SESSION_COOKIE);
-  if (token && /^[A-Za-z0-9_-]{20,100}$/.test(token)) {
-    const tokenHash = hashToken(token);
+  const tokenHash = sessionTokenHash(request);
+  if (tokenHash) {
     const now = this.clock().getTime();
-    const session = this.storage.getSession(tokenHash, now);
-    const user = session && this.storage.getUser(session.userId);
+    const session = await this.storage.sessions.get(tokenHash, now);
+    const found = session && (await this.storage.users.get(session.userId));
+    const user = found && !found.disabled ? found : undefined;
     if (session && user) {
       if (now - session.lastUsedAt > TOUCH_EVERY_MS) {
-        this.storage.touchSession(tokenHash, now, now + LIFETIME_MS);
-        setCookie(request, reply, token);
+        await this.storage.sessions.touch(tokenHash, now, now + LIFETIME_MS);
+        setCookie(request, reply, request.cookies[SESSION_COOKIE] as string);
       }
-      const companies = this.storage.companiesOf(user.id);
+      const companies = await this.storage.users.companiesOf(user.id);
       request.session = { user, companies, companyIds: new Set(companies.map((c) => c.id)), tokenHash };
       return;
     }

@@ -1,17 +1,25 @@
-import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 
 import { badRequest, forbidden } from '../lib/errors.ts';
 import { hashPassword } from '../lib/passwords.ts';
 import { requireSession, sessionOf } from '../plugins/session.ts';
-import { ID, PASSWORD, query, TEXT, type Query } from './schema.ts';
+import { ID, kind, PASSWORD, type Service, TEXT } from './schema.ts';
 
 export const MIN_PASSWORD_LENGTH = 8;
 
 /** PASSWORD_CHANGE: the session user's own password, named by their own id and e-mail. */
-export function changePassword(app: FastifyInstance): void {
-  app.get<Query>(
+export function changePassword(app: Service): void {
+  app.get(
     '/ChangePassword',
-    { schema: query({ userId: ID, emailid: TEXT, newPassword: PASSWORD }), preHandler: requireSession },
+    {
+      schema: kind({
+        kind: 'PASSWORD_CHANGE',
+        summary: "Sets the signed-in user's password",
+        query: { userId: ID, emailid: TEXT, newPassword: PASSWORD },
+        answer: Type.Boolean(),
+      }),
+      preHandler: requireSession,
+    },
     async (request) => {
       const session = sessionOf(request);
       const { userId, emailid, newPassword } = request.query;
@@ -24,10 +32,13 @@ export function changePassword(app: FastifyInstance): void {
       if ([...newPassword].length < MIN_PASSWORD_LENGTH) {
         throw badRequest(`The new password needs at least ${MIN_PASSWORD_LENGTH} characters`);
       }
-      app.storage.setPasswordHash(session.user.id, await hashPassword(newPassword));
-      app.storage.clearTemporaryPasswords(session.user.id);
-      // other devices sign in again with the new password
-      app.storage.deleteSessionsOfUser(session.user.id, session.tokenHash);
+      const hash = await hashPassword(newPassword, app.settings.hashCost);
+      await app.storage.transaction(async ({ users, sessions }) => {
+        await users.setPasswordHash(session.user.id, hash);
+        await sessions.clearTemporaryPasswords(session.user.id);
+        // other devices sign in again with the new password
+        await sessions.deleteOfUser(session.user.id, session.tokenHash);
+      });
       return true;
     },
   );

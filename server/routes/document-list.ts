@@ -1,18 +1,26 @@
-import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 
 import { readableOrder } from '../access.ts';
 import { documentRecord } from '../answers.ts';
 import { requireSession, sessionOf } from '../plugins/session.ts';
-import { ID, query, type Query } from './schema.ts';
+import { DOCUMENT_RECORD, ID, kind, type Service } from './schema.ts';
 
 /** GET_DOCUMENTLIST: the documents kept for one order. */
-export function documentList(app: FastifyInstance): void {
-  app.get<Query>(
+export function documentList(app: Service): void {
+  app.get(
     '/GetDocumentList',
-    { schema: query({ orderId: ID }), preHandler: requireSession },
+    {
+      schema: kind({
+        kind: 'GET_DOCUMENTLIST',
+        summary: 'The documents of one order',
+        query: { orderId: ID },
+        answer: Type.Array(DOCUMENT_RECORD),
+      }),
+      preHandler: requireSession,
+    },
     async (request) => {
-      const order = readableOrder(app, sessionOf(request), request.query.orderId);
-      return app.storage.listDocuments(order.id).map(documentRecord);
+      const order = await readableOrder(app, sessionOf(request), request.query.orderId);
+      return (await app.storage.documents.list(order.id)).map(documentRecord);
     },
   );
 }

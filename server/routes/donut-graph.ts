@@ -1,17 +1,20 @@
-import type { FastifyInstance } from 'fastify';
-
 import { readableCompanies } from '../access.ts';
 import { buckets, donutData } from '../charts.ts';
 import { badRequest } from '../lib/errors.ts';
 import { requireSession, sessionOf } from '../plugins/session.ts';
-import { COUNT, ID_LIST, query, STATUS, TEXT, TYPE, type Query } from './schema.ts';
+import { COUNT, DONUT_CHARTS, ID_LIST, kind, type Service, STATUS, TEXT, TYPE } from './schema.ts';
 
 /** GET_DONUT_DATA: grade and origin shares of one column of the bar chart, named by its label. */
-export function donutGraph(app: FastifyInstance): void {
-  app.get<Query>(
+export function donutGraph(app: Service): void {
+  app.get(
     '/GetDonaldGraphData',
     {
-      schema: query({ type: TYPE, count: COUNT, status: STATUS, id: ID_LIST, selector: TEXT }),
+      schema: kind({
+        kind: 'GET_DONUT_DATA',
+        summary: 'Grade and origin shares of one column of the bar chart',
+        query: { type: TYPE, count: COUNT, status: STATUS, id: ID_LIST, selector: TEXT },
+        answer: DONUT_CHARTS,
+      }),
       preHandler: requireSession,
     },
     async (request) => {
@@ -19,9 +22,9 @@ export function donutGraph(app: FastifyInstance): void {
       const ids = readableCompanies(sessionOf(request), id);
       const slot = buckets(Number(type), Number(count), app.today()).find((b) => b.label === selector.trim());
       if (!slot) throw badRequest('selector is not a column of this period');
-      const orders = app.storage
-        .ordersBetween(ids, slot.from, slot.to)
-        .filter((o) => o.status === Number(status));
+      const orders = (await app.storage.dashboard.ordersBetween(ids, slot.from, slot.to)).filter(
+        (o) => o.status === Number(status),
+      );
       return donutData(orders);
     },
   );

@@ -1,11 +1,9 @@
-import type { FastifyInstance } from 'fastify';
-
 import { readableOrder } from '../access.ts';
 import { HttpError } from '../lib/errors.ts';
 import { requireSession, sessionOf } from '../plugins/session.ts';
-import { ID, query, type Query } from './schema.ts';
+import { ID, kind, type Service } from './schema.ts';
 
-const TYPES = new Set(['application/pdf', 'image/png', 'image/jpeg']);
+const DOCUMENT_TYPES = ['application/pdf', 'image/png', 'image/jpeg'];
 
 /** A file name that is safe in a header and on any disc: no directory part, no control characters. */
 export function safeFileName(name: string): string {
@@ -24,15 +22,23 @@ function disposition(name: string): string {
 }
 
 /** GET_DOCUMENT: the stored bytes of a document of one of the user's orders. */
-export function getDocument(app: FastifyInstance): void {
-  app.get<Query>(
+export function getDocument(app: Service): void {
+  app.get(
     '/GetDocument',
-    { schema: query({ docId: ID, orderId: ID }), preHandler: requireSession },
+    {
+      schema: kind({
+        kind: 'GET_DOCUMENT',
+        summary: 'The file of a document of one of the orders (without its keys: 400)',
+        query: { docId: ID, orderId: ID },
+        produces: [...DOCUMENT_TYPES, 'application/octet-stream'],
+      }),
+      preHandler: requireSession,
+    },
     async (request, reply) => {
-      const order = readableOrder(app, sessionOf(request), request.query.orderId);
-      const doc = app.storage.getDocument(Number(request.query.docId));
+      const order = await readableOrder(app, sessionOf(request), request.query.orderId);
+      const doc = await app.storage.documents.get(Number(request.query.docId));
       if (!doc || doc.orderId !== order.id) throw new HttpError(404, 'No such document of this order');
-      const type = TYPES.has(doc.mimeType) ? doc.mimeType : 'application/octet-stream';
+      const type = DOCUMENT_TYPES.includes(doc.mimeType) ? doc.mimeType : 'application/octet-stream';
       return reply
         .type(type)
         .header('content-disposition', disposition(safeFileName(doc.fileName)))

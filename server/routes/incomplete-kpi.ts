@@ -1,18 +1,24 @@
-import type { FastifyInstance } from 'fastify';
-
 import { readableCompanies } from '../access.ts';
 import { incompleteKpiData } from '../charts.ts';
 import { requireSession, sessionOf } from '../plugins/session.ts';
-import { ID_LIST, query, type Query } from './schema.ts';
+import { ID_LIST, INCOMPLETE_KPI, kind, type Service } from './schema.ts';
 
 /** GET_KPI_DATA_INPROGRESS: quantity and average rate of every order in progress ("on sea"). */
-export function incompleteKpi(app: FastifyInstance): void {
-  app.get<Query>(
+export function incompleteKpi(app: Service): void {
+  app.get(
     '/GetIncompleteKPIOrderData',
-    { schema: query({ id: ID_LIST }), preHandler: requireSession },
+    {
+      schema: kind({
+        kind: 'GET_KPI_DATA_INPROGRESS',
+        summary: 'Quantity and average rate of the orders in progress',
+        query: { id: ID_LIST },
+        answer: INCOMPLETE_KPI,
+      }),
+      preHandler: requireSession,
+    },
     async (request) => {
       const ids = readableCompanies(sessionOf(request), request.query.id);
-      return incompleteKpiData(ids.length ? app.storage.listOrders(ids, 1) : []);
+      return incompleteKpiData(ids.length ? await app.storage.dashboard.inProgress(ids) : []);
     },
   );
 }

@@ -1,3 +1,4 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 
 import { barGraph } from './bar-graph.ts';
@@ -13,11 +14,14 @@ import { notificationList } from './notification-list.ts';
 import { oldPasswordExists } from './old-password-exists.ts';
 import { orderDetails } from './order-details.ts';
 import { orderList } from './order-list.ts';
+import { ERROR } from './schema.ts';
 
 export const API_PREFIX = '/BrevanoImportsWebService/api';
 
 /** One route per request kind of the app (GetDocument serves both document kinds). */
 export async function apiRoutes(app: FastifyInstance): Promise<void> {
+  app.addSchema(ERROR);
+  const service = app.withTypeProvider<TypeBoxTypeProvider>();
   for (const route of [
     login,
     orderList,
@@ -33,6 +37,6 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
     incompleteKpi,
     changePassword,
   ]) {
-    route(app);
+    route(service);
   }
 }

@@ -1,21 +1,27 @@
-import type { FastifyInstance } from 'fastify';
-
 import { readableCompanies } from '../access.ts';
 import { kpiData, periodStart } from '../charts.ts';
 import { requireSession, sessionOf } from '../plugins/session.ts';
-import { COUNT, ID_LIST, query, TYPE, type Query } from './schema.ts';
+import { COUNT, ID_LIST, kind, KPI, type Service, TYPE } from './schema.ts';
 
 /** GET_KPI_DATA: quantity and average rate of the period's orders, and of its completed orders. */
-export function kpi(app: FastifyInstance): void {
-  app.get<Query>(
+export function kpi(app: Service): void {
+  app.get(
     '/GetKPIOrderData',
-    { schema: query({ type: TYPE, count: COUNT, id: ID_LIST }), preHandler: requireSession },
+    {
+      schema: kind({
+        kind: 'GET_KPI_DATA',
+        summary: 'Quantity and average rate of the period, and of its completed orders',
+        query: { type: TYPE, count: COUNT, id: ID_LIST },
+        answer: KPI,
+      }),
+      preHandler: requireSession,
+    },
     async (request) => {
       const { type, count, id } = request.query;
       const today = app.today();
       const from = periodStart(Number(type), Number(count), today);
       const ids = readableCompanies(sessionOf(request), id);
-      return kpiData(ids.length ? app.storage.ordersBetween(ids, from, today) : []);
+      return kpiData(ids.length ? await app.storage.dashboard.ordersBetween(ids, from, today) : []);
     },
   );
 }

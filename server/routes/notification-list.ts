@@ -1,24 +1,35 @@
-import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 
 import { readableCompanies } from '../access.ts';
 import { notificationRecord } from '../answers.ts';
 import { addDays } from '../lib/days.ts';
 import { requireSession, sessionOf } from '../plugins/session.ts';
-import { ID_LIST, query, type Query } from './schema.ts';
+import { ID_LIST, kind, NOTIFICATION_RECORD, type Service } from './schema.ts';
 
 /** NOTIFICATION_DATA: in-progress orders whose ETA lies within the window around today. */
-export function notificationList(app: FastifyInstance): void {
-  app.get<Query>(
+export function notificationList(app: Service): void {
+  app.get(
     '/NotificationList',
-    { schema: query({ customerId: ID_LIST }), preHandler: requireSession },
+    {
+      schema: kind({
+        kind: 'NOTIFICATION_DATA',
+        summary: 'In-progress orders whose ETA lies near today',
+        query: { customerId: ID_LIST },
+        answer: Type.Array(NOTIFICATION_RECORD),
+      }),
+      preHandler: requireSession,
+    },
     async (request) => {
       const companies = readableCompanies(sessionOf(request), request.query.customerId);
       if (companies.length === 0) return [];
       const today = app.today();
       const window = app.settings.notificationDays;
-      return app.storage
-        .ordersWithEtaBetween(companies, addDays(today, -window), addDays(today, window))
-        .map((o) => notificationRecord(o, today));
+      const orders = await app.storage.orders.withEtaBetween(
+        companies,
+        addDays(today, -window),
+        addDays(today, window),
+      );
+      return orders.map((o) => notificationRecord(o, today));
     },
   );
 }

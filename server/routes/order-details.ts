@@ -1,18 +1,25 @@
-import type { FastifyInstance } from 'fastify';
-
 import { readableOrder } from '../access.ts';
 import { orderRecord } from '../answers.ts';
 import { requireSession, sessionOf } from '../plugins/session.ts';
-import { ID, query, type Query } from './schema.ts';
+import { ID, kind, ORDER_RECORD, type Service } from './schema.ts';
 
 /** NOTIFICATION_DATAILS: one order with its lots. */
-export function orderDetails(app: FastifyInstance): void {
-  app.get<Query>(
+export function orderDetails(app: Service): void {
+  app.get(
     '/OrderDetails',
-    { schema: query({ orderId: ID }), preHandler: requireSession },
+    {
+      schema: kind({
+        kind: 'NOTIFICATION_DATAILS',
+        summary: 'One order with its lots',
+        query: { orderId: ID },
+        answer: ORDER_RECORD,
+      }),
+      preHandler: requireSession,
+    },
     async (request) => {
-      const order = readableOrder(app, sessionOf(request), request.query.orderId);
-      return orderRecord(order, app.storage.lotsOf([order.id]).get(order.id) ?? []);
+      const order = await readableOrder(app, sessionOf(request), request.query.orderId);
+      const lots = await app.storage.orders.lotsOf([order.id]);
+      return orderRecord(order, lots.get(order.id) ?? []);
     },
   );
 }

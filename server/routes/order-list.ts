@@ -1,29 +1,35 @@
-import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 
 import { readableCompanies } from '../access.ts';
 import { orderRecord } from '../answers.ts';
 import type { OrderStatus } from '../db/storage.ts';
 import { requireSession, sessionOf } from '../plugins/session.ts';
-import { COUNT, ID_LIST, query, type Query } from './schema.ts';
+import { COUNT, ID_LIST, kind, ORDER_RECORD, type Service, STATUS } from './schema.ts';
 
 /** ORDER_LIST: every order of the listed companies in one status, newest first, with their lots. */
-export function orderList(app: FastifyInstance): void {
-  app.get<Query>(
+export function orderList(app: Service): void {
+  app.get(
     '/OrderList',
     {
-      schema: query({
-        customerId: ID_LIST,
-        prevCount: COUNT,
-        nextCount: COUNT,
-        orderStatus: { type: 'string', enum: ['1', '2', '3'] },
+      schema: kind({
+        kind: 'ORDER_LIST',
+        summary: 'Every order of the companies in one status, newest first, with its lots',
+        query: {
+          customerId: ID_LIST,
+          prevCount: COUNT,
+          nextCount: COUNT,
+          orderStatus: STATUS,
+        },
+        answer: Type.Array(ORDER_RECORD),
       }),
       preHandler: requireSession,
     },
     async (request) => {
       const companies = readableCompanies(sessionOf(request), request.query.customerId);
       if (companies.length === 0) return [];
-      const orders = app.storage.listOrders(companies, Number(request.query.orderStatus) as OrderStatus);
-      const lots = app.storage.lotsOf(orders.map((o) => o.id));
+      const status = Number(request.query.orderStatus) as OrderStatus;
+      const orders = await app.storage.orders.list(companies, status);
+      const lots = await app.storage.orders.lotsOf(orders.map((o) => o.id));
       return orders.map((o) => orderRecord(o, lots.get(o.id) ?? []));
     },
   );

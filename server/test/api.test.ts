@@ -144,3 +144,43 @@ describe('every request kind', () => {
     }
   });
 });
+
+describe('the OpenAPI description', () => {
+  it('lists every request kind with its query keys and its answer, from the routes themselves', async () => {
+    const res = await app.inject({ url: '/BrevanoImportsWebService/openapi.json' });
+    expect(res.statusCode).toBe(200);
+    const paths = res.json().paths as Record<string, Record<string, Operation>>;
+    interface Operation {
+      operationId: string;
+      parameters?: { name: string; in: string; required: boolean }[];
+      responses: Record<string, { content?: Record<string, unknown> }>;
+    }
+    const kinds: [string, string, string, string][] = [
+      ['LOGIN', 'post', 'LoginValidate', 'userName password'],
+      ['ORDER_LIST', 'get', 'OrderList', 'customerId prevCount nextCount orderStatus'],
+      ['EMAIL_CHECKER', 'get', 'EmailExists', 'emailId'],
+      ['PASSWORD_EXIST', 'get', 'OldPasswordExists', 'userId oldPassword'],
+      ['NOTIFICATION_DATA', 'get', 'NotificationList', 'customerId'],
+      ['NOTIFICATION_DATAILS', 'get', 'OrderDetails', 'orderId'],
+      ['GET_DOCUMENTLIST', 'get', 'GetDocumentList', 'orderId'],
+      ['GET_DOCUMENT', 'get', 'GetDocument', 'docId orderId'],
+      ['GET_BAR_DATA', 'get', 'GetBarGraphData', 'type count status id'],
+      ['GET_DONUT_DATA', 'get', 'GetDonaldGraphData', 'type count status id selector'],
+      ['GET_KPI_DATA', 'get', 'GetKPIOrderData', 'type count id'],
+      ['GET_KPI_DATA_INPROGRESS', 'get', 'GetIncompleteKPIOrderData', 'id'],
+      ['PASSWORD_CHANGE', 'get', 'ChangePassword', 'userId emailid newPassword'],
+    ];
+    for (const [kind, method, path, keys] of kinds) {
+      const op = paths[`/BrevanoImportsWebService/api/${path}`]?.[method];
+      expect(op?.operationId, path).toBe(kind);
+      expect(op?.parameters?.map((p) => `${p.in}:${p.name}:${p.required}`)).toEqual(
+        keys.split(' ').map((k) => `query:${k}:true`),
+      );
+      expect(Object.keys(op?.responses['200']?.content ?? {}).length, path).toBeGreaterThan(0);
+      expect(op?.responses['4XX'] ?? op?.responses['4xx'], path).toBeDefined();
+    }
+    const order = JSON.stringify(paths['/BrevanoImportsWebService/api/OrderList']);
+    for (const member of [...ORDER, ...LOT]) expect(order).toContain(`"${member}"`);
+    expect(Object.keys(paths).some((p) => p.includes('openapi'))).toBe(false);
+  });
+});

@@ -75,13 +75,30 @@ describe('large answers', () => {
     expect(JSON.parse(brotliDecompressSync(br.rawPayload).toString())).toEqual(plain.json());
     expect(JSON.parse(gunzipSync(gz.rawPayload).toString())).toEqual(plain.json());
   });
+
+  it.each([
+    ['gzip, deflate, br, zstd', 'br'],
+    ['br;q=0, gzip;q=0.8', 'gzip'],
+    ['BR', 'br'],
+    ['*', 'gzip'],
+    ['identity', undefined],
+    ['gzip;q=0', undefined],
+    ['', undefined],
+  ])('Accept-Encoding %j is answered in %j', async (acceptEncoding, encoding) => {
+    t ??= await build();
+    const { cookie } = await login(t.app, 'demo.staff');
+    const url = `${API}OrderList?customerId=91&prevCount=0&nextCount=0&orderStatus=2`;
+    const res = await t.app.inject({ url, headers: { cookie, 'accept-encoding': acceptEncoding } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+  });
 });
 
 describe('the database', () => {
   it('answers a JSON 503 when it cannot be read, and the process stays up', async () => {
     t = await build();
     const { cookie } = await login(t.app, 'demo.customer');
-    t.app.storage.close();
+    await t.app.storage.close();
     const res = await get(t.app, 'GetIncompleteKPIOrderData?id=11', cookie);
     expect(res.statusCode).toBe(503);
     expect(res.json()).toMatchObject({ statusCode: 503, error: 'Service Unavailable' });
@@ -123,7 +140,7 @@ describe('sessions', () => {
     t = await build({ trustProxy: true });
     const url = `${API}LoginValidate?userName=demo.customer&password=${PASSWORD}`;
     const tls = await t.app.inject({ method: 'POST', url, headers: { 'x-forwarded-proto': 'https' } });
-    expect(String(tls.headers['set-cookie'])).toMatch(/; Secure$/);
+    expect(String(tls.headers['set-cookie'])).toMatch(/; Secure(;|$)/);
     expect(tls.headers['strict-transport-security']).toBe('max-age=31536000');
     const plain = await t.app.inject({ method: 'POST', url });
     expect(String(plain.headers['set-cookie'])).not.toMatch(/Secure/);
@@ -201,6 +218,7 @@ describe('the process', () => {
         PORT: '0',
         VANTORIX_DB: join(dir, 'main.db'),
         VANTORIX_OUTBOX: join(dir, 'outbox'),
+        VANTORIX_HASH_COST: '10',
         LOG_LEVEL: 'warn',
       },
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,4 +1,5 @@
 import { readdirSync, readFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 
 import { afterEach, describe, expect, it } from 'vitest';
@@ -32,6 +33,35 @@ describe('the request log', () => {
     expect(log).toContain('LoginValidate?userName=demo.customer&password=[redacted]');
     expect(log).toContain('ChangePassword?userId=1&emailid=');
     for (const secret of [PASSWORD, NEW_PASSWORD, 'Wrong-Guess-77']) expect(log).not.toContain(secret);
+  });
+
+  it('at trace level, holds no value of a rejected password-like key nor the bytes of a refused request', async () => {
+    const lines: string[] = [];
+    t = await build({ logger: { level: 'trace', stream: { write: (line) => void lines.push(line) } } });
+    const { app } = t;
+    const { cookie } = await login(app, 'demo.customer');
+    const rejected = ['oldpassword', 'passwd', 'PASS', 'newPassWord', 'x_pass_y'];
+    for (const key of rejected) {
+      const res = await get(app, `OldPasswordExists?userId=1&${key}=Rejected-${key}-1`, cookie);
+      expect(res.statusCode).toBe(400);
+    }
+    const address = await app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = new URL(address);
+    const raw = 'Raw-Secret-55';
+    await new Promise<void>((resolve) => {
+      const socket = connect(Number(port), '127.0.0.1', () =>
+        socket.write(
+          `POST ${API}LoginValidate?userName=a&password=${raw} HTTP/1.1\r\nHost: x\r\nBad Header\r\n\r\n`,
+        ),
+      );
+      socket.on('data', () => undefined);
+      socket.on('close', () => resolve());
+    });
+    const log = lines.join('');
+    expect(log).toContain('client error');
+    for (const key of rejected) expect(log).not.toContain(`Rejected-${key}-1`);
+    expect(log).not.toContain(raw);
+    expect(log).not.toContain(Buffer.from(raw).toJSON().data.join(','));
   });
 });
 
