@@ -3,10 +3,10 @@ import { Option, type Command } from 'commander';
 import type { UserChanges } from '../db/admin.ts';
 import type { Repositories, Storage, User } from '../db/storage.ts';
 import { hashPassword } from '../lib/passwords.ts';
-import { mailTemporaryPassword } from '../lib/temporary-password.ts';
+import { mailTemporaryPassword, newTemporaryPassword } from '../lib/temporary-password.ts';
 import { MIN_PASSWORD_LENGTH } from '../routes/change-password.ts';
 import { AdminError, idList, table, type Context } from './context.ts';
-import { mailerFromEnv } from './settings.ts';
+import { hashCostFromEnv, mailerFromEnv } from './settings.ts';
 
 export const ROLES = ['customer', 'staff'] as const;
 /** No scrypt hash: nobody can sign in until a password is set or mailed. */
@@ -210,7 +210,7 @@ export function userCommands(program: Command, ctx: Context): void {
           `the password needs at least ${MIN_PASSWORD_LENGTH} characters (read from standard input)`,
         );
       }
-      const hash = await hashPassword(password);
+      const hash = await hashPassword(password, hashCostFromEnv(ctx.io.env));
       await storage.transaction(async (tx) => {
         await tx.users.setPasswordHash(user.id, hash);
         await tx.sessions.clearTemporaryPasswords(user.id);
@@ -230,9 +230,11 @@ export function userCommands(program: Command, ctx: Context): void {
       const storage = await ctx.storage();
       const user = await userOf(storage, userName);
       if (user.disabled) throw new AdminError(`${user.userName} is disabled: enable the user first`);
+      const issued = await newTemporaryPassword(hashCostFromEnv(ctx.io.env));
       await mailTemporaryPassword(
         { sessions: storage.sessions, mailer: mailerFromEnv(ctx.io.env), now: Date.now() },
         user,
+        issued,
       );
       await ctx.audit(storage, 'users.mail-password', `user ${user.id} ${user.userName} to ${user.email}`);
       ctx.print({ mailed: { id: user.id, userName: user.userName, email: user.email } }, [
