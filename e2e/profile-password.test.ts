@@ -55,3 +55,27 @@ test('change the password, log out and log in with the new one', async ({ page }
   await expect(page.getByTestId('profile-name')).toHaveText(String(record['FullName']));
   expect(await login(page, PASSWORD)).toBeNull();
 });
+
+test('a new password shorter than the service accepts is refused on the screen, nothing sent', async ({
+  page,
+}) => {
+  const sent: string[] = [];
+  page.on('request', (r) => {
+    if (/\/(OldPasswordExists|ChangePassword)\?/.test(r.url())) sent.push(r.url());
+  });
+  await signInFast(page, USER);
+  await fromMenu(page, 'menu-profile');
+  await page.getByTestId('change-password').click();
+  await page.getByTestId('old-password').locator('input').fill(PASSWORD);
+  await page.getByTestId('new-password').locator('input').fill('seven-7');
+  await page.getByTestId('confirm-password').locator('input').fill('seven-7');
+  await page.getByTestId('submit').click();
+  const toast = page.locator('ion-toast');
+  await expect(toast.getByText('Password must be at least 8 characters')).toBeVisible();
+  await expect(toast).toHaveJSProperty('duration', 3000);
+  await expect(toast).toHaveJSProperty('position', 'middle');
+  await expect(page.locator('page-forgotpassword')).toBeVisible();
+  // The old-password check of leaving its field is the only request; no change is sent.
+  expect(sent.filter((url) => url.includes('/ChangePassword?'))).toEqual([]);
+  expect(await login(page, PASSWORD)).not.toBeNull();
+});

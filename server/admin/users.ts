@@ -4,7 +4,7 @@ import type { UserChanges } from '../db/admin.ts';
 import type { Repositories, Storage, User } from '../db/storage.ts';
 import { hashPassword } from '../lib/passwords.ts';
 import { mailTemporaryPassword, newTemporaryPassword } from '../lib/temporary-password.ts';
-import { MIN_PASSWORD_LENGTH } from '../routes/change-password.ts';
+import { longEnough, MIN_PASSWORD_LENGTH } from '../../src/lib/password-rule.ts';
 import { AdminError, idList, table, type Context } from './context.ts';
 import { hashCostFromEnv, mailerFromEnv } from './settings.ts';
 
@@ -205,7 +205,7 @@ export function userCommands(program: Command, ctx: Context): void {
       const storage = await ctx.storage();
       const user = await userOf(storage, userName);
       const password = await readStdin(ctx);
-      if ([...password].length < MIN_PASSWORD_LENGTH) {
+      if (!longEnough(password)) {
         throw new AdminError(
           `the password needs at least ${MIN_PASSWORD_LENGTH} characters (read from standard input)`,
         );

@@ -15,6 +15,7 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { firstValueFrom } from 'rxjs';
 
 import { oldPasswordConfirmed, passwordChanged, submitCheck } from '../../lib/password';
+import { MIN_PASSWORD_LENGTH } from '../../lib/password-rule';
 import type { ParamValue } from '../../lib/url';
 import { RestServiceProvider } from '../../providers/rest/rest-service';
 import { NavService } from '../../providers/ui/nav.service';
@@ -85,6 +86,7 @@ export class ForgotpasswordPage {
     const check = submitCheck(this.texts.old(), newPassword, this.texts.confirm());
     if (check === 'mismatch') return this.toast('Password mismatched');
     if (check === 'empty') return this.toast('Please enter a new password');
+    if (check === 'short') return this.toast(`Password must be at least ${MIN_PASSWORD_LENGTH} characters`);
 
     const exists = await this.checkOldPassword(this.texts.old());
     if (exists === FAILED) return;
