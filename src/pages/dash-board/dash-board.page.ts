@@ -1,5 +1,4 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { HttpClient } from '@angular/common/http';
 import {
   CUSTOM_ELEMENTS_SCHEMA,
   ChangeDetectorRef,
@@ -27,7 +26,6 @@ import { addIcons } from 'ionicons';
 // The bare element: Ionic's Angular wrapper of it is a form control and brings the forms package.
 import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
 import { arrowBack, arrowForward, funnel } from 'ionicons/icons';
-import { firstValueFrom } from 'rxjs';
 import { register as registerSwiper } from 'swiper/element/bundle';
 
 import { PopoverComponent } from '../../components/popover/popover.component';
@@ -44,9 +42,10 @@ import {
   periodParams,
   statusOf,
 } from '../../lib/period';
-import type { RequestParams } from '../../lib/url';
+import type { RequestKind, RequestParams } from '../../lib/url';
 import type { LoginRecord } from '../../providers/rest/login-record';
 import { RestServiceProvider } from '../../providers/rest/rest-service';
+import { ServiceApi } from '../../providers/rest/service-api';
 import { LoadingHolder } from '../../providers/ui/loading';
 import { barChart, doughnutChart } from './charts';
 import { hideTooltipBox } from './tooltip-box';
@@ -68,6 +67,7 @@ interface SetOptions {
 
 const NO_STRIP: Strip = { pages: [], current: -1 };
 
+/** The dashboard: key figures, the bar chart by period and the doughnuts of one tapped column. */
 @Component({
   selector: 'page-dash-board',
   imports: [
@@ -88,7 +88,7 @@ const NO_STRIP: Strip = { pages: [], current: -1 };
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class DashBoardPage implements OnDestroy {
-  private readonly http = inject(HttpClient);
+  private readonly api = inject(ServiceApi);
   private readonly rest = inject(RestServiceProvider);
   private readonly popovers = inject(PopoverController);
   private readonly cdr = inject(ChangeDetectorRef);
@@ -261,14 +261,12 @@ export class DashBoardPage implements OnDestroy {
   }
 
   /** A GET whose failure (or non-JSON answer) changes nothing; answers after leaving are ignored. */
-  private send(kind: string, params: RequestParams, apply: (answer: unknown) => void): void {
-    firstValueFrom(this.http.get<unknown>(this.rest.getURL(kind, params)))
-      .then(
-        (answer) => {
-          if (!this.left) apply(answer);
-        },
-        () => undefined,
-      )
+  private send(kind: RequestKind, params: RequestParams, apply: (answer: unknown) => void): void {
+    this.api
+      .get(kind, params)
+      .then((result) => {
+        if (result.ok && !this.left) apply(result.answer);
+      })
       .catch((err: unknown) => console.error('[dashboard]', err));
   }
 

@@ -1,19 +1,12 @@
-import { HttpClient } from '@angular/common/http';
 import { Component, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { firstValueFrom } from 'rxjs';
 
 import { passesEmailRule } from '../../lib/email';
 import { TextForm } from '../../lib/form';
-import { StorageService } from '../../platform/storage.service';
-import {
-  LOGIN_KEY,
-  type LoginRecord,
-  isLoginRecord,
-  parseLoginRecord,
-} from '../../providers/rest/login-record';
-import { RestServiceProvider } from '../../providers/rest/rest-service';
+import { type LoginRecord, isLoginRecord } from '../../providers/rest/login-record';
+import { ServiceApi } from '../../providers/rest/service-api';
+import { SessionStore } from '../../providers/session/session-store';
 import { LoadingHolder } from '../../providers/ui/loading';
 import { NavService } from '../../providers/ui/nav.service';
 import { Alerts, Loadings } from '../../providers/ui/overlays';
@@ -25,6 +18,7 @@ const INVALID = {
   buttons: ['OK'],
 };
 
+/** The login form on the background picture; goes straight on when a login is stored. */
 @Component({
   selector: 'page-login',
   imports: [IonContent],
@@ -32,9 +26,8 @@ const INVALID = {
   styleUrl: './login.page.scss',
 })
 export class LoginPage {
-  private readonly http = inject(HttpClient);
-  private readonly rest = inject(RestServiceProvider);
-  private readonly storage = inject(StorageService);
+  private readonly api = inject(ServiceApi);
+  private readonly session = inject(SessionStore);
   private readonly alerts = inject(Alerts);
   private readonly menu = inject(MenuController);
   private readonly nav = inject(NavService);
@@ -53,9 +46,7 @@ export class LoginPage {
   }
 
   private async autoLogin(): Promise<void> {
-    const text = await this.storage.get(LOGIN_KEY).catch(() => null);
-    const record = parseLoginRecord(text);
-    if (text && !record) await this.storage.remove(LOGIN_KEY).catch(() => undefined);
+    const record = await this.session.stored();
     if (!record) {
       this.ready.set(true);
       return;
@@ -96,17 +87,9 @@ export class LoginPage {
         return;
       }
       this.showLoading();
-      let answer: unknown;
-      try {
-        answer = await firstValueFrom(
-          this.http.post(this.rest.getURL('LOGIN', { userName, password }), null, {
-            headers: { Accept: 'application/json' },
-          }),
-        );
-      } catch {
-        answer = undefined;
-      }
+      const result = await this.api.get('LOGIN', { userName, password });
       this.dismissLoading();
+      const answer = result.ok ? result.answer : undefined;
       if (!isLoginRecord(answer)) {
         this.credentialsForm.reset();
         await this.showAlert(INVALID);
@@ -115,7 +98,7 @@ export class LoginPage {
       this.resultobj = answer;
       this.shell.takeUp(answer);
       this.credentialsForm.reset();
-      await this.storage.set(LOGIN_KEY, JSON.stringify(answer));
+      await this.session.store(answer);
       await this.nav.push('HomePage', { id: answer });
     } finally {
       this.busy.set(false);
@@ -146,12 +129,8 @@ export class LoginPage {
   }
 
   async emailExistChecker(emailId: string): Promise<void> {
-    let answer: unknown;
-    try {
-      answer = await firstValueFrom(this.http.get(this.rest.getURL('EMAIL_CHECKER', { emailId })));
-    } catch {
-      answer = false;
-    }
+    const result = await this.api.get('EMAIL_CHECKER', { emailId });
+    const answer = result.ok ? result.answer : false;
     const confirmed = answer !== false && answer !== null && answer !== 0 && answer !== '';
     await this.showAlert(
       confirmed
