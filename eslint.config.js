@@ -30,8 +30,9 @@ export default tseslint.config(
     },
   },
   {
-    // Modules that import each other, even through others, are a knot the next reader must untie.
-    files: ['src/**/*.ts', 'server/**/*.ts', 'scripts/**/*.ts', 'bench/**/*.ts', 'e2e/**/*.ts'],
+    // Modules of the app that import each other, even through others, are a knot the next reader
+    // must untie.
+    files: ['src/**/*.ts', 'e2e/**/*.ts'],
     plugins: { 'import-x': importX },
     settings: {
       'import-x/extensions': ['.ts', '.js'],

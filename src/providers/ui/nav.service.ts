@@ -1,9 +1,9 @@
 import { Injectable, type Type, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import type { IonNav } from '@ionic/angular/ion-nav';
 
 import { prefetchCode } from '../../platform/code-prefetch';
+import { Alerts } from './overlays';
 import { SCREEN_TABLE, type ScreenName } from './screen-table';
 
 type Params = Record<string, unknown>;
@@ -15,7 +15,7 @@ export const PREFETCHED_MARK = 'vantorix-code-prefetched';
 @Injectable({ providedIn: 'root' })
 export class NavService {
   private readonly screens = inject(SCREEN_TABLE);
-  private readonly alerts = inject(AlertController);
+  private readonly alerts = inject(Alerts);
   private nav: IonNav | null = null;
   private prefetched = false;
 
