@@ -136,7 +136,9 @@ test.beforeAll(async () => {
   form.append(
     'file',
     new Blob([
-      makePdf([{ title: 'Packing list', lines: ['ERP-7781'] }], { title: 'Packing list', author: 'ERP' }),
+      Buffer.from(
+        makePdf([{ title: 'Packing list', lines: ['ERP-7781'] }], { title: 'Packing list', author: 'ERP' }),
+      ),
     ]),
     'Packing list ERP-7781.pdf',
   );
