@@ -6,12 +6,13 @@ import { parseArgs } from 'node:util';
 
 import closeWithGrace from 'close-with-grace';
 
-import { buildApp } from './app.ts';
+import { buildApp, type AppOptions } from './app.ts';
 import type { Storage } from './db/storage.ts';
 import { trustedProxies } from './lib/addresses.ts';
 import { dayOf } from './lib/days.ts';
 import { DEFAULT_HASH_COST, MAX_HASH_COST, MIN_HASH_COST } from './lib/passwords.ts';
 import { DEFAULT_RATE_LIMITS, RELAXED_RATE_LIMITS, type RateLimits } from './plugins/limits.ts';
+import { MIN_TOKEN_LENGTH } from './routes/erp.ts';
 import { DEMO_USERS, seed } from './seed.ts';
 import { DEFAULT_DEMO_PASSWORD, openSqliteForStart, refuseDemoPasswords, StartError } from './startup.ts';
 
@@ -63,6 +64,18 @@ function rateLimits(): RateLimits {
   };
 }
 
+/** The ERP import endpoint, when its token is set (never logged). */
+function erp(): AppOptions['erp'] {
+  const token = env['VANTORIX_ERP_TOKEN'];
+  if (!token) return undefined;
+  if (token.length < MIN_TOKEN_LENGTH || /\s/.test(token)) {
+    refuse(
+      `VANTORIX_ERP_TOKEN needs at least ${MIN_TOKEN_LENGTH} characters and no spaces (e.g. openssl rand -hex 32)`,
+    );
+  }
+  return { token, perMinute: wholeNumber('VANTORIX_ERP_RATE_LIMIT', 60, 1e6) };
+}
+
 const demo = env['VANTORIX_DEMO'] === '1';
 const dbPath = fromRoot(env['VANTORIX_DB'] || 'data/vantorix.db');
 const hashCost = wholeNumber('VANTORIX_HASH_COST', DEFAULT_HASH_COST, MAX_HASH_COST, MIN_HASH_COST);
@@ -74,6 +87,7 @@ const settings = {
   notificationDays: wholeNumber('VANTORIX_NOTIFICATION_DAYS', 30, 365),
   logger: { level: env['LOG_LEVEL'] || 'info' },
   trustProxy: proxies(),
+  erp: erp(),
 };
 const createDatabase = flags()['create-database'];
 
