@@ -170,6 +170,8 @@ export class HomePage implements OnInit {
 
   ionViewDidEnter(): void {
     void this.menu.swipeGesture(false);
+    // The first screen of a signed-in user stands: fetch the other screens' code while idle.
+    this.nav.prefetch();
     // The list was measured while the screen slid in; measure it again now that it stands.
     this.viewport()?.checkViewportSize();
   }
