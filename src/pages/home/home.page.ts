@@ -27,7 +27,7 @@ import { defineCustomElement as defineSegmentButton } from '@ionic/core/componen
 import { addIcons } from 'ionicons';
 import { document, eye, menu, notifications } from 'ionicons/icons';
 
-import { ShownPipe } from '../../components/shown.pipe';
+import { ShownPipe } from '../../pipes/shown.pipe';
 import { companyIdList } from '../../lib/company';
 import { type OrderRecord, documentsButton, recordsOf } from '../../lib/orders';
 import { StorageService } from '../../platform/storage.service';
