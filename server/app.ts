@@ -3,7 +3,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions, type onRequestHookHandler } from 'fastify';
 import cookie from '@fastify/cookie';
 import rateLimit from '@fastify/rate-limit';
 
@@ -14,6 +14,7 @@ import { redactUrl } from './lib/redact.ts';
 import { createMailer, type Mailer } from './mail.ts';
 import { compression } from './plugins/compress.ts';
 import { errors, notFound, pageFallback } from './plugins/errors.ts';
+import { fromTheApp, NATIVE_APP_ORIGINS } from './plugins/forgery.ts';
 import { openApi, openApiRoute } from './plugins/openapi.ts';
 import { DEFAULT_RATE_LIMITS, type RateLimits } from './plugins/limits.ts';
 import { API_ROOT, securityHeaders } from './plugins/security.ts';
@@ -45,6 +46,8 @@ export interface AppOptions {
   now?: () => Date;
   /** Fastify's trustProxy: behind a proxy, the client address and https come from its headers. */
   trustProxy?: boolean | string;
+  /** Origins beside the service's own whose requests may change something (the native apps'). */
+  appOrigins?: readonly string[];
 }
 
 export interface Settings {
@@ -59,6 +62,8 @@ declare module 'fastify' {
     settings: Settings;
     clock: () => Date;
     today: () => string;
+    /** onRequest hook of the requests that change something: only the app may send them. */
+    fromTheApp: onRequestHookHandler;
   }
 }
 
@@ -110,6 +115,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     'mailer',
     createMailer({ smtpUrl: options.smtpUrl, outbox: options.outbox ?? join(root, 'data/outbox') }),
   );
+  app.decorate('fromTheApp', fromTheApp(options.appOrigins ?? NATIVE_APP_ORIGINS));
   app.decorateRequest('session', null);
   const sweep = () => storage.deleteExpired(clock().getTime());
   const sweeper = setInterval(() => {

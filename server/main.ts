@@ -51,6 +51,9 @@ const app = await buildApp({
   notificationDays: wholeNumber('VANTORIX_NOTIFICATION_DAYS', 30, 365),
   logger: { level: env['LOG_LEVEL'] || 'info' },
   trustProxy: trustProxy(env['VANTORIX_TRUST_PROXY']),
+  ...(env['VANTORIX_APP_ORIGINS']
+    ? { appOrigins: env['VANTORIX_APP_ORIGINS'].split(',').map((o) => o.trim()) }
+    : {}),
 });
 
 // SIGTERM/SIGINT (or a crash): stop taking connections, let running requests finish, close the

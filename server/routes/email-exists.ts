@@ -22,7 +22,7 @@ export function emailExists(app: Service): void {
         query: { emailId: TEXT },
         answer: Type.Boolean(),
       }),
-      onRequest: limitsFor(app, 'email', 'emailId'),
+      onRequest: [app.fromTheApp, ...limitsFor(app, 'email', 'emailId')],
     },
     async (request) => {
       const user = app.storage.findUserByEmail(request.query.emailId.trim());

@@ -9,6 +9,8 @@ import { buildApp, type AppOptions } from '../app.ts';
 
 export const API = '/BrevanoImportsWebService/api/';
 export const PASSWORD = 'test-demo-pass';
+/** The header the app adds to every request it sends. */
+export const FROM_APP = { 'x-requested-with': 'VantorixApp' };
 
 // the members that the app reads from each record
 export const ORDER =
@@ -53,11 +55,16 @@ export async function login(
   const res = await app.inject({
     method: 'POST',
     url: `${API}LoginValidate?userName=${encodeURIComponent(userName)}&password=${encodeURIComponent(password)}`,
+    headers: FROM_APP,
   });
   const cookie = String(res.headers['set-cookie'] ?? '').split(';')[0];
   return { cookie, record: res.statusCode === 200 ? res.json() : {}, res };
 }
 
 export function get(app: FastifyInstance, pathAndQuery: string, cookie?: string) {
-  return app.inject({ method: 'GET', url: API + pathAndQuery, headers: cookie ? { cookie } : {} });
+  return app.inject({
+    method: 'GET',
+    url: API + pathAndQuery,
+    headers: { ...FROM_APP, ...(cookie ? { cookie } : {}) },
+  });
 }
