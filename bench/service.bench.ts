@@ -9,6 +9,7 @@ import { parseArgs } from 'node:util';
 import autocannon from 'autocannon';
 
 import { buildApp } from '../server/app.ts';
+import { openStorage } from '../server/db/open.ts';
 
 const { values } = parseArgs({
   options: {
@@ -24,7 +25,7 @@ const API = '/BrevanoImportsWebService/api/';
 const dir = mkdtempSync(join(tmpdir(), 'vantorix-bench-'));
 console.log('Seeding a data set of 5,000 orders (company 11 holds a fifth of them)…');
 const app = await buildApp({
-  dbPath: join(dir, 'bench.db'),
+  storage: await openStorage({ sqlitePath: join(dir, 'bench.db') }),
   outbox: join(dir, 'outbox'),
   demoPassword: PASSWORD,
   seedOrders: 5000,

@@ -14,8 +14,12 @@ export function readableCompanies(session: SessionUser, list: string): number[] 
 }
 
 /** The order, when it belongs to one of the user's companies; unknown and foreign orders alike are 403. */
-export function readableOrder(app: FastifyInstance, session: SessionUser, orderId: string): Order {
-  const order = app.storage.getOrder(Number(orderId));
+export async function readableOrder(
+  app: FastifyInstance,
+  session: SessionUser,
+  orderId: string,
+): Promise<Order> {
+  const order = await app.storage.orders.get(Number(orderId));
   if (!order || !session.companyIds.has(order.companyId)) throw forbidden();
   return order;
 }

@@ -7,15 +7,23 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions, type onReques
 import cookie from '@fastify/cookie';
 import rateLimit from '@fastify/rate-limit';
 
-import { SqliteStorage } from './db/sqlite.ts';
+import { migrationsFor } from './db/migrations.ts';
 import type { Storage } from './db/storage.ts';
 import { dayOf } from './lib/days.ts';
+import { DEFAULT_HASH_COST } from './lib/passwords.ts';
 import { redactUrl } from './lib/redact.ts';
 import { createMailer, type Mailer } from './mail.ts';
 import { compression } from './plugins/compress.ts';
 import { errors, notFound, pageFallback } from './plugins/errors.ts';
 import { fromTheApp, NATIVE_APP_ORIGINS } from './plugins/forgery.ts';
 import { openApi, openApiRoute } from './plugins/openapi.ts';
+import {
+  DEFAULT_SHEDDING,
+  Metrics,
+  operations,
+  shedding,
+  type SheddingLimits,
+} from './plugins/operations.ts';
 import { DEFAULT_RATE_LIMITS, type RateLimits } from './plugins/limits.ts';
 import { API_ROOT, securityHeaders } from './plugins/security.ts';
 import { webApp } from './plugins/web.ts';
@@ -25,8 +33,10 @@ import { seed } from './seed.ts';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 export interface AppOptions {
-  /** SQLite file; created, migrated and seeded when new. */
-  dbPath: string;
+  /** The opened storage (see db/open.ts); seeded when empty, closed with the app. */
+  storage: Storage;
+  /** scrypt cost (log2 N) of the password hashes the service makes. */
+  hashCost?: number;
   /** Folder of the mail outbox when no SMTP server is set. */
   outbox?: string;
   smtpUrl?: string;
@@ -48,11 +58,16 @@ export interface AppOptions {
   trustProxy?: boolean | string;
   /** Origins beside the service's own whose requests may change something (the native apps'). */
   appOrigins?: readonly string[];
+  /** GET /metrics on the service's port for this Bearer token; unset, only `app.metrics` has them. */
+  metricsToken?: string;
+  /** Load shedding of the service's requests; false switches it off. */
+  shedding?: SheddingLimits | false;
 }
 
 export interface Settings {
   rateLimits: RateLimits | false;
   notificationDays: number;
+  hashCost: number;
 }
 
 declare module 'fastify' {
@@ -64,6 +79,7 @@ declare module 'fastify' {
     today: () => string;
     /** onRequest hook of the requests that change something: only the app may send them. */
     fromTheApp: onRequestHookHandler;
+    metrics: Metrics;
   }
 }
 
@@ -102,14 +118,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   });
 
-  const storage = new SqliteStorage(options.dbPath);
+  const metrics = new Metrics();
+  const storage = metrics.timedStorage(options.storage);
   const clock = options.now ?? (() => new Date());
-  app.decorate('storage', storage as Storage);
+  app.decorate('metrics', metrics);
+  app.decorate('storage', storage);
+  metrics.countSessions(() => storage.sessions.countActive(clock().getTime()));
   app.decorate('clock', clock);
   app.decorate('today', () => dayOf(clock()));
   app.decorate('settings', {
     rateLimits: options.rateLimits ?? DEFAULT_RATE_LIMITS,
     notificationDays: options.notificationDays ?? 30,
+    hashCost: options.hashCost ?? DEFAULT_HASH_COST,
   });
   app.decorate(
     'mailer',
@@ -117,25 +137,23 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   );
   app.decorate('fromTheApp', fromTheApp(options.appOrigins ?? NATIVE_APP_ORIGINS));
   app.decorateRequest('session', null);
-  const sweep = () => storage.deleteExpired(clock().getTime());
-  const sweeper = setInterval(() => {
-    try {
-      sweep();
-    } catch (err) {
-      app.log.error({ err }, 'expired sessions were not removed');
-    }
-  }, 60 * 60_000).unref();
+  const sweep = () =>
+    storage.sessions
+      .deleteExpired(clock().getTime())
+      .catch((err: unknown) => app.log.error({ err }, 'expired sessions were not removed'));
+  const sweeper = setInterval(sweep, 60 * 60_000).unref();
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
-    storage.close();
+    await storage.close();
   });
-  sweep();
+  await sweep();
 
-  if (storage.isEmpty()) {
+  if (await storage.loader.isEmpty()) {
     await seed(storage, {
       password: options.demoPassword ?? 'vantorix-demo',
       today: app.today(),
       orders: options.seedOrders,
+      hashCost: app.settings.hashCost,
     });
   }
 
@@ -144,12 +162,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     webRoot && existsSync(join(webRoot, 'index.html')) ? readFileSync(join(webRoot, 'index.html')) : null;
 
   errors(app);
+  await app.register(operations, {
+    metrics,
+    metricsToken: options.metricsToken,
+    ready: async () => (await storage.schemaVersion()) === migrationsFor(storage.kind).length,
+  });
   await app.register(cookie);
   await app.register(rateLimit, { global: false });
   await app.register(openApi);
   await app.register(
     async (service) => {
       await service.register(securityHeaders, { scope: 'api' });
+      if (options.shedding !== false) await service.register(shedding, options.shedding ?? DEFAULT_SHEDDING);
       await service.register(compression);
       // answers name their own caching; the rest (passwords among them) is never stored
       service.addHook('onSend', async (_request, reply, payload) => {

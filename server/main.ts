@@ -1,11 +1,16 @@
 // Starts the web service from the environment's settings (see README).
 import { existsSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join, dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import closeWithGrace from 'close-with-grace';
 
 import { buildApp } from './app.ts';
+import { DEFAULT_SHEDDING } from './plugins/operations.ts';
+import { openStorage } from './db/open.ts';
+import { DEFAULT_HASH_COST, MAX_HASH_COST, MIN_HASH_COST } from './lib/passwords.ts';
 import { DEFAULT_RATE_LIMITS, RELAXED_RATE_LIMITS, type RateLimits } from './plugins/limits.ts';
 import { DEMO_USERS } from './seed.ts';
 
@@ -19,12 +24,12 @@ function trustProxy(value: string | undefined): boolean | string {
   return value === 'true' ? true : value;
 }
 
-function wholeNumber(name: string, fallback: number, max: number): number {
+function wholeNumber(name: string, fallback: number, max: number, min = 0): number {
   const text = env[name];
   if (!text) return fallback;
   const n = Number(text);
-  if (!Number.isInteger(n) || n < 0 || n > max) {
-    console.error(`${name} must be a whole number from 0 to ${max}`);
+  if (!Number.isInteger(n) || n < min || n > max) {
+    console.error(`${name} must be a whole number from ${min} to ${max}`);
     process.exit(2);
   }
   return n;
@@ -42,8 +47,10 @@ function rateLimits(): RateLimits {
   };
 }
 
+const storage = await openStorage({ sqlitePath: fromRoot(env['VANTORIX_DB'] || 'data/vantorix.db') });
 const app = await buildApp({
-  dbPath: fromRoot(env['VANTORIX_DB'] || 'data/vantorix.db'),
+  storage,
+  hashCost: wholeNumber('VANTORIX_HASH_COST', DEFAULT_HASH_COST, MAX_HASH_COST, MIN_HASH_COST),
   outbox: fromRoot(env['VANTORIX_OUTBOX'] || 'data/outbox'),
   smtpUrl: env['SMTP_URL'] || undefined,
   demoPassword: env['VANTORIX_DEMO_PASSWORD'] || 'vantorix-demo',
@@ -54,13 +61,44 @@ const app = await buildApp({
   ...(env['VANTORIX_APP_ORIGINS']
     ? { appOrigins: env['VANTORIX_APP_ORIGINS'].split(',').map((o) => o.trim()) }
     : {}),
+  metricsToken: env['VANTORIX_METRICS_TOKEN'] || undefined,
+  shedding: {
+    ...DEFAULT_SHEDDING,
+    maxEventLoopDelayMs: wholeNumber(
+      'VANTORIX_MAX_EVENT_LOOP_DELAY_MS',
+      DEFAULT_SHEDDING.maxEventLoopDelayMs,
+      60_000,
+    ),
+    maxHeapUsedBytes: wholeNumber('VANTORIX_MAX_HEAP_MB', 0, 1e6) * 1024 * 1024,
+    maxRssBytes: wholeNumber('VANTORIX_MAX_RSS_MB', 0, 1e6) * 1024 * 1024,
+  },
 });
+
+// Metrics on a port of their own, for the scraper only (the firewall's business, not the public's).
+const metricsPort = env['VANTORIX_METRICS_PORT'] ? wholeNumber('VANTORIX_METRICS_PORT', 0, 65535) : null;
+const metricsServer =
+  metricsPort === null
+    ? null
+    : createServer((request, response) => {
+        if (request.method !== 'GET' || request.url !== '/metrics') {
+          response.writeHead(404, { 'content-type': 'text/plain' }).end('Not found\n');
+          return;
+        }
+        app.metrics.registry.metrics().then(
+          (text) => response.writeHead(200, { 'content-type': app.metrics.registry.contentType }).end(text),
+          (err: unknown) => {
+            app.log.error({ err }, 'metrics failed');
+            response.writeHead(500).end();
+          },
+        );
+      });
 
 // SIGTERM/SIGINT (or a crash): stop taking connections, let running requests finish, close the
 // database; a second signal or 10 s later it exits regardless.
 closeWithGrace({ delay: 10_000 }, async ({ signal, err }) => {
   if (err) app.log.error({ err }, 'closing after an unexpected failure');
   else app.log.info(`${signal}: closing`);
+  metricsServer?.close();
   await app.close();
 });
 
@@ -69,6 +107,12 @@ const host = env['HOST'] || '127.0.0.1';
 const address = await app.listen({ port, host });
 console.log(`Vantorix on ${address}/  (API under /BrevanoImportsWebService/api/)`);
 console.log(`Demo users: ${DEMO_USERS.join(', ')}`);
+if (metricsServer) {
+  const metricsHost = env['VANTORIX_METRICS_HOST'] || '127.0.0.1';
+  await new Promise<void>((resolve) => metricsServer.listen(metricsPort ?? 0, metricsHost, resolve));
+  const { port: actual } = metricsServer.address() as AddressInfo;
+  console.log(`Metrics on http://${metricsHost}:${actual}/metrics`);
+}
 if (!existsSync(join(root, 'dist/vantorix/browser/index.html'))) {
   console.log('No web build in dist/vantorix/browser: `npm start` (or node scripts/build.ts) makes it.');
 }

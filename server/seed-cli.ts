@@ -5,7 +5,7 @@ import { resolve, join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
-import { SqliteStorage } from './db/sqlite.ts';
+import { openStorage } from './db/open.ts';
 import { dayOf } from './lib/days.ts';
 import { DEFAULT_ORDERS, seed } from './seed.ts';
 
@@ -26,8 +26,8 @@ const path = resolve(root, values.db);
 if (existsSync(path) && values.force) {
   for (const suffix of ['', '-wal', '-shm']) rmSync(path + suffix, { force: true });
 }
-const storage = new SqliteStorage(path);
-if (!storage.isEmpty()) {
+const storage = await openStorage({ sqlitePath: path });
+if (!(await storage.loader.isEmpty())) {
   console.error(`${path} already holds data; add --force to replace it`);
   process.exit(1);
 }
@@ -37,5 +37,5 @@ const users = await seed(storage, {
   today: dayOf(new Date()),
   orders,
 });
-storage.close();
+await storage.close();
 console.log(`${path}: ${orders} orders, users ${users.join(', ')} (${Date.now() - started} ms)`);

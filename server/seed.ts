@@ -13,6 +13,8 @@ export interface SeedOptions {
   today: string;
   /** Total number of orders; the default is a small demo set. */
   orders?: number;
+  /** scrypt cost of the users' password hashes. */
+  hashCost?: number;
 }
 
 export const DEMO_USERS = ['demo.customer', 'demo.group', 'demo.staff', 'demo.buyer'] as const;
@@ -285,11 +287,11 @@ function invoicePdf(
 export async function seed(storage: Storage, options: SeedOptions): Promise<string[]> {
   const total = options.orders ?? DEFAULT_ORDERS;
   const today = options.today;
-  const hashes = await Promise.all(DEMO_USERS.map(() => hashPassword(options.password)));
+  const hashes = await Promise.all(DEMO_USERS.map(() => hashPassword(options.password, options.hashCost)));
   const scans = [scan(1), scan(2), scan(3)];
-  storage.transaction(() => {
-    for (const c of COMPANIES) storage.insertCompany({ id: c.id, name: c.name });
-    storage.insertUser(
+  await storage.transaction(async ({ loader }) => {
+    for (const c of COMPANIES) await loader.insertCompany({ id: c.id, name: c.name });
+    await loader.insertUser(
       {
         userName: 'demo.customer',
         passwordHash: hashes[0],
@@ -302,7 +304,7 @@ export async function seed(storage: Storage, options: SeedOptions): Promise<stri
       },
       [11],
     );
-    storage.insertUser(
+    await loader.insertUser(
       {
         userName: 'demo.group',
         passwordHash: hashes[1],
@@ -315,7 +317,7 @@ export async function seed(storage: Storage, options: SeedOptions): Promise<stri
       },
       [11, 12, 13],
     );
-    storage.insertUser(
+    await loader.insertUser(
       {
         userName: 'demo.staff',
         passwordHash: hashes[2],
@@ -328,7 +330,7 @@ export async function seed(storage: Storage, options: SeedOptions): Promise<stri
       },
       [11, 12, 13, 91],
     );
-    storage.insertUser(
+    await loader.insertUser(
       {
         userName: 'demo.buyer',
         passwordHash: hashes[3],
@@ -343,7 +345,7 @@ export async function seed(storage: Storage, options: SeedOptions): Promise<stri
     );
 
     const seq = new Map<number, number>();
-    plansFor(total).forEach((plan, n) => {
+    for (const [n, plan] of plansFor(total).entries()) {
       const rand = prng(104729 + n * 31 + total);
       const company = COMPANIES.find((c) => c.id === plan.companyId) ?? COMPANIES[0];
       const indentDate = addDays(today, -plan.ageDays);
@@ -362,7 +364,7 @@ export async function seed(storage: Storage, options: SeedOptions): Promise<stri
         status: plan.status,
         numbersAsText: plan.numbersAsText,
       };
-      const orderId = storage.insertOrder(order);
+      const orderId = await loader.insertOrder(order);
       const lots: Lot[] = plan.lots.map((lp, k) => {
         const containers = between(rand, 1, 8);
         const line = pick(rand, LINES);
@@ -387,17 +389,17 @@ export async function seed(storage: Storage, options: SeedOptions): Promise<stri
           blNum: air ? '' : `${line}${String(between(rand, 1000000, 9999999))}`,
         };
       });
-      for (const lot of lots) storage.insertLot(lot);
+      for (const lot of lots) await loader.insertLot(lot);
       if (plan.documents) {
         const fileBase = indentNum.replaceAll('/', '-');
-        storage.insertDocument({
+        await loader.insertDocument({
           orderId,
           fileName: `Invoice_${fileBase}.pdf`,
           mimeType: 'application/pdf',
           createdAt: indentDate,
           bytes: invoicePdf(indentNum, company.name, order, lots, today),
         });
-        storage.insertDocument({
+        await loader.insertDocument({
           orderId,
           fileName: `BL_Scan_${fileBase}.png`,
           mimeType: 'image/png',
@@ -405,7 +407,7 @@ export async function seed(storage: Storage, options: SeedOptions): Promise<stri
           bytes: scans[orderId % scans.length],
         });
       }
-    });
+    }
   });
   return [...DEMO_USERS];
 }

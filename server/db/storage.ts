@@ -1,5 +1,5 @@
-// The storage layer: everything the routes need from the database, behind one interface, so that
-// another database (PostgreSQL) can take the place of SQLite without touching the routes.
+// The storage layer: what the routes need from the database, in repositories by concern, all async so
+// that SQLite and PostgreSQL sit behind the same interface.
 
 export type OrderStatus = 1 | 2 | 3;
 
@@ -89,45 +89,80 @@ export interface NewDocument {
   bytes: Uint8Array;
 }
 
-export interface Storage {
-  // users and companies
-  findUserByName(userName: string): User | undefined;
-  findUserByEmail(email: string): User | undefined;
-  getUser(id: number): User | undefined;
-  companiesOf(userId: number): Company[];
-  setPasswordHash(userId: number, hash: string): void;
-  // temporary passwords from the forgotten-password mail
-  addTemporaryPassword(userId: number, hash: string, expiresAt: number): void;
-  temporaryPasswords(userId: number, now: number): { id: number; hash: string }[];
-  clearTemporaryPasswords(userId: number): void;
-  // sessions, kept by the hash of their token
-  createSession(tokenHash: string, userId: number, now: number, expiresAt: number): void;
-  getSession(tokenHash: string, now: number): Session | undefined;
-  touchSession(tokenHash: string, now: number, expiresAt: number): void;
-  deleteSession(tokenHash: string): void;
-  deleteSessionsOfUser(userId: number, except?: string): void;
+export interface UserRepository {
+  /** Lookups by name and e-mail ignore letter case. */
+  findByName(userName: string): Promise<User | undefined>;
+  findByEmail(email: string): Promise<User | undefined>;
+  get(id: number): Promise<User | undefined>;
+  companiesOf(userId: number): Promise<Company[]>;
+  setPasswordHash(userId: number, hash: string): Promise<void>;
+}
+
+/** Sessions, kept by the hash of their token, and the temporary passwords of the forgotten-password mail. */
+export interface SessionRepository {
+  create(tokenHash: string, userId: number, now: number, expiresAt: number): Promise<void>;
+  get(tokenHash: string, now: number): Promise<Session | undefined>;
+  touch(tokenHash: string, now: number, expiresAt: number): Promise<void>;
+  delete(tokenHash: string): Promise<void>;
+  deleteOfUser(userId: number, except?: string): Promise<void>;
+  addTemporaryPassword(userId: number, hash: string, expiresAt: number): Promise<void>;
+  temporaryPasswords(userId: number, now: number): Promise<{ id: number; hash: string }[]>;
+  clearTemporaryPasswords(userId: number): Promise<void>;
+  /** Sessions that have not run out. */
+  countActive(now: number): Promise<number>;
   /** Forgets sessions and temporary passwords that have run out. */
-  deleteExpired(now: number): void;
-  // orders
-  listOrders(companyIds: number[], status: OrderStatus): Order[];
-  getOrder(orderId: number): Order | undefined;
-  lotsOf(orderIds: number[]): Map<number, Lot[]>;
-  /** Orders of the companies with an indent date in [from, to] (ISO days), any status but cancelled. */
-  ordersBetween(companyIds: number[], from: string, to: string): Order[];
+  deleteExpired(now: number): Promise<void>;
+}
+
+export interface OrderRepository {
+  /** The companies' orders in one status, newest first. */
+  list(companyIds: number[], status: OrderStatus): Promise<Order[]>;
+  get(orderId: number): Promise<Order | undefined>;
+  /** The lots of each order, in their order; every asked id has an entry. */
+  lotsOf(orderIds: number[]): Promise<Map<number, Lot[]>>;
   /** In-progress orders whose ETA lies in [from, to] (ISO days). */
-  ordersWithEtaBetween(companyIds: number[], from: string, to: string): EtaOrder[];
-  // documents
-  listDocuments(orderId: number): DocumentInfo[];
-  getDocument(docId: number): DocumentFile | undefined;
-  // demo data
-  isEmpty(): boolean;
-  transaction<T>(work: () => T): T;
-  insertCompany(company: Company): void;
-  insertUser(user: Omit<User, 'id'> & { id?: number }, companyIds: number[]): number;
-  insertOrder(order: NewOrder): number;
-  insertLot(lot: Lot): void;
-  insertDocument(doc: NewDocument): number;
-  close(): void;
+  withEtaBetween(companyIds: number[], from: string, to: string): Promise<EtaOrder[]>;
+}
+
+export interface DashboardRepository {
+  /** Orders of the companies with an indent date in [from, to] (ISO days), any status but cancelled. */
+  ordersBetween(companyIds: number[], from: string, to: string): Promise<Order[]>;
+  /** The companies' orders in progress. */
+  inProgress(companyIds: number[]): Promise<Order[]>;
+}
+
+export interface DocumentRepository {
+  list(orderId: number): Promise<DocumentInfo[]>;
+  get(docId: number): Promise<DocumentFile | undefined>;
+}
+
+/** Writing whole records: the demo data and imports. */
+export interface LoaderRepository {
+  isEmpty(): Promise<boolean>;
+  insertCompany(company: Company): Promise<void>;
+  insertUser(user: Omit<User, 'id'> & { id?: number }, companyIds: number[]): Promise<number>;
+  insertOrder(order: NewOrder): Promise<number>;
+  insertLot(lot: Lot): Promise<void>;
+  insertDocument(doc: NewDocument): Promise<number>;
+}
+
+export interface Repositories {
+  users: UserRepository;
+  sessions: SessionRepository;
+  orders: OrderRepository;
+  dashboard: DashboardRepository;
+  documents: DocumentRepository;
+  loader: LoaderRepository;
+}
+
+/** An opened database: its repositories, transactions over them, and its end. */
+export interface Storage extends Repositories {
+  readonly kind: 'sqlite' | 'postgres';
+  /** Runs the work on one connection in one transaction: all of it is written, or none. */
+  transaction<T>(work: (tx: Repositories) => Promise<T>): Promise<T>;
+  /** The number of migrations applied. */
+  schemaVersion(): Promise<number>;
+  close(): Promise<void>;
 }
 
 /** A failure of the database itself (not of the request): answered 503. */

@@ -1,7 +1,10 @@
 import { randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
 // scrypt at N=2^17, r=8, p=1 needs 128 MiB, above the 32 MiB that node allows by default.
-const COST_LOG2 = 17;
+export const DEFAULT_HASH_COST = 17;
+/** The lowest cost a stored hash may name; tests hash at it. */
+export const MIN_HASH_COST = 10;
+export const MAX_HASH_COST = 20;
 const BLOCK = 8;
 const PARALLEL = 1;
 const KEY_LENGTH = 32;
@@ -30,13 +33,11 @@ function optionsFor(log2N: number, r: number, p: number): ScryptOptions {
   return { N, r, p, maxmem: 128 * N * r * p + 64 * 1024 * 1024 };
 }
 
-/** A self-describing hash: scrypt$log2N$r$p$salt$key (base64url). */
-export async function hashPassword(password: string): Promise<string> {
+/** A self-describing hash: scrypt$log2N$r$p$salt$key (base64url); `cost` is log2 N. */
+export async function hashPassword(password: string, cost = DEFAULT_HASH_COST): Promise<string> {
   const salt = randomBytes(16);
-  const key = await scrypt(password, salt, optionsFor(COST_LOG2, BLOCK, PARALLEL));
-  return ['scrypt', COST_LOG2, BLOCK, PARALLEL, salt.toString('base64url'), key.toString('base64url')].join(
-    '$',
-  );
+  const key = await scrypt(password, salt, optionsFor(cost, BLOCK, PARALLEL));
+  return ['scrypt', cost, BLOCK, PARALLEL, salt.toString('base64url'), key.toString('base64url')].join('$');
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
@@ -44,17 +45,22 @@ export async function verifyPassword(password: string, stored: string): Promise<
   if (scheme !== 'scrypt' || !salt || !key) return false;
   const [log2N, block, parallel] = [Number(n), Number(r), Number(p)];
   const within = (v: number, lo: number, hi: number) => Number.isInteger(v) && v >= lo && v <= hi;
-  if (!within(log2N, 10, 20) || !within(block, 1, 16) || !within(parallel, 1, 4)) return false;
+  if (!within(log2N, MIN_HASH_COST, MAX_HASH_COST) || !within(block, 1, 16) || !within(parallel, 1, 4))
+    return false;
   const expected = Buffer.from(key, 'base64url');
   const actual = await scrypt(password, Buffer.from(salt, 'base64url'), optionsFor(log2N, block, parallel));
   return expected.length === actual.length && timingSafeEqual(expected, actual);
 }
 
-let dummy: Promise<string> | undefined;
+const dummies = new Map<number, Promise<string>>();
 
-/** Checked against when the user name is unknown, so both cases cost the same. */
-export function dummyHash(): Promise<string> {
-  dummy ??= hashPassword(randomBytes(18).toString('base64url'));
+/** Checked against when the user name is unknown, so both cases cost the same as a real hash of `cost`. */
+export function dummyHash(cost = DEFAULT_HASH_COST): Promise<string> {
+  let dummy = dummies.get(cost);
+  if (!dummy) {
+    dummy = hashPassword(randomBytes(18).toString('base64url'), cost);
+    dummies.set(cost, dummy);
+  }
   return dummy;
 }
 

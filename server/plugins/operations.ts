@@ -6,7 +6,18 @@ import { timingSafeEqual } from 'node:crypto';
 import underPressure from '@fastify/under-pressure';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { collectDefaultMetrics, Counter, Histogram, Registry } from 'prom-client';
+import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
+
+import type { Repositories, Storage } from '../db/storage.ts';
+
+const REPOSITORIES = [
+  'users',
+  'sessions',
+  'orders',
+  'dashboard',
+  'documents',
+  'loader',
+] as const satisfies readonly (keyof Repositories)[];
 
 /** Past any of these the service answers 503 with Retry-After; 0 switches one off. */
 export interface SheddingLimits {
@@ -49,6 +60,36 @@ export class Metrics {
 
   constructor() {
     collectDefaultMetrics({ register: this.registry, prefix: 'vantorix_' });
+  }
+
+  readonly sessions = new Gauge({
+    name: 'vantorix_active_sessions',
+    help: 'Sessions that have not run out',
+    registers: [this.registry],
+  });
+
+  /** Sets the active-session count from the database at each scrape. */
+  countSessions(count: () => Promise<number>): void {
+    const gauge = this.sessions;
+    Object.assign(gauge, {
+      async collect() {
+        gauge.set(await count());
+      },
+    });
+  }
+
+  /** The storage with the methods of its repositories (in transactions too) timed into `database`. */
+  timedStorage(storage: Storage): Storage {
+    const wrap = <R extends Repositories>(repos: R): R => {
+      const out = Object.create(repos) as R;
+      for (const name of REPOSITORIES)
+        Object.defineProperty(out, name, { value: this.timed(name, repos[name]) });
+      return out;
+    };
+    const timed = wrap(storage);
+    return Object.assign(timed, {
+      transaction: <T>(work: (tx: Repositories) => Promise<T>) => storage.transaction((tx) => work(wrap(tx))),
+    });
   }
 
   /** The repository with each of its methods timed into `database`. */

@@ -50,15 +50,15 @@ export function sessionTokenHash(request: FastifyRequest): string | undefined {
 }
 
 /** Starts a session for the user and sets its cookie; only the token's hash is stored. */
-export function startSession(
+export async function startSession(
   app: FastifyInstance,
   request: FastifyRequest,
   reply: FastifyReply,
   userId: number,
-): void {
+): Promise<void> {
   const token = randomBytes(32).toString('base64url');
   const now = app.clock().getTime();
-  app.storage.createSession(hashToken(token), userId, now, now + LIFETIME_MS);
+  await app.storage.sessions.create(hashToken(token), userId, now, now + LIFETIME_MS);
   setCookie(request, reply, token);
 }
 
@@ -67,14 +67,14 @@ export async function requireSession(this: FastifyInstance, request: FastifyRequ
   const tokenHash = sessionTokenHash(request);
   if (tokenHash) {
     const now = this.clock().getTime();
-    const session = this.storage.getSession(tokenHash, now);
-    const user = session && this.storage.getUser(session.userId);
+    const session = await this.storage.sessions.get(tokenHash, now);
+    const user = session && (await this.storage.users.get(session.userId));
     if (session && user) {
       if (now - session.lastUsedAt > TOUCH_EVERY_MS) {
-        this.storage.touchSession(tokenHash, now, now + LIFETIME_MS);
+        await this.storage.sessions.touch(tokenHash, now, now + LIFETIME_MS);
         setCookie(request, reply, request.cookies[SESSION_COOKIE] as string);
       }
-      const companies = this.storage.companiesOf(user.id);
+      const companies = await this.storage.users.companiesOf(user.id);
       request.session = { user, companies, companyIds: new Set(companies.map((c) => c.id)), tokenHash };
       return;
     }

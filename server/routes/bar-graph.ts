@@ -21,9 +21,9 @@ export function barGraph(app: Service): void {
       const { type, count, status, id } = request.query;
       const slots = buckets(Number(type), Number(count), app.today());
       const ids = readableCompanies(session, id);
-      const orders = app.storage
-        .ordersBetween(ids, slots[0].from, slots[slots.length - 1].to)
-        .filter((o) => o.status === Number(status));
+      const orders = (
+        await app.storage.dashboard.ordersBetween(ids, slots[0].from, slots[slots.length - 1].to)
+      ).filter((o) => o.status === Number(status));
       // nothing in the period: the empty list, for which the app shows its placeholder
       if (orders.length === 0) return [];
       const companies = ids.flatMap((cid) => session.companies.filter((c) => c.id === cid));

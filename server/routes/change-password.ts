@@ -33,10 +33,13 @@ export function changePassword(app: Service): void {
       if ([...newPassword].length < MIN_PASSWORD_LENGTH) {
         throw badRequest(`The new password needs at least ${MIN_PASSWORD_LENGTH} characters`);
       }
-      app.storage.setPasswordHash(session.user.id, await hashPassword(newPassword));
-      app.storage.clearTemporaryPasswords(session.user.id);
-      // other devices sign in again with the new password
-      app.storage.deleteSessionsOfUser(session.user.id, session.tokenHash);
+      const hash = await hashPassword(newPassword, app.settings.hashCost);
+      await app.storage.transaction(async ({ users, sessions }) => {
+        await users.setPasswordHash(session.user.id, hash);
+        await sessions.clearTemporaryPasswords(session.user.id);
+        // other devices sign in again with the new password
+        await sessions.deleteOfUser(session.user.id, session.tokenHash);
+      });
       return true;
     },
   );

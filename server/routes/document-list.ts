@@ -19,8 +19,8 @@ export function documentList(app: Service): void {
       preHandler: requireSession,
     },
     async (request) => {
-      const order = readableOrder(app, sessionOf(request), request.query.orderId);
-      return app.storage.listDocuments(order.id).map(documentRecord);
+      const order = await readableOrder(app, sessionOf(request), request.query.orderId);
+      return (await app.storage.documents.list(order.id)).map(documentRecord);
     },
   );
 }

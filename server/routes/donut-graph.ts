@@ -22,9 +22,9 @@ export function donutGraph(app: Service): void {
       const ids = readableCompanies(sessionOf(request), id);
       const slot = buckets(Number(type), Number(count), app.today()).find((b) => b.label === selector.trim());
       if (!slot) throw badRequest('selector is not a column of this period');
-      const orders = app.storage
-        .ordersBetween(ids, slot.from, slot.to)
-        .filter((o) => o.status === Number(status));
+      const orders = (await app.storage.dashboard.ordersBetween(ids, slot.from, slot.to)).filter(
+        (o) => o.status === Number(status),
+      );
       return donutData(orders);
     },
   );

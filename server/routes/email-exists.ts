@@ -25,12 +25,12 @@ export function emailExists(app: Service): void {
       onRequest: [app.fromTheApp, ...limitsFor(app, 'email', 'emailId')],
     },
     async (request) => {
-      const user = app.storage.findUserByEmail(request.query.emailId.trim());
+      const user = await app.storage.users.findByEmail(request.query.emailId.trim());
       const password = temporaryPassword();
       // hashed for an unknown address too, so both answers take the same time
-      const hash = await hashPassword(password);
+      const hash = await hashPassword(password, app.settings.hashCost);
       if (!user) return false;
-      app.storage.addTemporaryPassword(user.id, hash, app.clock().getTime() + VALID_MS);
+      await app.storage.sessions.addTemporaryPassword(user.id, hash, app.clock().getTime() + VALID_MS);
       try {
         await app.mailer.send({
           to: user.email,

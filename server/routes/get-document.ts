@@ -35,8 +35,8 @@ export function getDocument(app: Service): void {
       preHandler: requireSession,
     },
     async (request, reply) => {
-      const order = readableOrder(app, sessionOf(request), request.query.orderId);
-      const doc = app.storage.getDocument(Number(request.query.docId));
+      const order = await readableOrder(app, sessionOf(request), request.query.orderId);
+      const doc = await app.storage.documents.get(Number(request.query.docId));
       if (!doc || doc.orderId !== order.id) throw new HttpError(404, 'No such document of this order');
       const type = DOCUMENT_TYPES.includes(doc.mimeType) ? doc.mimeType : 'application/octet-stream';
       return reply

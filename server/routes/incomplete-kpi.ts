@@ -18,7 +18,7 @@ export function incompleteKpi(app: Service): void {
     },
     async (request) => {
       const ids = readableCompanies(sessionOf(request), request.query.id);
-      return incompleteKpiData(ids.length ? app.storage.listOrders(ids, 1) : []);
+      return incompleteKpiData(ids.length ? await app.storage.dashboard.inProgress(ids) : []);
     },
   );
 }

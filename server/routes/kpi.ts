@@ -21,7 +21,7 @@ export function kpi(app: Service): void {
       const today = app.today();
       const from = periodStart(Number(type), Number(count), today);
       const ids = readableCompanies(sessionOf(request), id);
-      return kpiData(ids.length ? app.storage.ordersBetween(ids, from, today) : []);
+      return kpiData(ids.length ? await app.storage.dashboard.ordersBetween(ids, from, today) : []);
     },
   );
 }

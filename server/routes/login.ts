@@ -20,20 +20,26 @@ export function login(app: Service): void {
     },
     async (request, reply) => {
       const { userName, password } = request.query;
-      const user = app.storage.findUserByName(userName);
+      const { users, sessions } = app.storage;
+      const user = await users.findByName(userName);
       // an unknown name costs the same hash as a known one
-      let valid = await verifyPassword(password, user?.passwordHash ?? (await dummyHash()));
+      let valid = await verifyPassword(
+        password,
+        user?.passwordHash ?? (await dummyHash(app.settings.hashCost)),
+      );
       if (user) {
         const now = app.clock().getTime();
-        const temporary = app.storage.temporaryPasswords(user.id, now);
+        const temporary = await sessions.temporaryPasswords(user.id, now);
         if (valid) {
-          if (temporary.length) app.storage.clearTemporaryPasswords(user.id);
+          if (temporary.length) await sessions.clearTemporaryPasswords(user.id);
         } else {
           for (const t of temporary) {
             if (await verifyPassword(password, t.hash)) {
               // the temporary password becomes the password; the old one stops working
-              app.storage.setPasswordHash(user.id, t.hash);
-              app.storage.clearTemporaryPasswords(user.id);
+              await app.storage.transaction(async (tx) => {
+                await tx.users.setPasswordHash(user.id, t.hash);
+                await tx.sessions.clearTemporaryPasswords(user.id);
+              });
               valid = true;
               break;
             }
@@ -41,8 +47,8 @@ export function login(app: Service): void {
         }
       }
       if (!user || !valid) throw new HttpError(401, 'Wrong user name or password');
-      startSession(app, request, reply, user.id);
-      const companies = app.storage.companiesOf(user.id);
+      await startSession(app, request, reply, user.id);
+      const companies = await users.companiesOf(user.id);
       return {
         LoginRole: user.role,
         companyList: companies.map((c) => ({ ID: c.id, name: c.name })),

@@ -14,7 +14,7 @@ export function logout(app: Service): void {
     },
     async (request, reply) => {
       const tokenHash = sessionTokenHash(request);
-      if (tokenHash) app.storage.deleteSession(tokenHash);
+      if (tokenHash) await app.storage.sessions.delete(tokenHash);
       clearSessionCookie(request, reply);
       return reply.code(204).header('clear-site-data', '"cookies"').send(null);
     },

@@ -24,9 +24,12 @@ export function notificationList(app: Service): void {
       if (companies.length === 0) return [];
       const today = app.today();
       const window = app.settings.notificationDays;
-      return app.storage
-        .ordersWithEtaBetween(companies, addDays(today, -window), addDays(today, window))
-        .map((o) => notificationRecord(o, today));
+      const orders = await app.storage.orders.withEtaBetween(
+        companies,
+        addDays(today, -window),
+        addDays(today, window),
+      );
+      return orders.map((o) => notificationRecord(o, today));
     },
   );
 }

@@ -17,8 +17,9 @@ export function orderDetails(app: Service): void {
       preHandler: requireSession,
     },
     async (request) => {
-      const order = readableOrder(app, sessionOf(request), request.query.orderId);
-      return orderRecord(order, app.storage.lotsOf([order.id]).get(order.id) ?? []);
+      const order = await readableOrder(app, sessionOf(request), request.query.orderId);
+      const lots = await app.storage.orders.lotsOf([order.id]);
+      return orderRecord(order, lots.get(order.id) ?? []);
     },
   );
 }

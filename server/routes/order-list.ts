@@ -27,8 +27,9 @@ export function orderList(app: Service): void {
     async (request) => {
       const companies = readableCompanies(sessionOf(request), request.query.customerId);
       if (companies.length === 0) return [];
-      const orders = app.storage.listOrders(companies, Number(request.query.orderStatus) as OrderStatus);
-      const lots = app.storage.lotsOf(orders.map((o) => o.id));
+      const status = Number(request.query.orderStatus) as OrderStatus;
+      const orders = await app.storage.orders.list(companies, status);
+      const lots = await app.storage.orders.lotsOf(orders.map((o) => o.id));
       return orders.map((o) => orderRecord(o, lots.get(o.id) ?? []));
     },
   );

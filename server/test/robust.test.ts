@@ -98,7 +98,7 @@ describe('the database', () => {
   it('answers a JSON 503 when it cannot be read, and the process stays up', async () => {
     t = await build();
     const { cookie } = await login(t.app, 'demo.customer');
-    t.app.storage.close();
+    await t.app.storage.close();
     const res = await get(t.app, 'GetIncompleteKPIOrderData?id=11', cookie);
     expect(res.statusCode).toBe(503);
     expect(res.json()).toMatchObject({ statusCode: 503, error: 'Service Unavailable' });
@@ -218,6 +218,8 @@ describe('the process', () => {
         PORT: '0',
         VANTORIX_DB: join(dir, 'main.db'),
         VANTORIX_OUTBOX: join(dir, 'outbox'),
+        VANTORIX_HASH_COST: '10',
+        VANTORIX_METRICS_PORT: '0',
         LOG_LEVEL: 'warn',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -232,6 +234,14 @@ describe('the process', () => {
       method: 'POST',
     });
     expect(res.status).toBe(200);
+    // metrics on their own port, not on the service's
+    await expect.poll(() => out).toMatch(/Metrics on http:/);
+    const metrics = /Metrics on (http:\/\/127\.0\.0\.1:\d+\/metrics)/.exec(out)?.[1];
+    const scrape = await fetch(String(metrics));
+    expect(await scrape.text()).toMatch(
+      /vantorix_http_requests_total\{method="POST",route="[^"]+LoginValidate",status="200"\} 1/,
+    );
+    expect(await (await fetch(`${address}/metrics`)).text()).not.toContain('vantorix_http_requests_total');
     const exit = new Promise<number | null>((resolve) => child.on('exit', resolve));
     child.kill('SIGTERM');
     expect(await exit).toBe(0);

@@ -1,0 +1,331 @@
+// The repositories, written once for both databases over a small executor. Statements use `?` for
+// every value (the PostgreSQL executor numbers them); the few dialect differences come from `Dialect`.
+import { createHash } from 'node:crypto';
+
+import type {
+  Company,
+  DocumentInfo,
+  EtaOrder,
+  Lot,
+  Order,
+  OrderStatus,
+  Repositories,
+  User,
+} from './storage.ts';
+
+export type Row = Record<string, unknown>;
+
+/** Runs one statement; every value is a bound parameter. */
+export interface Executor {
+  one(sql: string, params?: unknown[]): Promise<Row | undefined>;
+  all(sql: string, params?: unknown[]): Promise<Row[]>;
+  run(sql: string, params?: unknown[]): Promise<void>;
+}
+
+export interface Dialect {
+  /** A subquery of the ids in one bound JSON array text, for `x IN (…)`. */
+  idsOf: string;
+}
+
+const ORDER_COLUMNS = `o.id, o.company_id, o.indent_num, o.grade_name, o.src, o.quantity, o.rate,
+  o.supplier_name, o.indent_date, o.status, o.numbers_as_text,
+  CASE WHEN EXISTS (SELECT 1 FROM documents d WHERE d.order_id = o.id) THEN 1 ELSE 0 END AS has_documents`;
+
+// Numbers come back as numbers or (PostgreSQL's 64-bit ones) as texts: Number() reads both.
+function toUser(r: Row): User {
+  return {
+    id: Number(r['id']),
+    userName: String(r['user_name']),
+    passwordHash: String(r['password_hash']),
+    role: String(r['role']),
+    fullName: String(r['full_name']),
+    email: String(r['email']),
+    phone: String(r['phone']),
+    companyName: String(r['company_name']),
+    isGroup: Number(r['is_group']) === 1,
+  };
+}
+
+function toOrder(r: Row): Order {
+  return {
+    id: Number(r['id']),
+    companyId: Number(r['company_id']),
+    indentNum: String(r['indent_num']),
+    gradeName: String(r['grade_name']),
+    src: String(r['src']),
+    quantity: Number(r['quantity']),
+    rate: Number(r['rate']),
+    supplierName: String(r['supplier_name']),
+    indentDate: String(r['indent_date']),
+    status: Number(r['status']) as OrderStatus,
+    numbersAsText: Number(r['numbers_as_text']) === 1,
+    hasDocuments: Number(r['has_documents']) === 1,
+  };
+}
+
+const dayOrNull = (v: unknown): string | null => (v === null || v === undefined ? null : String(v));
+
+function toLot(r: Row): Lot {
+  return {
+    orderId: Number(r['order_id']),
+    position: Number(r['position']),
+    numberOfContainers: String(r['number_of_containers']),
+    trackingContainers: String(r['tracking_containers']),
+    actualQuantity: String(r['actual_quantity']),
+    invoiceValue: String(r['invoice_value']),
+    eta: dayOrNull(r['eta']),
+    etd: dayOrNull(r['etd']),
+    retireDate: String(r['retire_date']),
+    invoiceNumber: String(r['invoice_number']),
+    awbNumber: String(r['awb_number']),
+    blNum: String(r['bl_num']),
+  };
+}
+
+function toDocumentInfo(r: Row): DocumentInfo {
+  return {
+    id: Number(r['id']),
+    orderId: Number(r['order_id']),
+    fileName: String(r['file_name']),
+    mimeType: String(r['mime_type']),
+    createdAt: String(r['created_at']),
+    size: Number(r['size']),
+  };
+}
+
+/** Id lists travel into SQL as one JSON text bound to a parameter, never spliced into the statement. */
+const ids = (list: number[]): string => JSON.stringify(list);
+
+export function repositories(db: Executor, dialect: Dialect): Repositories {
+  const inIds = dialect.idsOf;
+  const listOrders = async (companyIds: number[], status: OrderStatus): Promise<Order[]> =>
+    (
+      await db.all(
+        `SELECT ${ORDER_COLUMNS} FROM orders o
+         WHERE o.company_id IN ${inIds} AND o.status = ?
+         ORDER BY o.indent_date DESC, o.id DESC`,
+        [ids(companyIds), status],
+      )
+    ).map(toOrder);
+
+  const user = async (where: string, value: unknown): Promise<User | undefined> => {
+    const r = await db.one(`SELECT * FROM users WHERE ${where}`, [value]);
+    return r && toUser(r);
+  };
+
+  return {
+    users: {
+      findByName: (userName) => user('lower(user_name) = lower(?)', userName),
+      findByEmail: (email) => user('lower(email) = lower(?)', email),
+      get: (id) => user('id = ?', id),
+      async companiesOf(userId): Promise<Company[]> {
+        const rows = await db.all(
+          `SELECT c.id, c.name FROM user_companies uc JOIN companies c ON c.id = uc.company_id
+           WHERE uc.user_id = ? ORDER BY uc.position`,
+          [userId],
+        );
+        return rows.map((r) => ({ id: Number(r['id']), name: String(r['name']) }));
+      },
+      setPasswordHash: (userId, hash) =>
+        db.run('UPDATE users SET password_hash = ? WHERE id = ?', [hash, userId]),
+    },
+
+    sessions: {
+      create: (tokenHash, userId, now, expiresAt) =>
+        db.run(
+          `INSERT INTO sessions (token_hash, user_id, created_at, last_used_at, expires_at)
+           VALUES (?, ?, ?, ?, ?)`,
+          [tokenHash, userId, now, now, expiresAt],
+        ),
+      async get(tokenHash, now) {
+        const r = await db.one(
+          'SELECT user_id, last_used_at, expires_at FROM sessions WHERE token_hash = ? AND expires_at > ?',
+          [tokenHash, now],
+        );
+        return (
+          r && {
+            userId: Number(r['user_id']),
+            lastUsedAt: Number(r['last_used_at']),
+            expiresAt: Number(r['expires_at']),
+          }
+        );
+      },
+      touch: (tokenHash, now, expiresAt) =>
+        db.run('UPDATE sessions SET last_used_at = ?, expires_at = ? WHERE token_hash = ?', [
+          now,
+          expiresAt,
+          tokenHash,
+        ]),
+      delete: (tokenHash) => db.run('DELETE FROM sessions WHERE token_hash = ?', [tokenHash]),
+      deleteOfUser: (userId, except = '') =>
+        db.run('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?', [userId, except]),
+      addTemporaryPassword: (userId, hash, expiresAt) =>
+        db.run('INSERT INTO temporary_passwords (user_id, hash, expires_at) VALUES (?, ?, ?)', [
+          userId,
+          hash,
+          expiresAt,
+        ]),
+      async temporaryPasswords(userId, now) {
+        const rows = await db.all(
+          'SELECT id, hash FROM temporary_passwords WHERE user_id = ? AND expires_at > ? ORDER BY id DESC',
+          [userId, now],
+        );
+        return rows.map((r) => ({ id: Number(r['id']), hash: String(r['hash']) }));
+      },
+      clearTemporaryPasswords: (userId) =>
+        db.run('DELETE FROM temporary_passwords WHERE user_id = ?', [userId]),
+      async countActive(now) {
+        const r = await db.one('SELECT COUNT(*) AS n FROM sessions WHERE expires_at > ?', [now]);
+        return Number(r?.['n'] ?? 0);
+      },
+      async deleteExpired(now) {
+        await db.run('DELETE FROM sessions WHERE expires_at <= ?', [now]);
+        await db.run('DELETE FROM temporary_passwords WHERE expires_at <= ?', [now]);
+      },
+    },
+
+    orders: {
+      list: listOrders,
+      async get(orderId) {
+        const r = await db.one(`SELECT ${ORDER_COLUMNS} FROM orders o WHERE o.id = ?`, [orderId]);
+        return r && toOrder(r);
+      },
+      async lotsOf(orderIds) {
+        const out = new Map<number, Lot[]>();
+        for (const id of orderIds) out.set(id, []);
+        if (orderIds.length === 0) return out;
+        const rows = await db.all(
+          `SELECT * FROM lots WHERE order_id IN ${inIds} ORDER BY order_id, position`,
+          [ids(orderIds)],
+        );
+        for (const r of rows) out.get(Number(r['order_id']))?.push(toLot(r));
+        return out;
+      },
+      async withEtaBetween(companyIds, from, to): Promise<EtaOrder[]> {
+        // An order's ETA is that of its last lot to arrive.
+        const rows = await db.all(
+          `SELECT ${ORDER_COLUMNS}, e.eta FROM orders o
+           JOIN (SELECT order_id, MAX(eta) AS eta FROM lots WHERE eta IS NOT NULL GROUP BY order_id) e
+             ON e.order_id = o.id
+           WHERE o.company_id IN ${inIds} AND o.status = 1
+             AND e.eta BETWEEN ? AND ?
+           ORDER BY e.eta, o.id`,
+          [ids(companyIds), from, to],
+        );
+        return rows.map((r) => ({ ...toOrder(r), eta: String(r['eta']) }));
+      },
+    },
+
+    dashboard: {
+      async ordersBetween(companyIds, from, to) {
+        const rows = await db.all(
+          `SELECT ${ORDER_COLUMNS} FROM orders o
+           WHERE o.company_id IN ${inIds} AND o.status IN (1, 2)
+             AND o.indent_date BETWEEN ? AND ?
+           ORDER BY o.indent_date, o.id`,
+          [ids(companyIds), from, to],
+        );
+        return rows.map(toOrder);
+      },
+      inProgress: (companyIds) => listOrders(companyIds, 1),
+    },
+
+    documents: {
+      async list(orderId) {
+        const rows = await db.all(
+          `SELECT d.id, d.order_id, d.file_name, d.mime_type, d.created_at, length(b.bytes) AS size
+           FROM documents d JOIN blobs b ON b.id = d.blob_id WHERE d.order_id = ? ORDER BY d.id`,
+          [orderId],
+        );
+        return rows.map(toDocumentInfo);
+      },
+      async get(docId) {
+        const r = await db.one(
+          `SELECT d.id, d.order_id, d.file_name, d.mime_type, d.created_at, length(b.bytes) AS size, b.bytes
+           FROM documents d JOIN blobs b ON b.id = d.blob_id WHERE d.id = ?`,
+          [docId],
+        );
+        return r && { ...toDocumentInfo(r), bytes: r['bytes'] as Uint8Array };
+      },
+    },
+
+    loader: {
+      isEmpty: async () => (await db.one('SELECT 1 AS one FROM users LIMIT 1')) === undefined,
+      insertCompany: (company) =>
+        db.run('INSERT INTO companies (id, name) VALUES (?, ?)', [company.id, company.name]),
+      async insertUser(u, companyIds) {
+        // the id column is left out when none is given, so the database numbers the user
+        const columns = ['user_name', 'password_hash', 'role', 'full_name', 'email', 'phone'];
+        columns.push('company_name', 'is_group');
+        const values: unknown[] = [u.userName, u.passwordHash, u.role, u.fullName, u.email, u.phone];
+        values.push(u.companyName, u.isGroup ? 1 : 0);
+        if (u.id !== undefined) {
+          columns.unshift('id');
+          values.unshift(u.id);
+        }
+        const r = await db.one(
+          `INSERT INTO users (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')}) RETURNING id`,
+          values,
+        );
+        const id = Number(r?.['id']);
+        for (const [position, companyId] of companyIds.entries()) {
+          await db.run('INSERT INTO user_companies (user_id, company_id, position) VALUES (?, ?, ?)', [
+            id,
+            companyId,
+            position,
+          ]);
+        }
+        return id;
+      },
+      async insertOrder(o) {
+        const columns = ['company_id', 'indent_num', 'grade_name', 'src', 'quantity', 'rate'];
+        columns.push('supplier_name', 'indent_date', 'status', 'numbers_as_text');
+        const values: unknown[] = [o.companyId, o.indentNum, o.gradeName, o.src, o.quantity, o.rate];
+        values.push(o.supplierName, o.indentDate, o.status, o.numbersAsText ? 1 : 0);
+        if (o.id !== undefined) {
+          columns.unshift('id');
+          values.unshift(o.id);
+        }
+        const r = await db.one(
+          `INSERT INTO orders (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')}) RETURNING id`,
+          values,
+        );
+        return Number(r?.['id']);
+      },
+      insertLot: (lot) =>
+        db.run(
+          `INSERT INTO lots (order_id, position, number_of_containers, tracking_containers, actual_quantity,
+             invoice_value, eta, etd, retire_date, invoice_number, awb_number, bl_num)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          [
+            lot.orderId,
+            lot.position,
+            lot.numberOfContainers,
+            lot.trackingContainers,
+            lot.actualQuantity,
+            lot.invoiceValue,
+            lot.eta,
+            lot.etd,
+            lot.retireDate,
+            lot.invoiceNumber,
+            lot.awbNumber,
+            lot.blNum,
+          ],
+        ),
+      async insertDocument(doc) {
+        // equal files are kept once
+        const sha = createHash('sha256').update(doc.bytes).digest('hex');
+        await db.run('INSERT INTO blobs (sha256, bytes) VALUES (?, ?) ON CONFLICT (sha256) DO NOTHING', [
+          sha,
+          doc.bytes,
+        ]);
+        const r = await db.one(
+          `INSERT INTO documents (order_id, file_name, mime_type, created_at, blob_id)
+           SELECT ?, ?, ?, ?, id FROM blobs WHERE sha256 = ? RETURNING id`,
+          [doc.orderId, doc.fileName, doc.mimeType, doc.createdAt, sha],
+        );
+        return Number(r?.['id']);
+      },
+    },
+  };
+}
