@@ -9,10 +9,13 @@ import rateLimit from '@fastify/rate-limit';
 
 import { migrationsFor } from './db/migrations.ts';
 import type { Storage } from './db/storage.ts';
+import { AnswerCache } from './lib/answer-cache.ts';
 import { dayOf } from './lib/days.ts';
+import { UserGate } from './lib/gate.ts';
 import { DEFAULT_HASH_COST } from './lib/passwords.ts';
 import { redactUrl } from './lib/redact.ts';
 import { createMailer, type Mailer } from './mail.ts';
+import { caching } from './plugins/caching.ts';
 import { compression } from './plugins/compress.ts';
 import { errors, notFound, pageFallback } from './plugins/errors.ts';
 import { fromTheApp, NATIVE_APP_ORIGINS } from './plugins/forgery.ts';
@@ -60,6 +63,10 @@ export interface AppOptions {
   appOrigins?: readonly string[];
   /** GET /metrics on the service's port for this Bearer token; unset, only `app.metrics` has them. */
   metricsToken?: string;
+  /** Heavy requests (lists, charts) one user may have running and queued; past them, 429. */
+  heavyRequests?: { running: number; waiting: number };
+  /** Bytes of built order lists kept in memory. */
+  listCacheBytes?: number;
   /** Load shedding of the service's requests; false switches it off. */
   shedding?: SheddingLimits | false;
 }
@@ -80,6 +87,10 @@ declare module 'fastify' {
     /** onRequest hook of the requests that change something: only the app may send them. */
     fromTheApp: onRequestHookHandler;
     metrics: Metrics;
+    /** Built order lists, by company set and status. */
+    orderLists: AnswerCache;
+    /** The bound on each user's heavy requests in flight. */
+    heavy: UserGate;
   }
 }
 
@@ -122,6 +133,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const storage = metrics.timedStorage(options.storage);
   const clock = options.now ?? (() => new Date());
   app.decorate('metrics', metrics);
+  app.decorate('orderLists', new AnswerCache(options.listCacheBytes ?? 128 * 1024 * 1024));
+  const heavy = options.heavyRequests ?? { running: 2, waiting: 8 };
+  app.decorate('heavy', new UserGate(heavy.running, heavy.waiting));
   app.decorate('storage', storage);
   metrics.countSessions(() => storage.sessions.countActive(clock().getTime()));
   app.decorate('clock', clock);
@@ -175,11 +189,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await service.register(securityHeaders, { scope: 'api' });
       if (options.shedding !== false) await service.register(shedding, options.shedding ?? DEFAULT_SHEDDING);
       await service.register(compression);
-      // answers name their own caching; the rest (passwords among them) is never stored
-      service.addHook('onSend', async (_request, reply, payload) => {
-        if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
-        return payload;
-      });
+      await service.register(caching);
       service.setNotFoundHandler((_request, reply) => reply.code(404).send(notFound));
       await service.register(openApiRoute);
       await service.register(apiRoutes, { prefix: API_PREFIX.slice(API_ROOT.length - 1) });

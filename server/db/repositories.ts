@@ -186,6 +186,10 @@ export function repositories(db: Executor, dialect: Dialect): Repositories {
 
     orders: {
       list: listOrders,
+      async changeCount() {
+        const r = await db.one('SELECT version FROM data_version WHERE id = 1');
+        return Number(r?.['version'] ?? 0);
+      },
       async get(orderId) {
         const r = await db.one(`SELECT ${ORDER_COLUMNS} FROM orders o WHERE o.id = ?`, [orderId]);
         return r && toOrder(r);

@@ -43,6 +43,7 @@ export function errors(app: FastifyInstance): void {
     const status = err.validation ? 400 : (err.statusCode ?? 500);
     // 503 comes from the load shedding, which has set its Retry-After
     if ((status >= 400 && status < 500) || status === 503 || err instanceof HttpError) {
+      if (err instanceof HttpError) reply.headers(err.headers);
       return reply
         .code(status)
         .send({ statusCode: status, error: TITLES[status] ?? 'Bad Request', message: err.message });

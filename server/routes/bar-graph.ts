@@ -15,6 +15,7 @@ export function barGraph(app: Service): void {
         answer: BAR_CHART,
       }),
       preHandler: requireSession,
+      config: { cacheable: true },
     },
     async (request) => {
       const session = sessionOf(request);

@@ -16,6 +16,7 @@ export function donutGraph(app: Service): void {
         answer: DONUT_CHARTS,
       }),
       preHandler: requireSession,
+      config: { cacheable: true },
     },
     async (request) => {
       const { type, count, status, id, selector } = request.query;

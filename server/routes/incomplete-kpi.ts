@@ -15,6 +15,7 @@ export function incompleteKpi(app: Service): void {
         answer: INCOMPLETE_KPI,
       }),
       preHandler: requireSession,
+      config: { cacheable: true },
     },
     async (request) => {
       const ids = readableCompanies(sessionOf(request), request.query.id);

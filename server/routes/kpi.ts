@@ -15,6 +15,7 @@ export function kpi(app: Service): void {
         answer: KPI,
       }),
       preHandler: requireSession,
+      config: { cacheable: true },
     },
     async (request) => {
       const { type, count, id } = request.query;

@@ -16,7 +16,7 @@ export function logout(app: Service): void {
       const tokenHash = sessionTokenHash(request);
       if (tokenHash) await app.storage.sessions.delete(tokenHash);
       clearSessionCookie(request, reply);
-      return reply.code(204).header('clear-site-data', '"cookies"').send(null);
+      return reply.code(204).header('clear-site-data', '"cookies", "cache"').send(null);
     },
   );
 }

@@ -66,9 +66,6 @@ describe('requests that change something', () => {
     ['the Android app origin', { ...FROM_APP, origin: 'https://localhost' }],
   ];
   it.each(fromApp)('from %s are taken', async (_how, headers) => {
-    // the Android web view's pages are cross-site to the service; their Origin names the app
-    const allowed =
-      headers.origin === 'https://localhost' ? { ...headers, 'sec-fetch-site': 'none' } : headers;
     for (const [kind, method, path] of kinds) {
       const res = await send(method, path.replace(NEW_PASSWORD, PASSWORD), headers);
       expect(res.statusCode, kind).toBe(kind === 'Logout' ? 204 : 200);
@@ -89,7 +86,7 @@ describe('Logout', () => {
     });
     expect(res.statusCode).toBe(204);
     expect(res.body).toBe('');
-    expect(res.headers['clear-site-data']).toContain('"cookies"');
+    expect(res.headers['clear-site-data']).toBe('"cookies", "cache"');
     expect(String(res.headers['set-cookie'])).toMatch(
       /^vantorix_session=;.*(Max-Age=0|Expires=Thu, 01 Jan 1970)/,
     );
