@@ -134,7 +134,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const clock = options.now ?? (() => new Date());
   app.decorate('metrics', metrics);
   app.decorate('orderLists', new AnswerCache(options.listCacheBytes ?? 128 * 1024 * 1024));
-  const heavy = options.heavyRequests ?? { running: 2, waiting: 8 };
+  const heavy = options.heavyRequests ?? { running: 3, waiting: 24 };
   app.decorate('heavy', new UserGate(heavy.running, heavy.waiting));
   app.decorate('storage', storage);
   metrics.countSessions(() => storage.sessions.countActive(clock().getTime()));

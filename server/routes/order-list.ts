@@ -4,6 +4,7 @@ import { Type } from 'typebox';
 import { readableCompanies } from '../access.ts';
 import { orderRecord } from '../answers.ts';
 import type { OrderStatus } from '../db/storage.ts';
+import { heavyRequest } from '../plugins/heavy.ts';
 import { requireSession, sessionOf } from '../plugins/session.ts';
 import { COUNT, ID_LIST, kind, ORDER_RECORD, type Service, STATUS } from './schema.ts';
 
@@ -56,16 +57,15 @@ export function orderList(app: Service): void {
       if (companies.length === 0) return [];
       const status = Number(request.query.orderStatus) as OrderStatus;
       const serialize = reply.getSerializationFunction('200') as (records: unknown) => string;
-      return app.heavy.run(session.user.id, async () => {
-        const version = await app.storage.orders.changeCount();
-        const key = `${[...companies].sort((a, b) => a - b).join(',')}|${status}`;
-        const answer = await app.orderLists.get(key, version, () =>
-          buildList(app, companies, status, serialize),
-        );
-        // the built JSON as it stands: a Buffer is sent without serialisation
-        reply.header('etag', answer.etag).type('application/json; charset=utf-8');
-        return (reply as FastifyReply).send(answer.body);
-      });
+      await heavyRequest(app, request, reply);
+      const version = await app.storage.orders.changeCount();
+      const key = `${[...companies].sort((a, b) => a - b).join(',')}|${status}`;
+      const answer = await app.orderLists.get(key, version, () =>
+        buildList(app, companies, status, serialize),
+      );
+      // the built JSON as it stands: a Buffer is sent without serialisation
+      reply.header('etag', answer.etag).type('application/json; charset=utf-8');
+      return (reply as FastifyReply).send(answer.body);
     },
   );
 }

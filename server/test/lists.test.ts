@@ -4,7 +4,6 @@ import { DatabaseSync } from 'node:sqlite';
 import { describe, expect, it } from 'vitest';
 
 import { AnswerCache } from '../lib/answer-cache.ts';
-import { HttpError } from '../lib/errors.ts';
 import { UserGate } from '../lib/gate.ts';
 import { API, build, FROM_APP, get, login, PASSWORD } from './helper.ts';
 
@@ -136,22 +135,23 @@ describe('the order list answer', () => {
 });
 
 describe('UserGate', () => {
-  it('runs so many at once per user, queues so many in order, and refuses the rest', async () => {
+  it('lets so many in at once per user, queues so many in order, and refuses the rest', async () => {
     const gate = new UserGate(1, 1);
     const order: string[] = [];
-    let release!: () => void;
-    const first = gate.run(1, () =>
-      new Promise<void>((resolve) => (release = resolve)).then(() => void order.push('first')),
-    );
-    const second = gate.run(1, async () => void order.push('second'));
-    await expect(gate.run(1, async () => 'third')).rejects.toBeInstanceOf(HttpError);
-    expect(await gate.run(2, async () => 'other user')).toBe('other user');
-    release();
-    await Promise.all([first, second]);
+    const first = await gate.enter(1);
+    const second = gate.enter(1).then((release) => (order.push('second'), release));
+    await expect(gate.enter(1)).rejects.toMatchObject({ statusCode: 429, headers: { 'retry-after': '1' } });
+    (await gate.enter(2))(); // another user is not held up
+    order.push('first');
+    first();
+    first(); // a second call frees nothing more
+    const releaseSecond = await second;
     expect(order).toEqual(['first', 'second']);
-    // a failure frees its slot too
-    await expect(gate.run(1, () => Promise.reject(new Error('x')))).rejects.toThrow('x');
-    expect(await gate.run(1, async () => 'again')).toBe('again');
+    const third = gate.enter(1);
+    releaseSecond();
+    (await third)();
+    // all out: the next one goes straight in
+    (await gate.enter(1))();
   });
 });
 
