@@ -1,4 +1,4 @@
-// `npm test`: lint, type-check, unit tests, end-to-end tests; a summary line per runner, and a
+// `npm test`: lint, type-check, unit tests, the native projects' check, end-to-end tests; a summary line per runner, and a
 // non-zero exit when any of them failed.
 import { spawnSync } from 'node:child_process';
 import { join, dirname } from 'node:path';
@@ -11,6 +11,7 @@ const steps: [string, string, string[]][] = [
   ['format', bin('prettier'), ['--check', '.']],
   ['typecheck', 'npm', ['run', '--silent', 'typecheck']],
   ['unit', bin('vitest'), ['run']],
+  ['native', process.execPath, [join(root, 'scripts/native-check.ts')]],
   ['e2e', bin('playwright'), ['test']],
 ];
 const only = process.argv.slice(2);

@@ -30,12 +30,15 @@ import {
 import { DEFAULT_RATE_LIMITS, type RateLimits } from './plugins/limits.ts';
 import { API_ROOT, securityHeaders } from './plugins/security.ts';
 import { webApp } from './plugins/web.ts';
+import { erpRoutes, ERP_PREFIX, type ErpOptions } from './routes/erp.ts';
 import { apiRoutes, API_PREFIX } from './routes/index.ts';
 import { seed } from './seed.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 export interface AppOptions {
+  /** The ERP import endpoint; off without it. */
+  erp?: ErpOptions;
   /** The opened storage (see db/open.ts); seeded when empty, closed with the app. */
   storage: Storage;
   /** scrypt cost (log2 N) of the password hashes the service makes. */
@@ -57,8 +60,11 @@ export interface AppOptions {
   webRoot?: string | null;
   /** The clock; tests set it. */
   now?: () => Date;
-  /** Fastify's trustProxy: behind a proxy, the client address and https come from its headers. */
-  trustProxy?: boolean | string;
+  /**
+   * The proxies (addresses, CIDR ranges, loopback/linklocal/uniquelocal) whose X-Forwarded-For and
+   * X-Forwarded-Proto name the client; requests from anywhere else are taken as they come.
+   */
+  trustProxy?: string[];
   /** Origins beside the service's own whose requests may change something (the native apps'). */
   appOrigins?: readonly string[];
   /** GET /metrics on the service's port for this Bearer token; unset, only `app.metrics` has them. */
@@ -121,7 +127,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     requestTimeout: 30_000,
     keepAliveTimeout: 10_000,
     return503OnClosing: true,
-    trustProxy: options.trustProxy ?? false,
+    trustProxy: options.trustProxy?.length ? options.trustProxy : false,
     forceCloseConnections: 'idle',
     routerOptions: { ignoreTrailingSlash: false, maxParamLength: 200 },
     ajv: {
@@ -193,6 +199,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       service.setNotFoundHandler((_request, reply) => reply.code(404).send(notFound));
       await service.register(openApiRoute);
       await service.register(apiRoutes, { prefix: API_PREFIX.slice(API_ROOT.length - 1) });
+      if (options.erp) await service.register(erpRoutes, { prefix: ERP_PREFIX, ...options.erp });
     },
     { prefix: API_ROOT.slice(0, -1) },
   );

@@ -7,31 +7,39 @@ import { fileURLToPath } from 'node:url';
 
 import closeWithGrace from 'close-with-grace';
 
-import { buildApp } from './app.ts';
+import { buildApp, type AppOptions } from './app.ts';
 import { DEFAULT_SHEDDING } from './plugins/operations.ts';
 import { openStorage } from './db/open.ts';
+import { trustedProxies } from './lib/addresses.ts';
 import { DEFAULT_HASH_COST, MAX_HASH_COST, MIN_HASH_COST } from './lib/passwords.ts';
 import { DEFAULT_RATE_LIMITS, RELAXED_RATE_LIMITS, type RateLimits } from './plugins/limits.ts';
+import { MIN_TOKEN_LENGTH } from './routes/erp.ts';
 import { DEMO_USERS } from './seed.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const env = process.env;
 const fromRoot = (path: string) => resolve(root, path);
 
-/** "true" trusts any proxy; otherwise the proxies' addresses, comma-separated. */
-function trustProxy(value: string | undefined): boolean | string {
-  if (!value || value === 'false') return false;
-  return value === 'true' ? true : value;
+/** A setting that cannot be used: one line saying why, and exit. */
+function refuse(message: string): never {
+  console.error(message);
+  process.exit(2);
+}
+
+function proxies(): string[] {
+  try {
+    return trustedProxies(env['VANTORIX_TRUST_PROXY']);
+  } catch (err) {
+    return refuse((err as Error).message);
+  }
 }
 
 function wholeNumber(name: string, fallback: number, max: number, min = 0): number {
   const text = env[name];
   if (!text) return fallback;
   const n = Number(text);
-  if (!Number.isInteger(n) || n < min || n > max) {
-    console.error(`${name} must be a whole number from ${min} to ${max}`);
-    process.exit(2);
-  }
+  if (!Number.isInteger(n) || n < min || n > max)
+    refuse(`${name} must be a whole number from ${min} to ${max}`);
   return n;
 }
 
@@ -47,6 +55,18 @@ function rateLimits(): RateLimits {
   };
 }
 
+/** The ERP import endpoint, when its token is set (never logged). */
+function erp(): AppOptions['erp'] {
+  const token = env['VANTORIX_ERP_TOKEN'];
+  if (!token) return undefined;
+  if (token.length < MIN_TOKEN_LENGTH || /\s/.test(token)) {
+    refuse(
+      `VANTORIX_ERP_TOKEN needs at least ${MIN_TOKEN_LENGTH} characters and no spaces (e.g. openssl rand -hex 32)`,
+    );
+  }
+  return { token, perMinute: wholeNumber('VANTORIX_ERP_RATE_LIMIT', 60, 1e6) };
+}
+
 const storage = await openStorage({ sqlitePath: fromRoot(env['VANTORIX_DB'] || 'data/vantorix.db') });
 const app = await buildApp({
   storage,
@@ -57,7 +77,8 @@ const app = await buildApp({
   rateLimits: rateLimits(),
   notificationDays: wholeNumber('VANTORIX_NOTIFICATION_DAYS', 30, 365),
   logger: { level: env['LOG_LEVEL'] || 'info' },
-  trustProxy: trustProxy(env['VANTORIX_TRUST_PROXY']),
+  trustProxy: proxies(),
+  erp: erp(),
   ...(env['VANTORIX_APP_ORIGINS']
     ? { appOrigins: env['VANTORIX_APP_ORIGINS'].split(',').map((o) => o.trim()) }
     : {}),

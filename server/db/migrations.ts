@@ -131,7 +131,19 @@ const MIGRATIONS: readonly ((t: Types) => string)[] = [
   () => `
   CREATE INDEX lots_by_eta ON lots (eta);
   `,
-  // 4: a counter that every change of orders, lots or documents raises, whoever writes them (any
+  // 4: users can be disabled; an order is known by its company and indent number; the admin audit
+  (t) => `
+  ALTER TABLE users ADD COLUMN disabled INTEGER NOT NULL DEFAULT 0;
+  CREATE UNIQUE INDEX orders_by_number ON orders (company_id, indent_num);
+  CREATE TABLE audit (
+    id ${t.id},
+    at TEXT NOT NULL,
+    actor TEXT NOT NULL,
+    action TEXT NOT NULL,
+    records TEXT NOT NULL
+  );
+  `,
+  // 5: a counter that every change of orders, lots or documents raises, whoever writes them (any
   // service instance, the admin command, an import): cached order lists are checked against it
   (t) => `
   CREATE TABLE data_version (

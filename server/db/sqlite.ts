@@ -29,6 +29,9 @@ export class SqliteStorage implements Storage {
     this.repos = repositories(this.executor(false), SQLITE);
   }
 
+  get admin() {
+    return this.repos.admin;
+  }
   get users() {
     return this.repos.users;
   }

@@ -1,0 +1,84 @@
+// An import from checked rows to the database: all of it in one transaction, or nothing at all.
+import type { Repositories, Storage } from '../db/storage.ts';
+import type { Checked, Problem } from './check.ts';
+import type { ImportOrder } from './fields.ts';
+import { orderKey, planImport, type ImportPlan } from './plan.ts';
+
+export type Result = 'added' | 'changed' | 'unchanged';
+
+export interface ImportOutcome {
+  ok: boolean;
+  dryRun: boolean;
+  /** "company/indent number" of each order. */
+  added: string[];
+  changed: { order: string; fields: string[] }[];
+  unchanged: string[];
+  /** What became of each line (or record) of the file. */
+  records: { record: number; order: string; result: Result }[];
+  problems: Problem[];
+}
+
+const label = (o: { companyId: number; indentNum: string }): string => `${o.companyId}/${o.indentNum}`;
+
+function outcome(plan: ImportPlan, dryRun: boolean, linesOf: Checked['linesOf']): ImportOutcome {
+  const records: ImportOutcome['records'] = [];
+  const note = (o: ImportOrder, result: Result) => {
+    for (const record of linesOf?.get(orderKey(o)) ?? []) records.push({ record, order: label(o), result });
+  };
+  plan.add.forEach((o) => note(o, 'added'));
+  plan.change.forEach((c) => note(c.order, 'changed'));
+  plan.unchanged.forEach((o) => note(o, 'unchanged'));
+  return {
+    ok: true,
+    dryRun,
+    added: plan.add.map(label),
+    changed: plan.change.map((c) => ({ order: label(c.order), fields: c.fields })),
+    unchanged: plan.unchanged.map(label),
+    records: records.sort((a, b) => a.record - b.record),
+    problems: [],
+  };
+}
+
+export const refused = (problems: Problem[]): ImportOutcome => ({
+  ok: false,
+  dryRun: false,
+  added: [],
+  changed: [],
+  unchanged: [],
+  records: [],
+  problems,
+});
+
+/** The company ids an import may name. */
+export async function knownCompanies(storage: Pick<Repositories, 'admin'>): Promise<Set<number>> {
+  return new Set((await storage.admin.companies()).map((c) => c.id));
+}
+
+/**
+ * Plans against the stored orders and, unless a dry run, writes the plan and its audit entry in the
+ * same transaction. Rows with any problem change nothing.
+ */
+export async function runImport(
+  storage: Storage,
+  checked: Checked,
+  options: { dryRun: boolean; actor: string; source: string; now?: () => Date },
+): Promise<ImportOutcome> {
+  if (checked.problems.length) return refused(checked.problems);
+  const plan = async (repos: Repositories) =>
+    planImport(checked.orders, await repos.admin.storedOrders(checked.orders));
+  if (options.dryRun) return outcome(await plan(storage), true, checked.linesOf);
+  return storage.transaction(async (tx) => {
+    const p = await plan(tx);
+    if (p.add.length || p.change.length) {
+      await tx.admin.applyImport(p);
+      const touched = [...p.add.map(label), ...p.change.map((c) => label(c.order))];
+      await tx.admin.addAudit({
+        at: (options.now?.() ?? new Date()).toISOString(),
+        actor: options.actor,
+        action: 'orders.import',
+        records: `${options.source}: ${p.add.length} added, ${p.change.length} changed, ${p.unchanged.length} unchanged; ${touched.join(', ')}`,
+      });
+    }
+    return outcome(p, false, checked.linesOf);
+  });
+}
