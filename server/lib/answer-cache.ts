@@ -1,4 +1,13 @@
 import { createHash } from 'node:crypto';
+import { promisify } from 'node:util';
+import { brotliCompress, gzip } from 'node:zlib';
+
+import { BROTLI_OPTIONS, GZIP_OPTIONS, type Encoding } from '../plugins/compress.ts';
+
+const encoders: Record<Encoding, (body: Buffer) => Promise<Buffer>> = {
+  br: (body) => promisify(brotliCompress)(body, BROTLI_OPTIONS),
+  gzip: (body) => promisify(gzip)(body, GZIP_OPTIONS),
+};
 
 export interface CachedAnswer {
   /** The database's change count the answer was built at. */
@@ -6,6 +15,10 @@ export interface CachedAnswer {
   body: Buffer;
   /** A weak validator: the same JSON at every encoding. */
   etag: string;
+  /** The body compressed, made the first time a client asks for the encoding (off the event loop). */
+  encoded: Partial<Record<Encoding, Promise<Buffer>>>;
+  /** Bytes it holds in the cache: its body and the encodings made so far. */
+  size: number;
 }
 
 export const etagOf = (body: Buffer | string): string =>
@@ -40,9 +53,28 @@ export class AnswerCache {
     let pending = this.building.get(buildKey);
     if (!pending) {
       pending = build()
-        .then((body) => this.keep(key, { version, body, etag: etagOf(body) }))
+        .then((body) => this.keep(key, { version, body, etag: etagOf(body), encoded: {}, size: body.length }))
         .finally(() => this.building.delete(buildKey));
       this.building.set(buildKey, pending);
+    }
+    return pending;
+  }
+
+  /** The answer's body in the encoding, compressed once for all the requests that ask for it. */
+  encoded(key: string, answer: CachedAnswer, encoding: Encoding): Promise<Buffer> {
+    let pending = answer.encoded[encoding];
+    if (!pending) {
+      pending = encoders[encoding](answer.body);
+      answer.encoded[encoding] = pending;
+      void pending.then(
+        (bytes) => {
+          answer.size += bytes.length;
+          if (this.answers.get(key) !== answer) return;
+          this.bytes += bytes.length;
+          this.evict();
+        },
+        () => delete answer.encoded[encoding],
+      );
     }
     return pending;
   }
@@ -52,18 +84,22 @@ export class AnswerCache {
     // a build of an older count that ends after a newer one leaves the newer in place
     if (old && old.version > answer.version) return answer;
     if (old) this.drop(key, old);
-    if (answer.body.length > this.maxBytes) return answer;
+    if (answer.size > this.maxBytes) return answer;
     this.answers.set(key, answer);
-    this.bytes += answer.body.length;
+    this.bytes += answer.size;
+    this.evict();
+    return answer;
+  }
+
+  private evict(): void {
     for (const [k, a] of this.answers) {
       if (this.bytes <= this.maxBytes) break;
       this.drop(k, a);
     }
-    return answer;
   }
 
   private drop(key: string, answer: CachedAnswer): void {
     this.answers.delete(key);
-    this.bytes -= answer.body.length;
+    this.bytes -= answer.size;
   }
 }

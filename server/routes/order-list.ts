@@ -4,6 +4,8 @@ import { Type } from 'typebox';
 import { readableCompanies } from '../access.ts';
 import { orderRecord } from '../answers.ts';
 import type { OrderStatus } from '../db/storage.ts';
+import { matches } from '../plugins/caching.ts';
+import { chosenEncoding, THRESHOLD } from '../plugins/compress.ts';
 import { heavyRequest } from '../plugins/heavy.ts';
 import { requireSession, sessionOf } from '../plugins/session.ts';
 import { COUNT, ID_LIST, kind, ORDER_RECORD, type Service, STATUS } from './schema.ts';
@@ -63,9 +65,18 @@ export function orderList(app: Service): void {
       const answer = await app.orderLists.get(key, version, () =>
         buildList(app, companies, status, serialize),
       );
-      // the built JSON as it stands: a Buffer is sent without serialisation
-      reply.header('etag', answer.etag).type('application/json; charset=utf-8');
-      return (reply as FastifyReply).send(answer.body);
+      reply
+        .header('etag', answer.etag)
+        .header('vary', 'accept-encoding')
+        .type('application/json; charset=utf-8');
+      // compressed once per answer and encoding, not per request; a Buffer is sent as it stands
+      const encoding =
+        answer.body.length >= THRESHOLD ? chosenEncoding(request.headers['accept-encoding']) : null;
+      if (!encoding || matches(request.headers['if-none-match'], answer.etag)) {
+        return (reply as FastifyReply).send(answer.body);
+      }
+      const body = await app.orderLists.encoded(key, answer, encoding);
+      return (reply as FastifyReply).header('content-encoding', encoding).send(body);
     },
   );
 }
