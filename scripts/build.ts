@@ -16,7 +16,7 @@ import {
 } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { brotliCompressSync } from 'node:zlib';
+import { gzipSync } from 'node:zlib';
 
 import { threads } from './compress.ts';
 
@@ -137,7 +137,7 @@ export function inlineShellPicture(dir = browserDir): void {
   writeFileSync(page, html.replace(shell, `<img src="data:image/png;base64,${png}"`));
 }
 
-/** Initial JS that a first visit loads, as sent compressed. */
+/** Initial JS that a first visit loads, gzip -9: 1.25 times the blank Ionic app's (bench/blank). */
 export const INITIAL_JS_BUDGET = 170 * 1024;
 
 export function initialScripts(dir = browserDir): string[] {
@@ -145,14 +145,13 @@ export function initialScripts(dir = browserDir): string[] {
   return [...html.matchAll(/(?:src|href)="([^"]+\.js)"/g)].map((m) => join(dir, m[1]));
 }
 
+export function initialJsGzip(dir = browserDir): number {
+  return initialScripts(dir).reduce((sum, f) => sum + gzipSync(readFileSync(f), { level: 9 }).length, 0);
+}
+
 export function checkInitialBudget(dir = browserDir): number {
-  // The brotli copies that `compress` wrote are what the service sends.
-  const sent = (f: string) =>
-    existsSync(f + '.br') ? statSync(f + '.br').size : brotliCompressSync(readFileSync(f)).length;
-  const total = initialScripts(dir).reduce((sum, f) => sum + sent(f), 0);
-  console.log(
-    `Initial JS: ${(total / 1024).toFixed(1)} kB compressed (budget ${INITIAL_JS_BUDGET / 1024} kB)`,
-  );
+  const total = initialJsGzip(dir);
+  console.log(`Initial JS: ${(total / 1024).toFixed(1)} kB gzip -9 (budget ${INITIAL_JS_BUDGET / 1024} kB)`);
   if (total > INITIAL_JS_BUDGET) throw new Error('initial JS over its budget');
   return total;
 }

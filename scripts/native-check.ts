@@ -37,6 +37,25 @@ function plugins(): string[] {
   });
 }
 
+/** Capacitor warns only when minor versions differ: the four packages are held to one exact version. */
+function checkVersions(): void {
+  const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as {
+    dependencies: Record<string, string>;
+    devDependencies: Record<string, string>;
+  };
+  const names = ['core', 'cli', 'android', 'ios'].map((p) => `@capacitor/${p}`);
+  const asked = names.map((n) => pkg.dependencies[n] ?? pkg.devDependencies[n]);
+  const installed = names.map(
+    (n) =>
+      (JSON.parse(readFileSync(join(root, 'node_modules', n, 'package.json'), 'utf8')) as { version: string })
+        .version,
+  );
+  check(
+    /^\d+\.\d+\.\d+$/.test(asked[0] ?? '') && [...asked, ...installed].every((v) => v === asked[0]),
+    `${names.join(', ')} on one exact version (package.json: ${asked.join(', ')}; installed: ${installed.join(', ')})`,
+  );
+}
+
 function cap(dir: string, ...args: string[]): void {
   const cli = join(root, 'node_modules/@capacitor/cli/bin/capacitor');
   const r = spawnSync(process.execPath, [cli, ...args], {
@@ -82,6 +101,7 @@ try {
   for (const f of ['package.json', 'capacitor.config.ts']) cpSync(join(root, f), join(work, f));
   symlinkSync(join(root, 'node_modules'), join(work, 'node_modules'), 'dir');
   const wanted = plugins();
+  checkVersions();
 
   cap(work, 'add', 'android');
   cap(work, 'sync', 'android');
