@@ -73,7 +73,7 @@ export class AnswerCache {
           this.bytes += bytes.length;
           this.evict();
         },
-        () => delete answer.encoded[encoding],
+        () => (answer.encoded[encoding] = undefined),
       );
     }
     return pending;
