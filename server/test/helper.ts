@@ -40,6 +40,10 @@ export interface TestApp {
 export interface TestOptions extends Partial<AppOptions> {
   /** An existing database file to open instead of a fresh copy of the template. */
   dbPath?: string;
+  /** The demo users' password in the template. */
+  demoPassword?: string;
+  /** Orders of the template's demo data. */
+  seedOrders?: number;
 }
 
 // VANTORIX_TEST_NOW runs the tests on another day, e.g. the first of a month or a leap day.
@@ -69,21 +73,20 @@ afterAll(async () => {
 
 export async function build(options: TestOptions = {}): Promise<TestApp> {
   const dir = mkdtempSync(join(tmpdir(), 'vantorix-test-'));
-  const { dbPath, ...appOptions } = options;
+  const { dbPath, demoPassword, seedOrders, ...appOptions } = options;
   const now = options.now ?? (testNow ? () => new Date(testNow) : undefined);
-  const password = options.demoPassword ?? PASSWORD;
+  const password = demoPassword ?? PASSWORD;
   let sqlitePath = dbPath;
   if (!sqlitePath) {
     sqlitePath = join(dir, 'test.db');
     const day = dayOf(now ? now() : new Date());
-    copyFileSync(await template(day, password, options.seedOrders ?? DEFAULT_ORDERS), sqlitePath);
+    copyFileSync(await template(day, password, seedOrders ?? DEFAULT_ORDERS), sqlitePath);
   }
   const app = await buildApp({
     ...(now ? { now } : {}),
     storage: await openStorage({ sqlitePath }),
     hashCost: TEST_HASH_COST,
     outbox: join(dir, 'outbox'),
-    demoPassword: password,
     rateLimits: false,
     logger: false,
     webRoot: null,

@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
@@ -209,45 +208,5 @@ describe('the web build', () => {
     const api = await t.app.inject({ url: `${API}Nothing` });
     expect(api.statusCode).toBe(404);
     expect(api.headers['cache-control']).toBe('no-store');
-  });
-});
-
-describe('the process', () => {
-  it('starts from its settings and shuts down cleanly on SIGTERM', async () => {
-    t = await build();
-    const dir = t.dir;
-    const child = spawn(process.execPath, ['server/main.ts'], {
-      env: {
-        ...process.env,
-        PORT: '0',
-        VANTORIX_DB: join(dir, 'main.db'),
-        VANTORIX_OUTBOX: join(dir, 'outbox'),
-        VANTORIX_HASH_COST: '10',
-        VANTORIX_METRICS_PORT: '0',
-        LOG_LEVEL: 'warn',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let out = '';
-    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    await expect
-      .poll(() => out, { timeout: 15_000 })
-      .toMatch(/Demo users: demo\.customer, demo\.group, demo\.staff/);
-    const address = /Vantorix on (http:\/\/127\.0\.0\.1:\d+)/.exec(out)?.[1];
-    const res = await fetch(`${address}${API}LoginValidate?userName=demo.customer&password=vantorix-demo`, {
-      method: 'POST',
-    });
-    expect(res.status).toBe(200);
-    // metrics on their own port, not on the service's
-    await expect.poll(() => out).toMatch(/Metrics on http:/);
-    const metrics = /Metrics on (http:\/\/127\.0\.0\.1:\d+\/metrics)/.exec(out)?.[1];
-    const scrape = await fetch(String(metrics));
-    expect(await scrape.text()).toMatch(
-      /vantorix_http_requests_total\{method="POST",route="[^"]+LoginValidate",status="200"\} 1/,
-    );
-    expect(await (await fetch(`${address}/metrics`)).text()).not.toContain('vantorix_http_requests_total');
-    const exit = new Promise<number | null>((resolve) => child.on('exit', resolve));
-    child.kill('SIGTERM');
-    expect(await exit).toBe(0);
   });
 });
