@@ -36,7 +36,7 @@ export interface Order {
   /** ISO calendar day, YYYY-MM-DD. */
   indentDate: string;
   status: OrderStatus;
-  /** The old system sent some records' numbers as texts; kept so the answers stay as they were. */
+  /** Some records' numbers are sent as texts; the answers keep the form each record was stored in. */
   numbersAsText: boolean;
   hasDocuments: boolean;
 }
