@@ -20,6 +20,7 @@ export function emailExists(app: Service): void {
         query: { emailId: TEXT },
         answer: Type.Boolean(),
       }),
+      onRequest: app.fromTheApp,
       preHandler: limited(app, 'email', (request) => nameKey((request.query as { emailId: string }).emailId)),
     },
     async (request) => {

@@ -7,7 +7,7 @@ import { DatabaseSync } from 'node:sqlite';
 import { describe, expect, it } from 'vitest';
 
 import type { RateLimits } from '../plugins/limits.ts';
-import { API, build, login, PASSWORD, type TestApp } from './helper.ts';
+import { API, build, FROM_APP, login, PASSWORD, type TestApp } from './helper.ts';
 
 const MINUTE = 60_000;
 const at = (limit: number, free = limit) => ({ max: limit, windowMs: MINUTE, free, delayMs: 0 });
@@ -17,7 +17,7 @@ const ASHA = 'asha.menon@kestrelpolymers.example';
 
 function send(t: TestApp, path: string, remoteAddress = '10.0.0.1', headers: Record<string, string> = {}) {
   const method = path.startsWith('LoginValidate') ? 'POST' : 'GET';
-  return t.app.inject({ method, url: API + path, remoteAddress, headers });
+  return t.app.inject({ method, url: API + path, remoteAddress, headers: { ...FROM_APP, ...headers } });
 }
 
 async function statuses(t: TestApp, paths: string[], remoteAddress?: string, cookie?: string) {
