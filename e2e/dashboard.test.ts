@@ -57,14 +57,14 @@ test('opening sends the request set for 3 months in progress and shows the servi
   const kpi = ordersFigures(await apiGet(page, `GetKPIOrderData?type=2&count=3&id=${id}`), 'first');
   const sea = seaFigures(await apiGet(page, `GetIncompleteKPIOrderData?id=${id}`), 'first');
   await expect(dash.getByTestId('orders-qty')).toHaveText(kpi.orderQty);
-  await expect(dash.getByTestId('orders-rate')).toHaveText(kpi.Orderrate);
-  await expect(dash.getByTestId('completed-qty')).toHaveText(kpi.compQty);
-  await expect(dash.getByTestId('completed-rate')).toHaveText(kpi.CompRtae);
+  await expect(dash.getByTestId('orders-rate')).toHaveText(kpi.orderRate);
+  await expect(dash.getByTestId('completed-qty')).toHaveText(kpi.completedQty);
+  await expect(dash.getByTestId('completed-rate')).toHaveText(kpi.completedRate);
   await expect(dash.getByTestId('sea-qty')).toHaveText(sea.seaQty);
   await expect(dash.getByTestId('sea-rate')).toHaveText(sea.seaRate);
   expect(Number(kpi.orderQty)).toBeGreaterThan(0);
   await expect(dash.getByTestId('kpi-orders')).toContainText(`${kpi.orderQty} MT`);
-  await expect(dash.getByTestId('kpi-orders')).toContainText(`$${kpi.Orderrate} (Avg)`);
+  await expect(dash.getByTestId('kpi-orders')).toContainText(`$${kpi.orderRate} (Avg)`);
 
   await expect(dash.getByTestId('bar-chart')).toBeVisible();
   await expect(dash.getByTestId('bar-note')).toBeVisible();

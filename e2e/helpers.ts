@@ -62,7 +62,8 @@ export function idsOf(record: Record<string, unknown>): string {
 
 /** GETs an API path with the page's session; returns the JSON answer. */
 export async function apiGet(page: Page, pathAndQuery: string): Promise<unknown> {
-  const res = await page.request.get(API + pathAndQuery);
+  // the header the app adds to every request (the service refuses changes without it)
+  const res = await page.request.get(API + pathAndQuery, { headers: { 'X-Requested-With': 'VantorixApp' } });
   expect(res.ok(), `${pathAndQuery} answered ${res.status()}`).toBe(true);
   return res.json();
 }

@@ -1,5 +1,7 @@
 // Starts the web service from the environment's settings (see README).
 import { existsSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join, dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -9,6 +11,7 @@ import closeWithGrace from 'close-with-grace';
 import { megabytes } from './admin/settings.ts';
 import { buildApp, type AppOptions } from './app.ts';
 import type { Storage } from './db/storage.ts';
+import { DEFAULT_SHEDDING } from './plugins/operations.ts';
 import { MAX_DOCUMENT_BYTES } from './import/document.ts';
 import { MAX_IMPORT_BYTES } from './import/index.ts';
 import { trustedProxies } from './lib/addresses.ts';
@@ -100,6 +103,20 @@ const settings = {
   logger: { level: env['LOG_LEVEL'] || 'info' },
   trustProxy: proxies(),
   erp: erp(),
+  ...(env['VANTORIX_APP_ORIGINS']
+    ? { appOrigins: env['VANTORIX_APP_ORIGINS'].split(',').map((o) => o.trim()) }
+    : {}),
+  metricsToken: env['VANTORIX_METRICS_TOKEN'] || undefined,
+  shedding: {
+    ...DEFAULT_SHEDDING,
+    maxEventLoopDelayMs: wholeNumber(
+      'VANTORIX_MAX_EVENT_LOOP_DELAY_MS',
+      DEFAULT_SHEDDING.maxEventLoopDelayMs,
+      60_000,
+    ),
+    maxHeapUsedBytes: wholeNumber('VANTORIX_MAX_HEAP_MB', 0, 1e6) * 1024 * 1024,
+    maxRssBytes: wholeNumber('VANTORIX_MAX_RSS_MB', 0, 1e6) * 1024 * 1024,
+  },
 };
 const createDatabase = flags()['create-database'];
 
@@ -148,11 +165,31 @@ async function openDatabase(): Promise<Storage> {
 const storage = await openDatabase();
 const app = await buildApp({ storage, ...settings });
 
+// Metrics on a port of their own, for the scraper only (the firewall's business, not the public's).
+const metricsPort = env['VANTORIX_METRICS_PORT'] ? wholeNumber('VANTORIX_METRICS_PORT', 0, 65535) : null;
+const metricsServer =
+  metricsPort === null
+    ? null
+    : createServer((request, response) => {
+        if (request.method !== 'GET' || request.url !== '/metrics') {
+          response.writeHead(404, { 'content-type': 'text/plain' }).end('Not found\n');
+          return;
+        }
+        app.metrics.registry.metrics().then(
+          (text) => response.writeHead(200, { 'content-type': app.metrics.registry.contentType }).end(text),
+          (err: unknown) => {
+            app.log.error({ err }, 'metrics failed');
+            response.writeHead(500).end();
+          },
+        );
+      });
+
 // SIGTERM/SIGINT (or a crash): stop taking connections, let running requests finish, close the
 // database; a second signal or 10 s later it exits regardless.
 closeWithGrace({ delay: 10_000 }, async ({ signal, err }) => {
   if (err) app.log.error({ err }, 'closing after an unexpected failure');
   else app.log.info(`${signal}: closing`);
+  metricsServer?.close();
   await app.close();
 });
 
@@ -160,6 +197,12 @@ const port = wholeNumber('PORT', 8100, 65535);
 const host = env['HOST'] || '127.0.0.1';
 const address = await app.listen({ port, host });
 console.log(`Vantorix on ${address}/  (API under /BrevanoImportsWebService/api/)`);
+if (metricsServer) {
+  const metricsHost = env['VANTORIX_METRICS_HOST'] || '127.0.0.1';
+  await new Promise<void>((resolve) => metricsServer.listen(metricsPort ?? 0, metricsHost, resolve));
+  const { port: actual } = metricsServer.address() as AddressInfo;
+  console.log(`Metrics on http://${metricsHost}:${actual}/metrics`);
+}
 if (!existsSync(join(root, 'dist/vantorix/browser/index.html'))) {
   console.log('No web build in dist/vantorix/browser: `npm start` (or node scripts/build.ts) makes it.');
 }

@@ -178,6 +178,10 @@ export function repositories(db: Executor, dialect: Dialect): Repositories {
       },
       clearTemporaryPasswords: (userId) =>
         db.run('DELETE FROM temporary_passwords WHERE user_id = ?', [userId]),
+      async countActive(now) {
+        const r = await db.one('SELECT COUNT(*) AS n FROM sessions WHERE expires_at > ?', [now]);
+        return Number(r?.['n'] ?? 0);
+      },
       async deleteExpired(now) {
         await db.run('DELETE FROM sessions WHERE expires_at <= ?', [now]);
         await db.run('DELETE FROM temporary_passwords WHERE expires_at <= ?', [now]);
@@ -186,6 +190,10 @@ export function repositories(db: Executor, dialect: Dialect): Repositories {
 
     orders: {
       list: listOrders,
+      async changeCount() {
+        const r = await db.one('SELECT version FROM data_version WHERE id = 1');
+        return Number(r?.['version'] ?? 0);
+      },
       async get(orderId) {
         const r = await db.one(`SELECT ${ORDER_COLUMNS} FROM orders o WHERE o.id = ?`, [orderId]);
         return r && toOrder(r);

@@ -36,7 +36,7 @@ export interface Order {
   /** ISO calendar day, YYYY-MM-DD. */
   indentDate: string;
   status: OrderStatus;
-  /** The old system sent some records' numbers as texts; kept so the answers stay as they were. */
+  /** Some records' numbers are sent as texts; the answers keep the form each record was stored in. */
   numbersAsText: boolean;
   hasDocuments: boolean;
 }
@@ -112,6 +112,8 @@ export interface SessionRepository {
   addTemporaryPassword(userId: number, hash: string, expiresAt: number): Promise<void>;
   temporaryPasswords(userId: number, now: number): Promise<{ id: number; hash: string }[]>;
   clearTemporaryPasswords(userId: number): Promise<void>;
+  /** Sessions that have not run out. */
+  countActive(now: number): Promise<number>;
   /** Forgets sessions and temporary passwords that have run out. */
   deleteExpired(now: number): Promise<void>;
 }
@@ -120,6 +122,8 @@ export interface OrderRepository {
   /** The companies' orders in one status, newest first. */
   list(companyIds: number[], status: OrderStatus): Promise<Order[]>;
   get(orderId: number): Promise<Order | undefined>;
+  /** Raised by the database itself on every change of orders, lots or documents. */
+  changeCount(): Promise<number>;
   /** The lots of each order, in their order; every asked id has an entry. */
   lotsOf(orderIds: number[]): Promise<Map<number, Lot[]>>;
   /** In-progress orders whose ETA lies in [from, to] (ISO days). */

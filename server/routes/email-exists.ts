@@ -20,7 +20,7 @@ export function emailExists(app: Service): void {
         query: { emailId: TEXT },
         answer: Type.Boolean(),
       }),
-      onRequest: limitsFor(app, 'email', 'emailId'),
+      onRequest: [app.fromTheApp, ...limitsFor(app, 'email', 'emailId')],
     },
     async (request) => {
       const user = await app.storage.users.findByEmail(request.query.emailId.trim());

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { API, build, get, login, PASSWORD, type TestApp } from './helper.ts';
+import { API, build, FROM_APP, get, login, PASSWORD, type TestApp } from './helper.ts';
 
 let t: TestApp | undefined;
 afterEach(async () => {
@@ -72,6 +72,7 @@ describe('rate limits', () => {
       method: path.startsWith('LoginValidate') ? 'POST' : 'GET',
       url: API + path,
       remoteAddress,
+      headers: FROM_APP,
     });
 
   it.each([

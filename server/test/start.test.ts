@@ -109,6 +109,21 @@ describe('the demo start (npm start)', () => {
   });
 });
 
+describe('the metrics port', () => {
+  it('serves the metrics on a port of its own, not on the service port', async () => {
+    const service = start(folder(), { VANTORIX_DEMO: '1', VANTORIX_METRICS_PORT: '0' });
+    const address = await service.address();
+    expect((await signIn(address, 'demo.customer', 'vantorix-demo')).status).toBe(200);
+    await expect.poll(() => service.out()).toMatch(/Metrics on http:/);
+    const metrics = /Metrics on (http:\/\/127\.0\.0\.1:\d+\/metrics)/.exec(service.out())?.[1];
+    expect(await (await fetch(String(metrics))).text()).toMatch(
+      /vantorix_http_requests_total\{method="POST",route="[^"]+LoginValidate",status="200"\} 1/,
+    );
+    expect(await (await fetch(`${address}/metrics`)).text()).not.toContain('vantorix_http_requests_total');
+    expect(await service.stop()).toBe(0);
+  });
+});
+
 describe('a production start (npm run serve)', () => {
   const cases: [string, (db: string) => Promise<void> | void, Record<string, string>, RegExp][] = [
     [

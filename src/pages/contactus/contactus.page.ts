@@ -12,6 +12,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { EmailComposerService } from '../../platform/email-composer.service';
 import { settings } from '../../settings';
 
+/** The firm's contact card, with a button that writes it an e-mail. */
 @Component({
   selector: 'page-contactus',
   imports: [

@@ -286,11 +286,12 @@ export class DashBoardPage implements OnDestroy {
     return validateNumber(value, kind);
   }
 
+  // The figures keep the screen's own names here, and only here.
   private setOrders(f: ReturnType<typeof ordersFigures>): void {
     this.orderQty.set(f.orderQty);
-    this.Orderrate.set(f.Orderrate);
-    this.compQty.set(f.compQty);
-    this.CompRtae.set(f.CompRtae);
+    this.Orderrate.set(f.orderRate);
+    this.compQty.set(f.completedQty);
+    this.CompRtae.set(f.completedRate);
   }
 
   private setSea(f: ReturnType<typeof seaFigures>): void {
