@@ -1,7 +1,7 @@
 import { type Locator, type Page, expect, test } from '@playwright/test';
 
 import { ordersFigures, seaFigures } from '../src/lib/kpi';
-import { apiGet, idsOf, signInFast } from './helpers';
+import { apiGet, frames, idsOf, signInFast } from './helpers';
 import { choosePeriod, hoverColumn, openDashboard, recordDashboard, settled } from './dashboard.helpers';
 
 // The phone's clock; the service's demo data stay relative to its own today.
@@ -128,7 +128,7 @@ test('a pop-over closed outside sends nothing and changes nothing', async ({ pag
   // A tap on the backdrop, below the list (waits for the pop-over to settle).
   await pop.locator('ion-backdrop').click({ position: { x: 20, y: 780 } });
   await expect(pop).toHaveCount(0);
-  await page.waitForTimeout(500);
+  await frames(page);
   expect(seen.length).toBe(3);
   await expect(dash.getByTestId('date-range')).toHaveText('02 Mar 2024 - 31 May 2024');
   await expect(dash.getByTestId('duration')).toHaveText('Last 3 Months');
@@ -196,7 +196,7 @@ test('a column tap sends the doughnut request with its label and draws both doug
   seen.length = 0;
   const box = await dash.getByTestId('bar-chart').boundingBox();
   await page.mouse.click((box?.x ?? 0) + 3, (box?.y ?? 0) + 3);
-  await page.waitForTimeout(400);
+  await frames(page);
   expect(seen).toEqual([]);
   await expect(dash.getByTestId('donut-card')).toBeVisible();
 });

@@ -152,10 +152,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   );
   app.decorate('fromTheApp', fromTheApp(options.appOrigins ?? NATIVE_APP_ORIGINS));
   app.decorateRequest('session', null);
-  const sweep = () =>
-    storage.sessions
-      .deleteExpired(clock().getTime())
-      .catch((err: unknown) => app.log.error({ err }, 'expired sessions were not removed'));
+  const sweep = async () => {
+    const now = clock().getTime();
+    try {
+      await storage.sessions.deleteExpired(now);
+      await storage.attempts.deleteExpired(now);
+    } catch (err) {
+      app.log.error({ err }, 'expired sessions and attempt counts were not removed');
+    }
+  };
   const sweeper = setInterval(sweep, 60 * 60_000).unref();
   app.addHook('onClose', async () => {
     clearInterval(sweeper);

@@ -17,7 +17,7 @@ import { MAX_IMPORT_BYTES } from './import/index.ts';
 import { trustedProxies } from './lib/addresses.ts';
 import { dayOf } from './lib/days.ts';
 import { DEFAULT_HASH_COST, MAX_HASH_COST, MIN_HASH_COST } from './lib/passwords.ts';
-import { DEFAULT_RATE_LIMITS, RELAXED_RATE_LIMITS, type RateLimits } from './plugins/limits.ts';
+import { DEFAULT_RATE_LIMITS, type Limit, RELAXED_RATE_LIMITS, type RateLimits } from './plugins/limits.ts';
 import { MIN_TOKEN_LENGTH } from './routes/erp.ts';
 import { DEMO_USERS, seed } from './seed.ts';
 import { DEFAULT_DEMO_PASSWORD, openSqliteForStart, refuseDemoPasswords, StartError } from './startup.ts';
@@ -58,15 +58,17 @@ function wholeNumber(name: string, fallback: number, max: number, min = 0): numb
   return n;
 }
 
-/** Attempts per client address a minute and per user name in ten minutes; relaxed for the e2e runs. */
+/**
+ * Attempts per client address a minute, per user at one address in ten minutes and per user from all
+ * addresses in an hour; relaxed for the e2e runs.
+ */
 function rateLimits(): RateLimits {
   const base = env['VANTORIX_E2E'] === '1' ? RELAXED_RATE_LIMITS : DEFAULT_RATE_LIMITS;
+  const max = (name: string, limit: Limit): Limit => ({ ...limit, max: wholeNumber(name, limit.max, 1e6) });
   return {
-    perAddress: {
-      ...base.perAddress,
-      max: wholeNumber('VANTORIX_RATE_LIMIT_ADDRESS', base.perAddress.max, 1e6),
-    },
-    perUser: { ...base.perUser, max: wholeNumber('VANTORIX_RATE_LIMIT_USER', base.perUser.max, 1e6) },
+    perAddress: max('VANTORIX_RATE_LIMIT_ADDRESS', base.perAddress),
+    perUserAddress: max('VANTORIX_RATE_LIMIT_USER', base.perUserAddress),
+    perUser: max('VANTORIX_RATE_LIMIT_USER_TOTAL', base.perUser),
   };
 }
 

@@ -172,6 +172,19 @@ const MIGRATIONS: readonly ((t: Types) => string)[] = [
       .join('\n'),
   )}
   `,
+  // 6: counters of the rate limits (keyed by a hash); at most one pending temporary password per user
+  (t) => `
+  CREATE TABLE attempts (
+    key TEXT PRIMARY KEY,
+    count INTEGER NOT NULL,
+    window_end ${t.int64} NOT NULL,
+    next_at ${t.int64} NOT NULL
+  );
+  CREATE INDEX attempts_by_window_end ON attempts (window_end);
+  DELETE FROM temporary_passwords
+    WHERE id NOT IN (SELECT MAX(id) FROM temporary_passwords GROUP BY user_id);
+  CREATE UNIQUE INDEX temporary_passwords_by_user ON temporary_passwords (user_id);
+  `,
 ];
 
 /** The steps' statements for one database; step n (from 1) is at index n - 1. */

@@ -50,6 +50,9 @@ export class SqliteStorage implements Storage {
   get loader() {
     return this.repos.loader;
   }
+  get attempts() {
+    return this.repos.attempts;
+  }
 
   private version(): number {
     return Number((this.db.prepare('PRAGMA user_version').get() as Row)['user_version']);

@@ -109,12 +109,36 @@ export interface SessionRepository {
   touch(tokenHash: string, now: number, expiresAt: number): Promise<void>;
   delete(tokenHash: string): Promise<void>;
   deleteOfUser(userId: number, except?: string): Promise<void>;
+  /** The user's one pending temporary password: a new one replaces the one before. */
   addTemporaryPassword(userId: number, hash: string, expiresAt: number): Promise<void>;
   temporaryPasswords(userId: number, now: number): Promise<{ id: number; hash: string }[]>;
   clearTemporaryPasswords(userId: number): Promise<void>;
   /** Sessions that have not run out. */
   countActive(now: number): Promise<number>;
   /** Forgets sessions and temporary passwords that have run out. */
+  deleteExpired(now: number): Promise<void>;
+}
+
+/** A rate limit: at most `max` attempts in a window; past `free` of them each waits, twice as long as the last. */
+export interface AttemptLimit {
+  max: number;
+  /** milliseconds from the window's first attempt */
+  windowMs: number;
+  /** attempts in a window before the waits start (at least 1) */
+  free: number;
+  /** the wait after attempt number `free`, in milliseconds; 0 for none */
+  delayMs: number;
+}
+
+/** Counted attempts (sign-in guesses, mails), kept where every instance of the service sees them. */
+export interface AttemptRepository {
+  /**
+   * Counts one attempt under the key when the limit lets it through, in one statement, so parallel
+   * attempts cannot slip past; a refused attempt is not counted and learns when to come back.
+   */
+  take(key: string, now: number, limit: AttemptLimit): Promise<{ allowed: boolean; retryAt: number }>;
+  clear(key: string): Promise<void>;
+  /** Forgets counters whose window has ended. */
   deleteExpired(now: number): Promise<void>;
 }
 
@@ -160,6 +184,7 @@ export interface Repositories {
   dashboard: DashboardRepository;
   documents: DocumentRepository;
   loader: LoaderRepository;
+  attempts: AttemptRepository;
 }
 
 /** An opened database: its repositories, transactions over them, and its end. */

@@ -13,6 +13,7 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
 
 import { afterEach, describe, expect, it } from 'vitest';
 
@@ -202,12 +203,21 @@ describe('a production start (npm run serve)', () => {
     expect(await again.stop()).toBe(0);
   });
 
-  it('serves a database whose users have passwords of their own', async () => {
+  it('serves a database whose users have passwords of their own, or whose demo users are disabled', async () => {
     const dir = folder();
     await seeded(join(dir, 'main.db'), 'a-password-of-its-own');
     const service = start(dir, {});
     const address = await service.address();
     expect((await signIn(address, 'demo.staff', 'a-password-of-its-own')).status).toBe(200);
     expect(await service.stop()).toBe(0);
+
+    const other = folder();
+    await seeded(join(other, 'main.db'), 'vantorix-demo');
+    const db = new DatabaseSync(join(other, 'main.db'));
+    db.exec('UPDATE users SET disabled = 1');
+    db.close();
+    const disabled = start(other, {});
+    expect((await signIn(await disabled.address(), 'demo.staff', 'vantorix-demo')).status).toBe(401);
+    expect(await disabled.stop()).toBe(0);
   });
 });
