@@ -6,7 +6,8 @@ import { fileURLToPath } from 'node:url';
 import closeWithGrace from 'close-with-grace';
 
 import { buildApp } from './app.ts';
-import { openStorage } from './db/open.ts';
+import { describeStorage, openStorage, storageSettingsFromEnv, type StorageSettings } from './db/open.ts';
+import type { Storage } from './db/storage.ts';
 import { DEFAULT_HASH_COST, MAX_HASH_COST, MIN_HASH_COST } from './lib/passwords.ts';
 import { DEFAULT_RATE_LIMITS, RELAXED_RATE_LIMITS, type RateLimits } from './plugins/limits.ts';
 import { DEMO_USERS } from './seed.ts';
@@ -44,7 +45,23 @@ function rateLimits(): RateLimits {
   };
 }
 
-const storage = await openStorage({ sqlitePath: fromRoot(env['VANTORIX_DB'] || 'data/vantorix.db') });
+/** The configured database, or one line on what is wrong and a non-zero exit. */
+async function open(): Promise<Storage> {
+  let settings: StorageSettings | undefined;
+  try {
+    settings = storageSettingsFromEnv(env, fromRoot);
+    return await openStorage({
+      ...settings,
+      onIdleError: (err) => console.error(`a database connection broke: ${err.message}`),
+    });
+  } catch (err) {
+    const where = settings ? ` (${describeStorage(settings)})` : '';
+    console.error(`Cannot open the database${where}: ${(err as Error).message}`);
+    process.exit(1);
+  }
+}
+
+const storage = await open();
 const app = await buildApp({
   storage,
   hashCost: wholeNumber('VANTORIX_HASH_COST', DEFAULT_HASH_COST, MAX_HASH_COST, MIN_HASH_COST),

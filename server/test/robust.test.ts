@@ -5,7 +5,7 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
-import { API, build, get, login, PASSWORD, type TestApp } from './helper.ts';
+import { API, build, freshDatabase, get, login, PASSWORD, testDir, type TestApp } from './helper.ts';
 
 let t: TestApp | undefined;
 afterEach(async () => {
@@ -113,9 +113,9 @@ describe('sessions', () => {
   it('survive a restart of the service', async () => {
     t = await build();
     const { cookie } = await login(t.app, 'demo.customer');
-    const dbPath = join(t.dir, 'test.db');
+    const { database } = t;
     await t.app.close();
-    t = await build({ dbPath });
+    t = await build({ database });
     expect((await get(t.app, 'NotificationList?customerId=11', cookie)).statusCode).toBe(200);
     expect((await get(t.app, 'NotificationList?customerId=11', cookie + 'x')).statusCode).toBe(401);
   });
@@ -150,10 +150,7 @@ describe('sessions', () => {
     t = await build();
     const { cookie } = await login(t.app, 'demo.customer');
     const token = cookie.split('=')[1];
-    const { DatabaseSync } = await import('node:sqlite');
-    const db = new DatabaseSync(join(t.dir, 'test.db'), { readOnly: true });
-    const rows = db.prepare('SELECT token_hash FROM sessions').all();
-    db.close();
+    const rows = await t.database.query('SELECT token_hash FROM sessions');
     expect(rows.length).toBeGreaterThan(0);
     expect(JSON.stringify(rows)).not.toContain(token);
   });
@@ -210,13 +207,14 @@ describe('the web build', () => {
 
 describe('the process', () => {
   it('starts from its settings and shuts down cleanly on SIGTERM', async () => {
-    t = await build();
-    const dir = t.dir;
+    const dir = testDir();
+    const database = await freshDatabase();
     const child = spawn(process.execPath, ['server/main.ts'], {
       env: {
         ...process.env,
+        DATABASE_URL: '',
+        ...database.env,
         PORT: '0',
-        VANTORIX_DB: join(dir, 'main.db'),
         VANTORIX_OUTBOX: join(dir, 'outbox'),
         VANTORIX_HASH_COST: '10',
         LOG_LEVEL: 'warn',
