@@ -1,3 +1,6 @@
+// A Node.js too old for the project stops here with one plain line.
+import './scripts/check-node.cjs';
+
 import { execFileSync } from 'node:child_process';
 
 import { defineConfig, devices } from '@playwright/test';

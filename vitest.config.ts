@@ -1,3 +1,6 @@
+// A Node.js too old for the project stops here with one plain line.
+import './scripts/check-node.cjs';
+
 import { defineConfig } from 'vitest/config';
 
 // The service's tests run a second time on PostgreSQL when a test server is given.

@@ -190,14 +190,14 @@ test.describe('documents screen with stubbed answers', () => {
     let n = 0;
     await openDocuments(page, {
       GetDocumentList: { json: DOCS },
-      GetDocument: () => ({ bytes: Buffer.from(`version ${++n}`), contentType: 'application/pdf' }),
+      GetDocument: () => ({ bytes: Buffer.from(`%PDF-1.4 version ${++n}`), contentType: 'application/pdf' }),
     });
     const button = page.getByTestId('download-button').first();
     for (const version of [1, 2]) {
       await button.click();
       await expect(page.getByTestId('viewer-pdf')).toBeVisible();
       expect(await storedBase64(page, '/DATA/invoice.pdf')).toBe(
-        Buffer.from(`version ${version}`).toString('base64'),
+        Buffer.from(`%PDF-1.4 version ${version}`).toString('base64'),
       );
       await closeViewers(page);
     }
@@ -225,6 +225,44 @@ test.describe('documents screen with stubbed answers', () => {
     await expect(shownLoading(page)).toHaveCount(0);
     expect(await storedBase64(page, '/DATA/invoice.pdf')).toBe(PDF.toString('base64'));
   });
+
+  for (const [what, broken] of [
+    [
+      'an HTML page',
+      {
+        bytes: Buffer.from('<!DOCTYPE html><html><body>Service Unavailable</body></html>'),
+        contentType: 'text/html',
+      },
+    ],
+    ['an empty body', { bytes: Buffer.alloc(0), contentType: 'application/pdf' }],
+    ['half the file', { bytes: PDF.subarray(0, PDF.length / 2), contentType: 'application/pdf' }],
+  ] as const) {
+    test(`${what} answered with 200 is a failed download: no viewer, the earlier copy kept`, async ({
+      page,
+    }) => {
+      let fail = false;
+      await openDocuments(page, {
+        GetDocumentList: { json: [{ ...DOCS[0], cFileSize: PDF.length }] },
+        GetDocument: () => (fail ? broken : { bytes: PDF, contentType: 'application/pdf' }),
+      });
+      const button = page.getByTestId('download-button').first();
+      await button.click();
+      await expect(page.getByTestId('viewer-pdf')).toBeVisible();
+      await closeViewers(page);
+      await resetViewerEvents(page);
+      fail = true;
+      const failed = page.waitForEvent('console', (m) => m.text().includes('download failed (format)'));
+      await button.click();
+      await failed;
+      expect((await storedKeys(page)).filter((k) => k.endsWith('.part'))).toEqual([]);
+      await expect(shownLoading(page)).toBeVisible();
+      expect(await viewerEvents(page)).toEqual(['loading-shown']);
+      await tapBeside(page);
+      await expect(shownLoading(page)).toHaveCount(0);
+      await expect(page.locator('ion-modal')).toHaveCount(0);
+      expect(await storedBase64(page, '/DATA/invoice.pdf')).toBe(PDF.toString('base64'));
+    });
+  }
 
   test('a name with directory parts is stored directly in the data directory', async ({ page }) => {
     await openDocuments(page, {
@@ -270,7 +308,7 @@ test.describe('documents screen with stubbed answers', () => {
   });
 
   test('a large download shows its progress after "Please Wait..."', async ({ page }) => {
-    const big = Buffer.alloc(6 * 1024 * 1024, 7);
+    const big = Buffer.concat([PDF, Buffer.alloc(6 * 1024 * 1024, 7)]);
     await openDocuments(page, {
       GetDocumentList: { json: DOCS },
       GetDocument: { bytes: big, contentType: 'application/pdf' },

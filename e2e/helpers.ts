@@ -89,3 +89,21 @@ export async function answer(page: Page, path: string, body: unknown, status = 2
     (route) => route.fulfill({ status, contentType: 'application/json', body: JSON.stringify(body) }),
   );
 }
+
+/**
+ * The addresses in the page's resource timing list once the request to `path` that `act` causes has
+ * ended (as the browser reports it) and the page has drawn two frames.
+ */
+export async function timingsAfter(page: Page, path: string, act: () => Promise<void>): Promise<string[]> {
+  const ended = page.waitForEvent('requestfinished', (r) => r.url().includes(API + path));
+  await act();
+  await ended;
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve) =>
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() => resolve(performance.getEntriesByType('resource').map((e) => e.name))),
+        ),
+      ),
+  );
+}

@@ -1,6 +1,6 @@
 import { type Page, expect, test } from '@playwright/test';
 
-import { API, PASSWORD, USERS, apiGet, fromMenu, signIn, signInFast } from './helpers';
+import { API, PASSWORD, USERS, apiGet, fromMenu, signIn, signInFast, timingsAfter } from './helpers';
 
 // demo.buyer is this test's own user; the original password is put back at the end all the same, so
 // a rerun against the same database signs in.
@@ -54,4 +54,52 @@ test('change the password, log out and log in with the new one', async ({ page }
   await fromMenu(page, 'menu-profile');
   await expect(page.getByTestId('profile-name')).toHaveText(String(record['FullName']));
   expect(await login(page, PASSWORD)).toBeNull();
+});
+
+test('no address with a password stays in the resource timings once its request has ended', async ({
+  page,
+}) => {
+  const secrets = (names: string[]) => names.filter((n) => /(password|oldPassword|newPassword)=[^&]/.test(n));
+  await page.goto('/');
+  await page.getByTestId('username').locator('input').fill(USERS[USER]);
+  await page.getByTestId('password').locator('input').fill(PASSWORD);
+  expect(secrets(await timingsAfter(page, 'LoginValidate', () => page.getByTestId('login').click()))).toEqual(
+    [],
+  );
+  await expect(page.locator('page-home')).toBeVisible();
+
+  await fromMenu(page, 'menu-profile');
+  await page.getByTestId('change-password').click();
+  await page.getByTestId('old-password').locator('input').fill(PASSWORD);
+  const leave = () => page.getByTestId('new-password').locator('input').click();
+  expect(secrets(await timingsAfter(page, 'OldPasswordExists', leave))).toEqual([]);
+  await page.getByTestId('new-password').locator('input').fill(NEW_PASSWORD);
+  await page.getByTestId('confirm-password').locator('input').fill(NEW_PASSWORD);
+  const submit = () => page.getByTestId('submit').click();
+  expect(secrets(await timingsAfter(page, 'ChangePassword', submit))).toEqual([]);
+  await expect(page.locator('ion-alert .alert-title')).toHaveText('Password changed successfully');
+});
+
+test('a new password shorter than the service accepts is refused on the screen, nothing sent', async ({
+  page,
+}) => {
+  const sent: string[] = [];
+  page.on('request', (r) => {
+    if (/\/(OldPasswordExists|ChangePassword)\?/.test(r.url())) sent.push(r.url());
+  });
+  await signInFast(page, USER);
+  await fromMenu(page, 'menu-profile');
+  await page.getByTestId('change-password').click();
+  await page.getByTestId('old-password').locator('input').fill(PASSWORD);
+  await page.getByTestId('new-password').locator('input').fill('seven-7');
+  await page.getByTestId('confirm-password').locator('input').fill('seven-7');
+  await page.getByTestId('submit').click();
+  const toast = page.locator('ion-toast');
+  await expect(toast.getByText('Password must be at least 8 characters')).toBeVisible();
+  await expect(toast).toHaveJSProperty('duration', 3000);
+  await expect(toast).toHaveJSProperty('position', 'middle');
+  await expect(page.locator('page-forgotpassword')).toBeVisible();
+  // The old-password check of leaving its field is the only request; no change is sent.
+  expect(sent.filter((url) => url.includes('/ChangePassword?'))).toEqual([]);
+  expect(await login(page, PASSWORD)).not.toBeNull();
 });

@@ -45,8 +45,11 @@ export interface AppOptions {
   webRoot?: string | null;
   /** The clock; tests set it. */
   now?: () => Date;
-  /** Fastify's trustProxy: behind a proxy, the client address and https come from its headers. */
-  trustProxy?: boolean | string;
+  /**
+   * The proxies (addresses, CIDR ranges, loopback/linklocal/uniquelocal) whose X-Forwarded-For and
+   * X-Forwarded-Proto name the client; requests from anywhere else are taken as they come.
+   */
+  trustProxy?: string[];
 }
 
 export interface Settings {
@@ -92,7 +95,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     requestTimeout: 30_000,
     keepAliveTimeout: 10_000,
     return503OnClosing: true,
-    trustProxy: options.trustProxy ?? false,
+    trustProxy: options.trustProxy?.length ? options.trustProxy : false,
     forceCloseConnections: 'idle',
     routerOptions: { ignoreTrailingSlash: false, maxParamLength: 200 },
     ajv: {

@@ -8,6 +8,7 @@ import closeWithGrace from 'close-with-grace';
 import { buildApp } from './app.ts';
 import { describeStorage, openStorage, storageSettingsFromEnv, type StorageSettings } from './db/open.ts';
 import type { Storage } from './db/storage.ts';
+import { trustedProxies } from './lib/addresses.ts';
 import { DEFAULT_HASH_COST, MAX_HASH_COST, MIN_HASH_COST } from './lib/passwords.ts';
 import { DEFAULT_RATE_LIMITS, RELAXED_RATE_LIMITS, type RateLimits } from './plugins/limits.ts';
 import { DEMO_USERS } from './seed.ts';
@@ -16,20 +17,26 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const env = process.env;
 const fromRoot = (path: string) => resolve(root, path);
 
-/** "true" trusts any proxy; otherwise the proxies' addresses, comma-separated. */
-function trustProxy(value: string | undefined): boolean | string {
-  if (!value || value === 'false') return false;
-  return value === 'true' ? true : value;
+/** A setting that cannot be used: one line saying why, and exit. */
+function refuse(message: string): never {
+  console.error(message);
+  process.exit(2);
+}
+
+function proxies(): string[] {
+  try {
+    return trustedProxies(env['VANTORIX_TRUST_PROXY']);
+  } catch (err) {
+    return refuse((err as Error).message);
+  }
 }
 
 function wholeNumber(name: string, fallback: number, max: number, min = 0): number {
   const text = env[name];
   if (!text) return fallback;
   const n = Number(text);
-  if (!Number.isInteger(n) || n < min || n > max) {
-    console.error(`${name} must be a whole number from ${min} to ${max}`);
-    process.exit(2);
-  }
+  if (!Number.isInteger(n) || n < min || n > max)
+    refuse(`${name} must be a whole number from ${min} to ${max}`);
   return n;
 }
 
@@ -71,7 +78,7 @@ const app = await buildApp({
   rateLimits: rateLimits(),
   notificationDays: wholeNumber('VANTORIX_NOTIFICATION_DAYS', 30, 365),
   logger: { level: env['LOG_LEVEL'] || 'info' },
-  trustProxy: trustProxy(env['VANTORIX_TRUST_PROXY']),
+  trustProxy: proxies(),
 });
 
 // SIGTERM/SIGINT (or a crash): stop taking connections, let running requests finish, close the

@@ -127,6 +127,18 @@ const MIGRATIONS: readonly ((t: Types) => string)[] = [
   () => `
   CREATE INDEX lots_by_eta ON lots (eta);
   `,
+  // 4: users can be disabled; an order is known by its company and indent number; the admin audit
+  (t) => `
+  ALTER TABLE users ADD COLUMN disabled INTEGER NOT NULL DEFAULT 0;
+  CREATE UNIQUE INDEX orders_by_number ON orders (company_id, indent_num);
+  CREATE TABLE audit (
+    id ${t.id},
+    at TEXT NOT NULL,
+    actor TEXT NOT NULL,
+    action TEXT NOT NULL,
+    records TEXT NOT NULL
+  );
+  `,
 ];
 
 /** The steps' statements for one database; step n (from 1) is at index n - 1. */

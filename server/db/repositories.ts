@@ -2,6 +2,7 @@
 // every value (the PostgreSQL executor numbers them); the few dialect differences come from `Dialect`.
 import { createHash } from 'node:crypto';
 
+import { adminRepository } from './admin-repository.ts';
 import type {
   Company,
   DocumentInfo,
@@ -34,7 +35,7 @@ const ORDER_COLUMNS = `o.id, o.company_id, o.indent_num, o.grade_name, o.src, o.
   CASE WHEN EXISTS (SELECT 1 FROM documents d WHERE d.order_id = o.id) THEN 1 ELSE 0 END AS has_documents`;
 
 // Numbers come back as numbers or (PostgreSQL's 64-bit ones) as texts: Number() reads both.
-function toUser(r: Row): User {
+export function toUser(r: Row): User {
   return {
     id: Number(r['id']),
     userName: String(r['user_name']),
@@ -45,10 +46,11 @@ function toUser(r: Row): User {
     phone: String(r['phone']),
     companyName: String(r['company_name']),
     isGroup: Number(r['is_group']) === 1,
+    disabled: Number(r['disabled']) === 1,
   };
 }
 
-function toOrder(r: Row): Order {
+export function toOrder(r: Row): Order {
   return {
     id: Number(r['id']),
     companyId: Number(r['company_id']),
@@ -84,7 +86,7 @@ function toLot(r: Row): Lot {
   };
 }
 
-function toDocumentInfo(r: Row): DocumentInfo {
+export function toDocumentInfo(r: Row): DocumentInfo {
   return {
     id: Number(r['id']),
     orderId: Number(r['order_id']),
@@ -119,6 +121,8 @@ export function repositories(db: Executor, dialect: Dialect): Repositories {
   };
 
   return {
+    admin: adminRepository(db, dialect),
+
     users: {
       findByName: (userName) => user('lower(user_name) = lower(?)', userName),
       findByEmail: (email) => user('lower(email) = lower(?)', email),
@@ -338,6 +342,9 @@ export function repositories(db: Executor, dialect: Dialect): Repositories {
 /** A storage's repositories as its own members (`storage.users`, …). */
 export abstract class StorageBase implements Repositories {
   protected abstract readonly repos: Repositories;
+  get admin() {
+    return this.repos.admin;
+  }
   get users() {
     return this.repos.users;
   }

@@ -1,6 +1,8 @@
 // The storage layer: what the routes need from the database, in repositories by concern, all async so
 // that SQLite and PostgreSQL sit behind the same interface.
 
+import type { AdminRepository } from './admin.ts';
+
 export type OrderStatus = 1 | 2 | 3;
 
 export interface Company {
@@ -18,6 +20,8 @@ export interface User {
   phone: string;
   companyName: string;
   isGroup: boolean;
+  /** A disabled user cannot sign in (admin command). */
+  disabled: boolean;
 }
 
 export interface Order {
@@ -138,13 +142,14 @@ export interface DocumentRepository {
 export interface LoaderRepository {
   isEmpty(): Promise<boolean>;
   insertCompany(company: Company): Promise<void>;
-  insertUser(user: Omit<User, 'id'> & { id?: number }, companyIds: number[]): Promise<number>;
+  insertUser(user: Omit<User, 'id' | 'disabled'> & { id?: number }, companyIds: number[]): Promise<number>;
   insertOrder(order: NewOrder): Promise<number>;
   insertLot(lot: Lot): Promise<void>;
   insertDocument(doc: NewDocument): Promise<number>;
 }
 
 export interface Repositories {
+  admin: AdminRepository;
   users: UserRepository;
   sessions: SessionRepository;
   orders: OrderRepository;

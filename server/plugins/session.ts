@@ -68,7 +68,8 @@ export async function requireSession(this: FastifyInstance, request: FastifyRequ
   if (tokenHash) {
     const now = this.clock().getTime();
     const session = await this.storage.sessions.get(tokenHash, now);
-    const user = session && (await this.storage.users.get(session.userId));
+    const found = session && (await this.storage.users.get(session.userId));
+    const user = found && !found.disabled ? found : undefined;
     if (session && user) {
       if (now - session.lastUsedAt > TOUCH_EVERY_MS) {
         await this.storage.sessions.touch(tokenHash, now, now + LIFETIME_MS);

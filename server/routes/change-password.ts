@@ -1,11 +1,10 @@
 import { Type } from 'typebox';
 
+import { longEnough, MIN_PASSWORD_LENGTH } from '../../src/lib/password-rule.ts';
 import { badRequest, forbidden } from '../lib/errors.ts';
 import { hashPassword } from '../lib/passwords.ts';
 import { requireSession, sessionOf } from '../plugins/session.ts';
 import { ID, kind, PASSWORD, type Service, TEXT } from './schema.ts';
-
-export const MIN_PASSWORD_LENGTH = 8;
 
 /** PASSWORD_CHANGE: the session user's own password, named by their own id and e-mail. */
 export function changePassword(app: Service): void {
@@ -29,7 +28,7 @@ export function changePassword(app: Service): void {
       ) {
         throw forbidden();
       }
-      if ([...newPassword].length < MIN_PASSWORD_LENGTH) {
+      if (!longEnough(newPassword)) {
         throw badRequest(`The new password needs at least ${MIN_PASSWORD_LENGTH} characters`);
       }
       const hash = await hashPassword(newPassword, app.settings.hashCost);

@@ -46,7 +46,8 @@ export function login(app: Service): void {
           }
         }
       }
-      if (!user || !valid) throw new HttpError(401, 'Wrong user name or password');
+      // a disabled user gets the same answer as a wrong password, after the same work
+      if (!user || !valid || user.disabled) throw new HttpError(401, 'Wrong user name or password');
       await startSession(app, request, reply, user.id);
       const companies = await users.companiesOf(user.id);
       return {

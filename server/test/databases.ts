@@ -53,7 +53,8 @@ async function sqliteTemplate(template: Template): Promise<string> {
   return file;
 }
 
-function sqliteDatabase(path: string): TestDatabase {
+/** The SQLite file at `path` as a test database (it is not removed by drop()). */
+export function sqliteDatabase(path: string): TestDatabase {
   const settings = { sqlitePath: path };
   return {
     kind: 'sqlite',

@@ -70,12 +70,10 @@ export function testDir(): string {
 }
 
 /** A fresh database of the storage under test, dropped with the test: seeded, or empty. */
-export async function freshDatabase(seedFor?: {
-  now?: () => Date;
-  password?: string;
-  orders?: number;
-}): Promise<TestDatabase> {
-  const dir = testDir();
+export async function freshDatabase(
+  seedFor?: { now?: () => Date; password?: string; orders?: number },
+  dir = testDir(),
+): Promise<TestDatabase> {
   const now = seedFor?.now ?? (testNow ? () => new Date(testNow) : undefined);
   const database = await testDatabase(
     dir,
@@ -95,9 +93,10 @@ export async function build(options: TestOptions = {}): Promise<TestApp> {
   const { database: given, ...appOptions } = options;
   const now = options.now ?? (testNow ? () => new Date(testNow) : undefined);
   const password = options.demoPassword ?? PASSWORD;
-  const database =
-    given ?? (await freshDatabase({ now, password, orders: options.seedOrders ?? DEFAULT_ORDERS }));
   const dir = testDir();
+  // a SQLite database is the file test.db in the test's folder
+  const database =
+    given ?? (await freshDatabase({ now, password, orders: options.seedOrders ?? DEFAULT_ORDERS }, dir));
   const app = await buildApp({
     ...(now ? { now } : {}),
     storage: await database.open(),

@@ -137,13 +137,17 @@ describe('sessions', () => {
   });
 
   it('set a Secure cookie over HTTPS (behind a trusted proxy) and never over plain HTTP', async () => {
-    t = await build({ trustProxy: true });
+    t = await build({ trustProxy: ['10.0.0.0/24'] });
     const url = `${API}LoginValidate?userName=demo.customer&password=${PASSWORD}`;
-    const tls = await t.app.inject({ method: 'POST', url, headers: { 'x-forwarded-proto': 'https' } });
+    const https = { 'x-forwarded-proto': 'https' };
+    const tls = await t.app.inject({ method: 'POST', url, headers: https, remoteAddress: '10.0.0.5' });
     expect(String(tls.headers['set-cookie'])).toMatch(/; Secure(;|$)/);
     expect(tls.headers['strict-transport-security']).toBe('max-age=31536000');
-    const plain = await t.app.inject({ method: 'POST', url });
+    const plain = await t.app.inject({ method: 'POST', url, remoteAddress: '10.0.0.5' });
     expect(String(plain.headers['set-cookie'])).not.toMatch(/Secure/);
+    // a client that is not one of the proxies cannot claim HTTPS
+    const claimed = await t.app.inject({ method: 'POST', url, headers: https, remoteAddress: '10.0.1.5' });
+    expect(String(claimed.headers['set-cookie'])).not.toMatch(/Secure/);
   });
 
   it('are stored only as hashes', async () => {

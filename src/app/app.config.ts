@@ -1,16 +1,8 @@
-import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
 import { type ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
-import { forgetSecretTimingsInterceptor, redactErrorsInterceptor } from '../providers/rest/http-interceptors';
+import { provideServiceHttp } from '../providers/rest/http-providers';
 
 export const appConfig: ApplicationConfig = {
-  providers: [
-    provideZonelessChangeDetection(),
-    provideIonicAngular({ mode: 'md' }),
-    provideHttpClient(
-      withFetch(),
-      withInterceptors([forgetSecretTimingsInterceptor, redactErrorsInterceptor]),
-    ),
-  ],
+  providers: [provideZonelessChangeDetection(), provideIonicAngular({ mode: 'md' }), ...provideServiceHttp()],
 };

@@ -32,9 +32,10 @@ import {
 import { LoginPage } from '../pages/login/login.page';
 import { NetworkService } from '../platform/network.service';
 import { SplashService } from '../platform/splash.service';
-import { StorageService } from '../platform/storage.service';
 import { Data } from '../providers/data/data';
 import { RestServiceProvider } from '../providers/rest/rest-service';
+import { ServiceApi } from '../providers/rest/service-api';
+import { SessionStore } from '../providers/session/session-store';
 import { NavService } from '../providers/ui/nav.service';
 import { ShellState } from '../providers/ui/shell-state';
 
@@ -60,7 +61,8 @@ export class MyApp implements OnInit {
   private readonly menu = inject(MenuController);
   private readonly alerts = inject(AlertController);
   private readonly platform = inject(Platform);
-  private readonly storage = inject(StorageService);
+  private readonly api = inject(ServiceApi);
+  private readonly session = inject(SessionStore);
   private readonly network = inject(NetworkService);
   private readonly splash = inject(SplashService);
   private readonly rest = inject(RestServiceProvider);
@@ -172,8 +174,9 @@ export class MyApp implements OnInit {
   }
 
   private async signOut(): Promise<void> {
-    this.shell.signedOut();
-    await this.storage.clear();
+    // The service ends the session first; offline or failing, the phone still logs out.
+    await this.api.logout();
+    await this.session.signOut();
     this.data.clearItems();
     await this.nav.setRoot(LoginPage);
     await this.menu.close();

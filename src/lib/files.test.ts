@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 
-import { PARTIAL_DIR, baseName, partialPath, progressMessage, safeFileName, viewKind } from './files';
+import {
+  PARTIAL_DIR,
+  baseName,
+  fileMatches,
+  partialPath,
+  progressMessage,
+  safeFileName,
+  viewKind,
+} from './files';
 
 describe('safeFileName', () => {
   it.each([
@@ -103,5 +111,38 @@ describe('baseName', () => {
     ['z', 'z'],
   ])('%j gives %j', (uri, expected) => {
     expect(baseName(uri)).toBe(expected);
+  });
+});
+
+describe('fileMatches', () => {
+  const bytes = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
+  const PNG = '\x89PNG\r\n\x1a\n\0\0\0\rIHDR';
+  const HTML = '\n  <!DOCTYPE html><html>';
+  it.each<[string, string, number, unknown, unknown, boolean]>([
+    ['a PDF of its size', '%PDF-1.7\n', 1000, 1000, 'application/pdf', true],
+    ['a PDF size given as text', '%PDF-1.7\n', 1000, '1000', 'application/pdf', true],
+    ['a PNG, type with parameters', PNG, 5, 5, 'image/png; q=1', true],
+    ['a JPEG', '\xff\xd8\xff\xe0', 9, 9, 'image/jpeg', true],
+    [
+      'a spreadsheet of the zip family',
+      'PK\x03\x04',
+      9,
+      9,
+      'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+      true,
+    ],
+    ['an unknown type, any bytes', 'abc', 3, 3, 'application/x-custom', true],
+    ['no size in the list: not checked', '%PDF-', 70, undefined, 'application/pdf', true],
+    ['a size that is no number: not checked', '%PDF-', 70, '12 KB', 'application/pdf', true],
+    ['a text document may hold markup', HTML, 30, 30, 'text/html', true],
+    ['an HTML page for a PDF', HTML, 30, 30, 'application/pdf', false],
+    ['an HTML page for an unknown type', HTML, 30, 30, 'application/x-custom', false],
+    ['an HTML page, no type given', HTML, 30, 30, undefined, false],
+    ['another size', '%PDF-1.7', 500, 1000, 'application/pdf', false],
+    ['an empty file', '', 0, 0, 'application/pdf', false],
+    ['an empty file of unknown type', '', 0, undefined, 'application/x-custom', false],
+    ['a PNG announced as PDF', PNG, 5, 5, 'application/pdf', false],
+  ])('%s', (_what, first, size, expectedSize, type, ok) => {
+    expect(fileMatches(bytes(first), size, { size: expectedSize, type })).toBe(ok);
   });
 });

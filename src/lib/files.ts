@@ -100,3 +100,52 @@ export function viewKind(mimeType: unknown, name: unknown): { kind: ViewKind; ty
 export function baseName(uri: string): string {
   return uri.split(/[/\\]/).pop() ?? '';
 }
+
+/** What the document list says of a file: its size in bytes and its type. */
+export interface ExpectedFile {
+  size?: unknown;
+  type?: unknown;
+}
+
+const ASCII = (text: string) => Array.from(text, (ch) => ch.charCodeAt(0));
+/** The first bytes of each type the app can tell by its content (null: any byte). */
+const SIGNATURES: Record<string, (number | null)[][]> = {
+  'application/pdf': [ASCII('%PDF-')],
+  'image/png': [[0x89, ...ASCII('PNG\r\n'), 0x1a, 0x0a]],
+  'image/jpeg': [[0xff, 0xd8, 0xff]],
+  'image/gif': [ASCII('GIF8')],
+  'image/webp': [[...ASCII('RIFF'), null, null, null, null, ...ASCII('WEBP')]],
+  'image/bmp': [ASCII('BM')],
+  'application/zip': [ASCII('PK\u0003\u0004')],
+  'application/msword': [[0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1]],
+  'application/vnd.ms-excel': [[0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1]],
+};
+/** How many first bytes of a file `fileMatches` needs. */
+export const SNIFF_BYTES = 16;
+
+function startsWith(bytes: Uint8Array, signature: (number | null)[]): boolean {
+  return signature.every((b, i) => i < bytes.length && (b === null || bytes[i] === b));
+}
+
+function looksLikeHtml(bytes: Uint8Array): boolean {
+  const text = new TextDecoder().decode(bytes).trimStart().toLowerCase();
+  return text.startsWith('<!doctype') || text.startsWith('<html') || text.startsWith('<head');
+}
+
+/**
+ * Whether a downloaded file is the document the list announced: not empty, of the announced size
+ * (when the list gave one) and, by its first bytes, of the announced type. An error page sent with a
+ * success status, an empty body or half a file is not the document.
+ */
+export function fileMatches(first: Uint8Array, size: number, expected: ExpectedFile): boolean {
+  if (size <= 0) return false;
+  // A size the list does not give as a number is not checked.
+  const wanted =
+    typeof expected.size === 'string' && expected.size.trim() !== '' ? Number(expected.size) : expected.size;
+  if (typeof wanted === 'number' && Number.isFinite(wanted) && size !== wanted) return false;
+  const type = typeof expected.type === 'string' ? expected.type.split(';')[0].trim().toLowerCase() : '';
+  const zipped = type.startsWith('application/vnd.openxmlformats-') ? 'application/zip' : type;
+  const signatures = SIGNATURES[zipped];
+  if (signatures) return signatures.some((s) => startsWith(first, s));
+  return type.startsWith('text/') || !looksLikeHtml(first);
+}

@@ -10,9 +10,12 @@ describe('submitCheck', () => {
     ['new equals old', 'same-pw', 'same-pw', 'same-pw', 'mismatch'],
     ['empty new with an old password', 'old-pw', '', '', 'empty'],
     ['empty new, confirmation typed', 'old-pw', '', 'new-pw', 'mismatch'],
-    ['new and confirmation equal, old empty', '', 'new-pw', 'new-pw', 'send'],
-    ['a proper change', 'old-pw', 'new-pw', 'new-pw', 'send'],
-    ['spaces count as typed', 'old-pw', ' ', ' ', 'send'],
+    ['new and confirmation equal, old empty', '', 'new-pw-8', 'new-pw-8', 'send'],
+    ['a proper change', 'old-pw', 'new-pw-8', 'new-pw-8', 'send'],
+    ['spaces count as typed', 'old-pw', ' '.repeat(8), ' '.repeat(8), 'send'],
+    ['one character short', 'old-pw', 'new-pw7', 'new-pw7', 'short'],
+    ['eight characters, some outside the BMP', 'old-pw', 'pass😀😀😀😀', 'pass😀😀😀😀', 'send'],
+    ['seven characters, one outside the BMP', 'old-pw', 'passwo😀', 'passwo😀', 'short'],
   ] as const)('%s', (_name, oldPw, newPw, confirm, check) => {
     expect(submitCheck(oldPw, newPw, confirm)).toBe(check);
   });

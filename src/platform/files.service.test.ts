@@ -8,6 +8,7 @@ const fs = vi.hoisted(() => ({
   rename: vi.fn(),
   deleteFile: vi.fn(),
   readFile: vi.fn(),
+  stat: vi.fn(),
 }));
 const transfer = vi.hoisted(() => ({
   downloadFile: vi.fn(),
@@ -21,7 +22,7 @@ vi.mock('@capacitor/filesystem', () => ({ Directory: { Data: 'DATA' }, Filesyste
 vi.mock('@capacitor/file-transfer', () => ({ FileTransfer: transfer }));
 
 import { PARTIAL_DIR } from '../lib/files';
-import { FilesService } from './files.service';
+import { FilesService, MismatchError } from './files.service';
 
 const URL_A = '/api/GetDocument?docId=1&orderId=2';
 
@@ -63,7 +64,9 @@ describe('FilesService.download', () => {
 
   it('a failed download removes its temporary file and leaves the stored one alone', async () => {
     transfer.downloadFile.mockRejectedValue({ code: 'OS-PLUG-FLTR-0011', message: 'HTTP error: 404' });
-    await expect(new FilesService().download(URL_A, 'invoice.pdf', () => undefined)).rejects.toMatchObject({
+    await expect(
+      new FilesService().download(URL_A, 'invoice.pdf', { onProgress: () => undefined }),
+    ).rejects.toMatchObject({
       message: 'HTTP error: 404',
     });
     expect(fs.rename).not.toHaveBeenCalled();
@@ -88,7 +91,7 @@ describe('FilesService.download', () => {
       transfer.listener?.({ url: URL_A, bytes: 5, contentLength: 10, lengthComputable: true });
       return {};
     });
-    await new FilesService().download(URL_A, 'a.pdf', (p) => seen.push(p));
+    await new FilesService().download(URL_A, 'a.pdf', { onProgress: (p) => seen.push(p) });
     expect(seen).toEqual([{ url: URL_A, bytes: 5, contentLength: 10, lengthComputable: true }]);
     expect((transfer.downloadFile.mock.calls[0][0] as { progress: boolean }).progress).toBe(true);
     expect(transfer.remove).toHaveBeenCalled();
@@ -103,6 +106,58 @@ describe('FilesService.download', () => {
     expect((transfer.downloadFile.mock.calls[0][0] as { connectTimeout?: number }).connectTimeout).toBe(
       timeout,
     );
+  });
+});
+
+describe('FilesService.download of an announced document', () => {
+  const PDF = '%PDF-1.4 rest of the file';
+  const stored = (text: string) => {
+    fs.stat.mockResolvedValue({ size: text.length });
+    fs.readFile.mockResolvedValue({ data: btoa(text) });
+  };
+
+  it('keeps a file of the announced size and type, sending the given headers', async () => {
+    stored(PDF);
+    const headers = { 'X-Requested-With': 'VantorixApp' };
+    await new FilesService().download(URL_A, 'a.pdf', {
+      headers,
+      expected: { size: PDF.length, type: 'application/pdf' },
+    });
+    expect((transfer.downloadFile.mock.calls[0][0] as { headers?: unknown }).headers).toEqual(headers);
+    expect(fs.rename).toHaveBeenCalled();
+  });
+
+  it.each([
+    ['an error page', '<!DOCTYPE html><html>Service Unavailable</html>', PDF.length],
+    ['an empty body', '', PDF.length],
+    ['half the file', PDF.slice(0, 12), PDF.length],
+  ])(
+    '%s answered with 200 is a failed download: temp file removed, stored file kept',
+    async (_what, body, size) => {
+      stored(body);
+      await expect(
+        new FilesService().download(URL_A, 'a.pdf', { expected: { size, type: 'application/pdf' } }),
+      ).rejects.toBeInstanceOf(MismatchError);
+      expect(fs.rename).not.toHaveBeenCalled();
+      expect(fs.deleteFile).toHaveBeenCalledTimes(1);
+      expect((fs.deleteFile.mock.calls[0][0] as { path: string }).path.startsWith(`${PARTIAL_DIR}/`)).toBe(
+        true,
+      );
+    },
+  );
+
+  it.each([
+    [PDF, true],
+    ['<html><body>login</body></html>   ', false],
+  ])('on the web reads the bytes the downloader handed over: %s', async (text, ok) => {
+    native.value = false;
+    transfer.downloadFile.mockResolvedValue({ path: 'x', blob: new Blob([text]) });
+    const sent = new FilesService().download(URL_A, 'a.pdf', {
+      expected: { size: PDF.length, type: 'application/pdf' },
+    });
+    if (ok) await expect(sent).resolves.toBe('file:///data/files/a.pdf');
+    else await expect(sent).rejects.toBeInstanceOf(MismatchError);
+    expect(fs.stat).not.toHaveBeenCalled();
   });
 });
 

@@ -13,9 +13,10 @@ import { addIcons } from 'ionicons';
 import { pencil } from 'ionicons/icons';
 
 import { accountKind, phoneForm } from '../../lib/profile';
-import { RestServiceProvider } from '../../providers/rest/rest-service';
+import { SessionStore } from '../../providers/session/session-store';
 import { NavService } from '../../providers/ui/nav.service';
 
+/** The profile: the signed-in user's name, company, e-mail and phone, and the password button. */
 @Component({
   selector: 'page-about',
   imports: [
@@ -34,10 +35,9 @@ import { NavService } from '../../providers/ui/nav.service';
   styleUrl: './about.page.scss',
 })
 export class AboutPage {
-  private readonly rest = inject(RestServiceProvider);
   private readonly nav = inject(NavService);
 
-  protected readonly login = this.rest.logindataSignal;
+  protected readonly login = inject(SessionStore).logindata;
   protected readonly kind = computed(() => accountKind(this.login()?.isGroup));
   protected readonly phone = computed(() => phoneForm(this.login()?.Phone));
 

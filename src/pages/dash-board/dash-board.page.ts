@@ -1,5 +1,4 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { HttpClient } from '@angular/common/http';
 import {
   CUSTOM_ELEMENTS_SCHEMA,
   ChangeDetectorRef,
@@ -26,7 +25,6 @@ import { PopoverController } from '@ionic/angular/popover-controller';
 import type { Chart } from 'chart.js';
 import { addIcons } from 'ionicons';
 import { arrowBack, arrowForward, funnel } from 'ionicons/icons';
-import { firstValueFrom } from 'rxjs';
 import { register as registerSwiper } from 'swiper/element/bundle';
 
 import { PopoverComponent } from '../../components/popover/popover.component';
@@ -43,9 +41,10 @@ import {
   periodParams,
   statusOf,
 } from '../../lib/period';
-import type { RequestParams } from '../../lib/url';
+import type { RequestKind, RequestParams } from '../../lib/url';
 import type { LoginRecord } from '../../providers/rest/login-record';
 import { RestServiceProvider } from '../../providers/rest/rest-service';
+import { ServiceApi } from '../../providers/rest/service-api';
 import { LoadingHolder } from '../../providers/ui/loading';
 import { barChart, doughnutChart } from './charts';
 import { hideTooltipBox } from './tooltip-box';
@@ -67,6 +66,7 @@ interface SetOptions {
 
 const NO_STRIP: Strip = { pages: [], current: -1 };
 
+/** The dashboard: key figures, the bar chart by period and the doughnuts of one tapped column. */
 @Component({
   selector: 'page-dash-board',
   imports: [
@@ -88,7 +88,7 @@ const NO_STRIP: Strip = { pages: [], current: -1 };
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class DashBoardPage implements OnDestroy {
-  private readonly http = inject(HttpClient);
+  private readonly api = inject(ServiceApi);
   private readonly rest = inject(RestServiceProvider);
   private readonly popovers = inject(PopoverController);
   private readonly cdr = inject(ChangeDetectorRef);
@@ -260,14 +260,12 @@ export class DashBoardPage implements OnDestroy {
   }
 
   /** A GET whose failure (or non-JSON answer) changes nothing; answers after leaving are ignored. */
-  private send(kind: string, params: RequestParams, apply: (answer: unknown) => void): void {
-    firstValueFrom(this.http.get<unknown>(this.rest.getURL(kind, params)))
-      .then(
-        (answer) => {
-          if (!this.left) apply(answer);
-        },
-        () => undefined,
-      )
+  private send(kind: RequestKind, params: RequestParams, apply: (answer: unknown) => void): void {
+    this.api
+      .get(kind, params)
+      .then((result) => {
+        if (result.ok && !this.left) apply(result.answer);
+      })
       .catch((err: unknown) => console.error('[dashboard]', err));
   }
 

@@ -1,4 +1,3 @@
-import { HttpClient } from '@angular/common/http';
 import { Component, type OnDestroy, type OnInit, inject, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -18,16 +17,14 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { addIcons } from 'ionicons';
 import { download } from 'ionicons/icons';
-import { firstValueFrom } from 'rxjs';
 
 import { OrderCardComponent } from '../../components/order-card/order-card.component';
 import { ShownPipe } from '../../components/shown.pipe';
 import { progressMessage, safeFileName } from '../../lib/files';
 import { type OrderCard, type OrderRecord, cardOfOrder, isRecord, recordsOf, shown } from '../../lib/orders';
 import { DocumentViewerService } from '../../platform/document-viewer.service';
-import { FilesService } from '../../platform/files.service';
 import { ImageViewerService } from '../../platform/image-viewer.service';
-import { RestServiceProvider } from '../../providers/rest/rest-service';
+import { ServiceApi } from '../../providers/rest/service-api';
 import { LoadingHolder } from '../../providers/ui/loading';
 import { NavService } from '../../providers/ui/nav.service';
 
@@ -36,8 +33,11 @@ export interface DocumentRecord {
   cDocPK?: unknown;
   cDocFileNewName?: unknown;
   cFileType?: unknown;
+  /** The file's size in bytes; a download of another size is not this document. */
+  cFileSize?: unknown;
 }
 
+/** The documents of one order, each downloaded onto the phone and shown. */
 @Component({
   selector: 'page-document',
   imports: [
@@ -62,11 +62,9 @@ export interface DocumentRecord {
   styleUrl: './document.page.scss',
 })
 export class DocumentPage implements OnInit, OnDestroy {
-  private readonly http = inject(HttpClient);
-  private readonly rest = inject(RestServiceProvider);
+  private readonly api = inject(ServiceApi);
   private readonly alerts = inject(AlertController);
   private readonly nav = inject(NavService);
-  private readonly files = inject(FilesService);
   private readonly documentViewer = inject(DocumentViewerService);
   private readonly imageViewer = inject(ImageViewerService);
   // A tap beside the indicator closes it for good, so a later download shows a fresh one.
@@ -99,15 +97,9 @@ export class DocumentPage implements OnInit, OnDestroy {
   }
 
   private async getDocumentList(): Promise<void> {
-    let answer: unknown;
-    try {
-      answer = await firstValueFrom(
-        this.http.get(this.rest.getURL('GET_DOCUMENTLIST', { orderId: this.orderId })),
-      );
-    } catch {
-      return; // the card stays empty; no retry
-    }
-    const list = recordsOf(answer);
+    const result = await this.api.get('GET_DOCUMENTLIST', { orderId: this.orderId });
+    if (!result.ok) return; // the card stays empty; no retry
+    const list = recordsOf(result.answer);
     if (!list) return;
     this.documentList.set(list);
     if (list.length === 0) await this.noDocuments();
@@ -136,13 +128,19 @@ export class DocumentPage implements OnInit, OnDestroy {
     const title = shown(doc.cDocFileNewName);
     const mimeType = shown(doc.cFileType);
     const name = safeFileName(doc.cDocFileNewName, `document-${safeFileName(doc.cDocPK, 'file')}`);
-    const url = this.rest.getURL('GET_DOCUMENT', { docId: shown(doc.cDocPK), orderId: this.orderId });
-    let local: string;
-    try {
-      local = await this.files.download(url, name, (p) => this.loading.setMessage(progressMessage(p)));
-    } catch {
-      return; // no viewer; the indicator stays until the user taps beside it
+    const result = await this.api.download(
+      { docId: shown(doc.cDocPK), orderId: this.orderId },
+      name,
+      { size: doc.cFileSize, type: doc.cFileType },
+      (p) => this.loading.setMessage(progressMessage(p)),
+    );
+    // A failed download (a file other than the announced one included) opens no viewer; the
+    // indicator stays until the user taps beside it.
+    if (!result.ok) {
+      console.warn(`[documents] download failed (${result.reason})`);
+      return;
     }
+    const local = result.answer;
     // Every document goes to both viewers, the document viewer first; neither reports back.
     await this.documentViewer.open(local, mimeType, { openWith: true }).catch(() => undefined);
     await this.imageViewer.show(local, title, { share: true }, mimeType).catch(() => undefined);

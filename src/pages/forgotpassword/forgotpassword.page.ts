@@ -1,4 +1,3 @@
-import { HttpClient } from '@angular/common/http';
 import { Component, inject, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -12,20 +11,19 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { firstValueFrom } from 'rxjs';
 
 import { oldPasswordConfirmed, passwordChanged, submitCheck } from '../../lib/password';
+import { MIN_PASSWORD_LENGTH } from '../../lib/password-rule';
 import type { ParamValue } from '../../lib/url';
 import { RestServiceProvider } from '../../providers/rest/rest-service';
+import { type Outcome, ServiceApi } from '../../providers/rest/service-api';
 import { NavService } from '../../providers/ui/nav.service';
-
-/** No answer: the request failed. */
-const FAILED = Symbol('failed');
 
 function asParam(value: unknown): ParamValue {
   return typeof value === 'number' ? value : value === null || value === undefined ? '' : String(value);
 }
 
+/** The password change: old password, new password twice. */
 @Component({
   selector: 'page-forgotpassword',
   imports: [
@@ -44,7 +42,7 @@ function asParam(value: unknown): ParamValue {
   styleUrl: './forgotpassword.page.scss',
 })
 export class ForgotpasswordPage {
-  private readonly http = inject(HttpClient);
+  private readonly api = inject(ServiceApi);
   private readonly rest = inject(RestServiceProvider);
   private readonly nav = inject(NavService);
   private readonly toasts = inject(ToastController);
@@ -65,8 +63,8 @@ export class ForgotpasswordPage {
 
   /** Checks the old password as soon as the user leaves its field. */
   async focusOutFunction(): Promise<void> {
-    const answer = await this.checkOldPassword(this.texts.old());
-    if (answer !== FAILED && !oldPasswordConfirmed(answer)) await this.toast('Please enter corrct password');
+    const result = await this.checkOldPassword(this.texts.old());
+    if (result.ok && !oldPasswordConfirmed(result.answer)) await this.toast('Please enter corrct password');
   }
 
   async submitaction(): Promise<void> {
@@ -85,21 +83,20 @@ export class ForgotpasswordPage {
     const check = submitCheck(this.texts.old(), newPassword, this.texts.confirm());
     if (check === 'mismatch') return this.toast('Password mismatched');
     if (check === 'empty') return this.toast('Please enter a new password');
+    if (check === 'short') return this.toast(`Password must be at least ${MIN_PASSWORD_LENGTH} characters`);
 
     const exists = await this.checkOldPassword(this.texts.old());
-    if (exists === FAILED) return;
-    if (!oldPasswordConfirmed(exists)) return this.toast('Please enter corrct password');
+    if (!exists.ok) return;
+    if (!oldPasswordConfirmed(exists.answer)) return this.toast('Please enter corrct password');
 
     const login = this.rest.logindata;
-    const answer = await this.send(
-      this.rest.getURL('PASSWORD_CHANGE', {
-        userId: asParam(login?.userId),
-        emailid: asParam(login?.EmailId),
-        newPassword,
-      }),
-    );
-    if (answer === FAILED) return;
-    if (!passwordChanged(answer)) {
+    const changed = await this.api.get('PASSWORD_CHANGE', {
+      userId: asParam(login?.userId),
+      emailid: asParam(login?.EmailId),
+      newPassword,
+    });
+    if (!changed.ok) return;
+    if (!passwordChanged(changed.answer)) {
       await this.alert('Password not changed', () => true);
       return;
     }
@@ -109,18 +106,8 @@ export class ForgotpasswordPage {
     });
   }
 
-  private checkOldPassword(oldPassword: string): Promise<unknown> {
-    return this.send(
-      this.rest.getURL('PASSWORD_EXIST', { userId: asParam(this.rest.logindata?.userId), oldPassword }),
-    );
-  }
-
-  private async send(url: string): Promise<unknown> {
-    try {
-      return await firstValueFrom(this.http.get(url));
-    } catch {
-      return FAILED;
-    }
+  private checkOldPassword(oldPassword: string): Promise<Outcome> {
+    return this.api.get('PASSWORD_EXIST', { userId: asParam(this.rest.logindata?.userId), oldPassword });
   }
 
   private async toast(message: string): Promise<void> {

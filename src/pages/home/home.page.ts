@@ -32,17 +32,11 @@ import { companyIdList } from '../../lib/company';
 import { type OrderRecord, documentsButton, recordsOf } from '../../lib/orders';
 import { StorageService } from '../../platform/storage.service';
 import { Data } from '../../providers/data/data';
-import { JsonListLoader } from '../../providers/rest/json-list';
-import {
-  LOGIN_KEY,
-  type LoginRecord,
-  isLoginRecord,
-  parseLoginRecord,
-} from '../../providers/rest/login-record';
-import { RestServiceProvider } from '../../providers/rest/rest-service';
+import { type LoginRecord, isLoginRecord } from '../../providers/rest/login-record';
+import { ServiceApi } from '../../providers/rest/service-api';
+import { SessionStore } from '../../providers/session/session-store';
 import { LoadingHolder } from '../../providers/ui/loading';
 import { NavService } from '../../providers/ui/nav.service';
-import { ShellState } from '../../providers/ui/shell-state';
 
 export const NOTIFICATION_NUMBER_KEY = 'NotificationNumber';
 export const NOTIFICATION_CLICKED_KEY = 'NotificationClicked';
@@ -56,6 +50,7 @@ function detailValue(event: Event): unknown {
   return (event as CustomEvent<{ value?: unknown } | undefined>).detail?.value;
 }
 
+/** The shipment list: the user's orders in progress and completed, with search and notifications. */
 @Component({
   selector: 'page-home',
   imports: [
@@ -76,14 +71,13 @@ function detailValue(event: Event): unknown {
   styleUrl: './home.page.scss',
 })
 export class HomePage implements OnInit {
-  private readonly lists = inject(JsonListLoader);
-  private readonly rest = inject(RestServiceProvider);
+  private readonly api = inject(ServiceApi);
+  private readonly session = inject(SessionStore);
   private readonly data = inject(Data);
   private readonly storage = inject(StorageService);
   private readonly menu = inject(MenuController);
   private readonly toasts = inject(ToastController);
   private readonly nav = inject(NavService);
-  private readonly shell = inject(ShellState);
   private readonly loading = new LoadingHolder(inject(LoadingController), { backdropDismiss: true });
 
   /** Navigation parameters (assigned onto the screen by the navigation stack). */
@@ -129,44 +123,39 @@ export class HomePage implements OnInit {
 
   private async build(): Promise<void> {
     this.searchTerm.set('');
-    const stored = parseLoginRecord(await this.storage.get(LOGIN_KEY).catch(() => null));
+    const stored = await this.session.stored();
     const record: LoginRecord | null = stored ?? (isLoginRecord(this.id) ? this.id : null);
-    this.rest.logindata = record;
+    this.session.setLogindata(record);
     const customerId = companyIdList(record);
     await this.data.fetchData();
     this.order.set(this.dataOfCompleted === 'Completed' ? 'completed' : 'inprogress');
 
     this.loading.show();
-    const orders = (orderStatus: number) =>
-      this.rest.getURL('ORDER_LIST', { customerId, prevCount: 0, nextCount: 0, orderStatus });
-    // A long list shows its first rows while the rest is still being read.
+    const orders = (orderStatus: number) => ({ customerId, prevCount: 0, nextCount: 0, orderStatus });
+    // A long list shows its first rows while the rest is still being read. A failed list stays
+    // empty (first rows shown before the answer broke off go again: they are not the list); when no
+    // answer came for the orders in progress, the indicator stays until tapped beside.
     const showInProgress = (list: unknown[] | null) => {
       this.ownItems.set(recordsOf(list) ?? []);
       this.loading.dismiss();
     };
-    this.lists.load(orders(1), showInProgress).then(
-      showInProgress,
-      // No handling: the list stays empty and the indicator stays until tapped beside. First rows
-      // shown before the answer broke off go again: they are not the list.
-      () => this.ownItems.set([]),
-    );
-    this.lists
-      .load(orders(2), (first) => this.ownItems1.set(recordsOf(first) ?? []))
-      .then(
-        (list) => this.ownItems1.set(recordsOf(list) ?? []),
-        () => this.ownItems1.set([]),
-      );
-    const session = this.shell.session;
-    this.lists.load(this.rest.getURL('NOTIFICATION_DATA', { customerId })).then(
-      (answer) => {
-        // A count that comes after a logout is not written back into the cleared storage.
-        if (!answer || session !== this.shell.session) return;
-        this.countVersion++;
-        this.NotificationNumber.set(answer.length);
-        void this.storage.set(NOTIFICATION_NUMBER_KEY, String(answer.length)).catch(() => undefined);
-      },
-      () => undefined,
-    );
+    void this.api.list('ORDER_LIST', orders(1), { onFirst: showInProgress }).then((result) => {
+      if (result.ok) showInProgress(result.answer);
+      else if (result.reason === 'format') showInProgress(null);
+      else this.ownItems.set([]);
+    });
+    void this.api
+      .list('ORDER_LIST', orders(2), { onFirst: (first) => this.ownItems1.set(recordsOf(first) ?? []) })
+      .then((result) => this.ownItems1.set(result.ok ? (recordsOf(result.answer) ?? []) : []));
+    const generation = this.session.generation();
+    void this.api.list('NOTIFICATION_DATA', { customerId }).then((result) => {
+      // A count that comes after a logout is not written back into the cleared storage.
+      if (!result.ok || !this.session.isCurrent(generation)) return;
+      const count = result.answer.length;
+      this.countVersion++;
+      this.NotificationNumber.set(count);
+      void this.storage.set(NOTIFICATION_NUMBER_KEY, String(count)).catch(() => undefined);
+    });
   }
 
   ionViewWillEnter(): void {

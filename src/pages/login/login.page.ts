@@ -1,4 +1,3 @@
-import { HttpClient } from '@angular/common/http';
 import { Component, inject, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -7,18 +6,12 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { addIcons } from 'ionicons';
 import { lockClosed, person } from 'ionicons/icons';
-import { firstValueFrom } from 'rxjs';
 
 import { passesEmailRule } from '../../lib/email';
 import { TextForm } from '../../lib/form';
-import { StorageService } from '../../platform/storage.service';
-import {
-  LOGIN_KEY,
-  type LoginRecord,
-  isLoginRecord,
-  parseLoginRecord,
-} from '../../providers/rest/login-record';
-import { RestServiceProvider } from '../../providers/rest/rest-service';
+import { type LoginRecord, isLoginRecord } from '../../providers/rest/login-record';
+import { ServiceApi } from '../../providers/rest/service-api';
+import { SessionStore } from '../../providers/session/session-store';
 import { LoadingHolder } from '../../providers/ui/loading';
 import { NavService } from '../../providers/ui/nav.service';
 import { ShellState } from '../../providers/ui/shell-state';
@@ -29,6 +22,7 @@ const INVALID = {
   buttons: ['OK'],
 };
 
+/** The login form on the background picture; goes straight on when a login is stored. */
 @Component({
   selector: 'page-login',
   imports: [IonContent, IonIcon],
@@ -36,9 +30,8 @@ const INVALID = {
   styleUrl: './login.page.scss',
 })
 export class LoginPage {
-  private readonly http = inject(HttpClient);
-  private readonly rest = inject(RestServiceProvider);
-  private readonly storage = inject(StorageService);
+  private readonly api = inject(ServiceApi);
+  private readonly session = inject(SessionStore);
   private readonly alerts = inject(AlertController);
   private readonly menu = inject(MenuController);
   private readonly nav = inject(NavService);
@@ -58,9 +51,7 @@ export class LoginPage {
   }
 
   private async autoLogin(): Promise<void> {
-    const text = await this.storage.get(LOGIN_KEY).catch(() => null);
-    const record = parseLoginRecord(text);
-    if (text && !record) await this.storage.remove(LOGIN_KEY).catch(() => undefined);
+    const record = await this.session.stored();
     if (!record) {
       this.ready.set(true);
       return;
@@ -101,17 +92,9 @@ export class LoginPage {
         return;
       }
       this.showLoading();
-      let answer: unknown;
-      try {
-        answer = await firstValueFrom(
-          this.http.post(this.rest.getURL('LOGIN', { userName, password }), null, {
-            headers: { Accept: 'application/json' },
-          }),
-        );
-      } catch {
-        answer = undefined;
-      }
+      const result = await this.api.get('LOGIN', { userName, password });
       this.dismissLoading();
+      const answer = result.ok ? result.answer : undefined;
       if (!isLoginRecord(answer)) {
         this.credentialsForm.reset();
         await this.showAlert(INVALID);
@@ -120,7 +103,7 @@ export class LoginPage {
       this.resultobj = answer;
       this.shell.takeUp(answer);
       this.credentialsForm.reset();
-      await this.storage.set(LOGIN_KEY, JSON.stringify(answer));
+      await this.session.store(answer);
       await this.nav.push('HomePage', { id: answer });
     } finally {
       this.busy.set(false);
@@ -151,12 +134,8 @@ export class LoginPage {
   }
 
   async emailExistChecker(emailId: string): Promise<void> {
-    let answer: unknown;
-    try {
-      answer = await firstValueFrom(this.http.get(this.rest.getURL('EMAIL_CHECKER', { emailId })));
-    } catch {
-      answer = false;
-    }
+    const result = await this.api.get('EMAIL_CHECKER', { emailId });
+    const answer = result.ok ? result.answer : false;
     const confirmed = answer !== false && answer !== null && answer !== 0 && answer !== '';
     await this.showAlert(
       confirmed

@@ -1,4 +1,3 @@
-import { HttpClient } from '@angular/common/http';
 import { Component, type OnInit, ViewEncapsulation, inject, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -11,13 +10,13 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { firstValueFrom } from 'rxjs';
 
 import { companyIdList } from '../../lib/company';
 import { type Badge, ETA_MESSAGE, badgeAlert, badgeOf, daysText } from '../../lib/notification';
 import { recordsOf } from '../../lib/orders';
 import { ShownPipe } from '../../components/shown.pipe';
 import { RestServiceProvider } from '../../providers/rest/rest-service';
+import { ServiceApi } from '../../providers/rest/service-api';
 import { LoadingHolder } from '../../providers/ui/loading';
 import { NavService } from '../../providers/ui/nav.service';
 
@@ -36,6 +35,7 @@ export interface NotificationRecord {
   trackingData?: unknown;
 }
 
+/** The notifications: orders whose arrival moved, each opening its order's detail. */
 @Component({
   selector: 'page-notification',
   imports: [
@@ -56,7 +56,7 @@ export interface NotificationRecord {
   encapsulation: ViewEncapsulation.None,
 })
 export class NotificationPage implements OnInit {
-  private readonly http = inject(HttpClient);
+  private readonly api = inject(ServiceApi);
   private readonly rest = inject(RestServiceProvider);
   private readonly alerts = inject(AlertController);
   private readonly nav = inject(NavService);
@@ -73,14 +73,10 @@ export class NotificationPage implements OnInit {
   private async fetchNotifications(): Promise<void> {
     const customerId = companyIdList(this.rest.logindata);
     this.loading.show();
-    let answer: unknown;
-    try {
-      answer = await firstValueFrom(this.http.get(this.rest.getURL('NOTIFICATION_DATA', { customerId })));
-    } catch {
-      return; // the indicator stays until the user taps beside it
-    }
+    const result = await this.api.get('NOTIFICATION_DATA', { customerId });
+    if (!result.ok) return; // the indicator stays until the user taps beside it
     this.loading.dismiss();
-    this.notifications.set(recordsOf(answer) ?? []);
+    this.notifications.set(recordsOf(result.answer) ?? []);
   }
 
   async itemClicked(record: NotificationRecord): Promise<void> {
@@ -92,16 +88,10 @@ export class NotificationPage implements OnInit {
       return;
     }
     this.loading.show();
-    let answer: unknown;
-    try {
-      answer = await firstValueFrom(
-        this.http.get(this.rest.getURL('NOTIFICATION_DATAILS', { orderId: String(orderId) })),
-      );
-    } catch {
-      return; // no new screen; an earlier tap's trackingData stays
-    }
+    const result = await this.api.get('NOTIFICATION_DATAILS', { orderId: String(orderId) });
+    if (!result.ok) return; // no new screen; an earlier tap's trackingData stays
     this.loading.dismiss();
-    record.trackingData = answer;
+    record.trackingData = result.answer;
     await this.nav.push('NotifdetailpagePage', { NotificationDetail: record });
   }
 

@@ -1,4 +1,3 @@
-import { HttpClient } from '@angular/common/http';
 import { Component, type OnInit, inject, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -12,13 +11,13 @@ import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { firstValueFrom } from 'rxjs';
 
 import { ShownPipe } from '../../components/shown.pipe';
 import { type OrderRecord, recordsOf } from '../../lib/orders';
 import { REPORTS_CUSTOMER_ID, REPORT_TABS, type ReportTab } from '../../lib/reports';
-import { RestServiceProvider } from '../../providers/rest/rest-service';
+import { ServiceApi } from '../../providers/rest/service-api';
 
+/** The reports: four tabs of orders of the firm's reporting company. */
 @Component({
   selector: 'page-reports',
   imports: [
@@ -40,8 +39,7 @@ import { RestServiceProvider } from '../../providers/rest/rest-service';
   styleUrl: './reports.page.scss',
 })
 export class ReportsPage implements OnInit {
-  private readonly http = inject(HttpClient);
-  private readonly rest = inject(RestServiceProvider);
+  private readonly api = inject(ServiceApi);
 
   protected readonly tabs = REPORT_TABS;
   protected readonly report = signal<ReportTab>('indentagenerated');
@@ -58,17 +56,14 @@ export class ReportsPage implements OnInit {
   }
 
   private async load(tab: ReportTab): Promise<void> {
-    const url = this.rest.getURL('ORDER_LIST', {
+    const result = await this.api.get('ORDER_LIST', {
       customerId: REPORTS_CUSTOMER_ID,
       prevCount: 0,
       nextCount: 0,
       orderStatus: 1,
     });
-    try {
-      this.lists[tab].set(recordsOf(await firstValueFrom(this.http.get(url))) ?? []);
-    } catch {
-      // A failed list stays empty; the other tabs are not affected.
-    }
+    // A failed list stays empty; the other tabs are not affected.
+    if (result.ok) this.lists[tab].set(recordsOf(result.answer) ?? []);
   }
 
   protected select(value: unknown): void {

@@ -4,10 +4,11 @@ import { Injector } from '@angular/core';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { StorageService } from '../../platform/storage.service';
-import { JsonListLoader } from '../rest/json-list';
+import type { RequestKind, RequestParams } from '../../lib/url';
 import { LOGIN_KEY } from '../rest/login-record';
 import { RestServiceProvider } from '../rest/rest-service';
-import { ShellState } from '../ui/shell-state';
+import { type Outcome, ServiceApi } from '../rest/service-api';
+import { SessionStore } from '../session/session-store';
 import { Data } from './data';
 
 interface Sent {
@@ -16,12 +17,21 @@ interface Sent {
   fail: (error: unknown) => void;
 }
 
-/** A list loader whose answers the test gives, request by request. */
-class FakeLoader {
+/** The data-access service, its addresses built by the real builder, its answers given by the test. */
+class FakeApi {
   readonly sent: Sent[] = [];
-  load(url: string): Promise<unknown[] | null> {
-    return new Promise((resolve, reject) => {
-      this.sent.push({ url, answer: (body) => resolve(Array.isArray(body) ? body : null), fail: reject });
+  constructor(private readonly rest: () => RestServiceProvider) {}
+  list(kind: RequestKind, params: RequestParams): Promise<Outcome<unknown[]>> {
+    const url = this.rest().getURL(kind, params);
+    return new Promise((resolve) => {
+      this.sent.push({
+        url,
+        answer: (body) =>
+          resolve(
+            Array.isArray(body) ? { ok: true, answer: body } : { ok: false, reason: 'format', status: 200 },
+          ),
+        fail: () => resolve({ ok: false, reason: 'network', status: 0 }),
+      });
     });
   }
 }
@@ -31,30 +41,36 @@ const reply = (req: Sent, body: unknown) => req.answer(body);
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('Data', () => {
-  let http: FakeLoader;
+  let http: FakeApi;
   let stored: Map<string, string>;
   let data: Data;
-  let shell: ShellState;
+  let session: SessionStore;
 
   beforeEach(() => {
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-    http = new FakeLoader();
     stored = new Map([[LOGIN_KEY, JSON.stringify({ companyList: [{ ID: 11 }, { ID: '12' }] })]]);
     const injector = Injector.create({
       providers: [
-        { provide: JsonListLoader, useValue: http },
+        { provide: ServiceApi, useFactory: () => http, deps: [] },
         // The address builder holds the client but never uses it.
         { provide: HttpClient, useValue: {} },
-        { provide: StorageService, useValue: { get: async (key: string) => stored.get(key) ?? null } },
+        {
+          provide: StorageService,
+          useValue: {
+            get: async (key: string) => stored.get(key) ?? null,
+            clear: async () => stored.clear(),
+          },
+        },
         { provide: RestServiceProvider, useFactory: () => new RestServiceProvider(), deps: [] },
-        { provide: ShellState, useFactory: () => new ShellState(), deps: [] },
+        { provide: SessionStore, useFactory: () => new SessionStore(), deps: [] },
         { provide: Data, useFactory: () => new Data(), deps: [] },
       ],
     });
+    http = new FakeApi(() => injector.get(RestServiceProvider));
     data = injector.get(Data);
     const rest = injector.get(RestServiceProvider);
     rest.base_url = '/api/';
-    shell = injector.get(ShellState);
+    session = injector.get(SessionStore);
   });
 
   it('asks for both lists of the stored companies, in progress first', async () => {
@@ -110,13 +126,15 @@ describe('Data', () => {
     await data.fetchData();
     reply(http.sent[0], [{ indent_num: 'mine' }]);
     await settle();
-    shell.signedOut();
+    await session.signOut();
     data.clearItems();
     reply(http.sent[1], [{ indent_num: 'late' }]);
     await settle();
     expect(data.items).toEqual([]);
     expect(data.items1).toEqual([]);
+    stored.set(LOGIN_KEY, JSON.stringify({ companyList: [{ ID: 13 }] }));
     await data.fetchData();
+    expect(http.sent[2].url).toContain('customerId=13&');
     reply(http.sent[2], [{ indent_num: 'next user' }]);
     await settle();
     expect(data.items).toEqual([{ indent_num: 'next user' }]);

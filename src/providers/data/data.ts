@@ -3,19 +3,14 @@ import { Injectable, inject, signal } from '@angular/core';
 import { companyIdList } from '../../lib/company';
 import { type OrderRecord, recordsOf } from '../../lib/orders';
 import { filterOrders, trackingMatches } from '../../lib/search';
-import { StorageService } from '../../platform/storage.service';
-import { JsonListLoader } from '../rest/json-list';
-import { LOGIN_KEY, parseLoginRecord } from '../rest/login-record';
-import { RestServiceProvider } from '../rest/rest-service';
-import { ShellState } from '../ui/shell-state';
+import { ServiceApi } from '../rest/service-api';
+import { SessionStore } from '../session/session-store';
 
 /** The order store: both order lists of the user, for the search of the shipment list. */
 @Injectable({ providedIn: 'root' })
 export class Data {
-  private readonly lists = inject(JsonListLoader);
-  private readonly rest = inject(RestServiceProvider);
-  private readonly storage = inject(StorageService);
-  private readonly shell = inject(ShellState);
+  private readonly api = inject(ServiceApi);
+  private readonly session = inject(SessionStore);
 
   // Signals, so a screen showing a search sees a list that arrives later.
   private readonly inProgress = signal<OrderRecord[] | undefined>(undefined);
@@ -42,25 +37,22 @@ export class Data {
    * winning. Resolves once both requests are on their way, not when they are answered.
    */
   async fetchData(): Promise<void> {
-    const stored = parseLoginRecord(await this.storage.get(LOGIN_KEY).catch(() => null));
-    const customerId = companyIdList(stored ?? this.rest.logindata);
+    const customerId = companyIdList((await this.session.stored()) ?? this.session.logindata());
     this.request(customerId, 1, (list) => (this.items = list));
     this.request(customerId, 2, (list) => (this.items1 = list));
   }
 
   private request(customerId: string, orderStatus: number, replace: (list: OrderRecord[]) => void): void {
-    const url = this.rest.getURL('ORDER_LIST', { customerId, prevCount: 0, nextCount: 0, orderStatus });
-    const session = this.shell.session;
+    const generation = this.session.generation();
     // Read in the background: the store's lists serve the search, not the first rows.
-    this.lists.load(url, undefined, true).then(
-      (answer) => {
-        const list = recordsOf(answer);
-        // After a logout the lists stay empty: a late answer would hand the last user's orders on.
-        if (list && session === this.shell.session) replace(list);
-      },
-      // A failed request leaves the list as it was.
-      () => undefined,
-    );
+    void this.api
+      .list('ORDER_LIST', { customerId, prevCount: 0, nextCount: 0, orderStatus }, { background: true })
+      .then((result) => {
+        // A failed request leaves the list as it was. After a logout the lists stay empty: a late
+        // answer would hand the last user's orders on.
+        const list = result.ok ? recordsOf(result.answer) : null;
+        if (list && this.session.isCurrent(generation)) replace(list);
+      });
   }
 
   filterItems(searchTerm: string): OrderRecord[] {

@@ -2,6 +2,11 @@ import { HttpErrorResponse, type HttpInterceptorFn } from '@angular/common/http'
 import { catchError, finalize, throwError } from 'rxjs';
 
 import { redactText, redactUrl } from '../../lib/url';
+import { APP_HEADER } from './app-header';
+
+/** Every request carries the app's header, which a page of another origin cannot send. */
+export const appHeaderInterceptor: HttpInterceptorFn = (req, next) =>
+  next(req.clone({ setHeaders: { [APP_HEADER.name]: APP_HEADER.value } }));
 
 /** Failed requests carry their address in the error's message: leave the secrets out of it. */
 export const redactErrorsInterceptor: HttpInterceptorFn = (req, next) =>
@@ -23,11 +28,26 @@ export const redactErrorsInterceptor: HttpInterceptorFn = (req, next) =>
     }),
   );
 
+const hasSecret = (address: string) => redactUrl(address) !== address;
+
+let watching = false;
+
 /**
- * The browser's resource timing list keeps every address, password and all: forget it once a request
- * whose address carries a secret value has ended.
+ * The browser adds a request's timing entry (its full address) only after the answer has been read,
+ * so clearing the list when the request ends is too early: watch the entries as they come and clear
+ * the list as soon as one carries a secret.
  */
-export const forgetSecretTimingsInterceptor: HttpInterceptorFn = (req, next) =>
-  redactUrl(req.urlWithParams) === req.urlWithParams
-    ? next(req)
-    : next(req).pipe(finalize(() => performance.clearResourceTimings()));
+function watchTimings(): void {
+  if (watching || typeof PerformanceObserver === 'undefined') return;
+  watching = true;
+  new PerformanceObserver((entries) => {
+    if (entries.getEntries().some((e) => hasSecret(e.name))) performance.clearResourceTimings();
+  }).observe({ type: 'resource', buffered: true });
+}
+
+/** The resource timing list keeps every address, password and all: no such entry stays in it. */
+export const forgetSecretTimingsInterceptor: HttpInterceptorFn = (req, next) => {
+  if (!hasSecret(req.urlWithParams)) return next(req);
+  watchTimings();
+  return next(req).pipe(finalize(() => performance.clearResourceTimings()));
+};

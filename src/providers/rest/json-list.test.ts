@@ -1,7 +1,10 @@
 import '@angular/compiler';
+import { FetchBackend, HttpContext, HttpRequest, HttpResponse } from '@angular/common/http';
+import { Injector } from '@angular/core';
+import { firstValueFrom, filter } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { JsonListLoader } from './json-list';
+import { AppHttpBackend, STREAMED_LIST } from './json-list';
 
 /** A body that arrives in the given byte chunks, then ends (or breaks off with `error`). */
 function streamed(chunks: Uint8Array[], error?: Error): ReadableStream<Uint8Array> {
@@ -40,8 +43,22 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-describe('JsonListLoader', () => {
-  const loader = new JsonListLoader();
+describe('AppHttpBackend, a streamed list', () => {
+  const backend = Injector.create({
+    providers: [
+      { provide: FetchBackend, useValue: {} },
+      { provide: AppHttpBackend, useClass: AppHttpBackend },
+    ],
+  }).get(AppHttpBackend);
+  /** Sends a streamed list request through the backend; the answer's body, or its error. */
+  const loader = {
+    load: (url: string, onFirst?: (first: unknown[]) => void) =>
+      firstValueFrom(
+        backend
+          .handle(new HttpRequest('GET', url, { context: new HttpContext().set(STREAMED_LIST, { onFirst }) }))
+          .pipe(filter((e) => e instanceof HttpResponse)),
+      ).then((r) => r.body),
+  };
 
   it.each([
     '[{"gradeName":"Ölsaat 中文 😀","src":"a\\"b\\\\c"},{"x":"\\u00e9\\ud83d\\ude00"}]',
@@ -84,7 +101,7 @@ describe('JsonListLoader', () => {
 
   it.each([401, 404, 500, 503])('an answer with status %d rejects, whatever its body', async (status) => {
     answer('[1,2,3]', status);
-    await expect(loader.load('/list')).rejects.toThrow(String(status));
+    await expect(loader.load('/list')).rejects.toMatchObject({ status });
   });
 
   it('a connection that fails rejects', async () => {
@@ -92,7 +109,10 @@ describe('JsonListLoader', () => {
       'fetch',
       vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))),
     );
-    await expect(loader.load('/list')).rejects.toThrow('Failed to fetch');
+    await expect(loader.load('/list')).rejects.toMatchObject({
+      status: 0,
+      error: { message: 'Failed to fetch' },
+    });
   });
 
   it('gives the first rows early, then the whole list; a body broken off later rejects', async () => {
@@ -111,15 +131,35 @@ describe('JsonListLoader', () => {
 
     const broken = vi.fn();
     answer(streamed(chunks.slice(0, chunks.length - 2), new TypeError('network error')));
-    await expect(loader.load('/list', broken)).rejects.toThrow('network error');
+    await expect(loader.load('/list', broken)).rejects.toMatchObject({
+      status: 0,
+      error: { message: 'network error' },
+    });
     expect(broken).toHaveBeenCalledTimes(1);
   });
 
-  it('asks for JSON with a plain GET of the address as given', async () => {
+  it('sends a GET of the address as given, with the headers the interceptors set', async () => {
     answer('[]');
-    await loader.load('/api/OrderList?customerId=11,12&orderStatus=1');
+    const req = new HttpRequest('GET', '/api/OrderList?customerId=11,12&orderStatus=1', {
+      context: new HttpContext().set(STREAMED_LIST, {}),
+    }).clone({ setHeaders: { 'X-Requested-With': 'VantorixApp', Accept: 'application/json' } });
+    await firstValueFrom(backend.handle(req).pipe(filter((e) => e instanceof HttpResponse)));
     const [url, init] = vi.mocked(fetch).mock.calls[0];
     expect(url).toBe('/api/OrderList?customerId=11,12&orderStatus=1');
-    expect(init?.method ?? 'GET').toBe('GET');
+    expect(init?.method).toBe('GET');
+    expect(init?.headers).toEqual({ 'X-Requested-With': 'VantorixApp', Accept: 'application/json' });
+  });
+
+  it('leaves a request without the mark to the fetch backend', () => {
+    const plain = { handle: vi.fn(() => 'plain answer') };
+    const b = Injector.create({
+      providers: [
+        { provide: FetchBackend, useValue: plain },
+        { provide: AppHttpBackend, useClass: AppHttpBackend },
+      ],
+    }).get(AppHttpBackend);
+    const req = new HttpRequest('GET', '/api/GetDocumentList?orderId=1');
+    expect(b.handle(req)).toBe('plain answer');
+    expect(plain.handle).toHaveBeenCalledWith(req);
   });
 });

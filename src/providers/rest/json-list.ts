@@ -1,4 +1,15 @@
-import { Injectable } from '@angular/core';
+import {
+  FetchBackend,
+  type HttpBackend,
+  HttpContextToken,
+  HttpErrorResponse,
+  type HttpEvent,
+  HttpHeaders,
+  type HttpRequest,
+  HttpResponse,
+} from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { Observable } from 'rxjs';
 
 import { JsonArrayReader } from '../../lib/json-array';
 
@@ -22,60 +33,107 @@ function nextTask(background: boolean): Promise<void> {
   return new Promise<void>((resolve) => setTimeout(resolve, 0));
 }
 
+/** How a JSON list is read while it arrives. */
+export interface ListReading {
+  /** Gets the first elements as soon as enough of them have come. */
+  onFirst?: (first: unknown[]) => void;
+  /** A list nobody sees yet: its reading gives way to the rest of the page. */
+  background?: boolean;
+}
+
 /**
- * GETs a JSON list and reads it while it arrives, in short slices. An order list of a large account
- * runs to megabytes: parsed in one go it would freeze the screen for a second on a phone, and its first
- * rows could only be shown at the end.
+ * Reads a JSON list while it arrives, in short slices. An order list of a large account runs to
+ * megabytes: parsed in one go it would freeze the screen for a second on a phone, and its first rows
+ * could only be shown at the end. Resolves with the whole list, or null when the body is not a JSON
+ * list; rejects when the body breaks off.
+ */
+export async function readJsonList(response: Response, reading: ListReading = {}): Promise<unknown[] | null> {
+  const json = new JsonArrayReader();
+  const out: unknown[] = [];
+  if (!response.body) {
+    json.write(await response.text());
+  } else {
+    const reader = response.body.getReader();
+    const decoder = new TextDecoder();
+    let waiting = reading.onFirst;
+    let sliceStart = performance.now();
+    for (;;) {
+      const asked = performance.now();
+      const { done, value } = await reader.read();
+      if (done) break;
+      // Waiting for the network gave the page its turn: the slice starts again.
+      if (performance.now() - asked > 1) sliceStart = performance.now();
+      for (let at = 0; at < value.length; at += PIECE) {
+        json.write(decoder.decode(value.subarray(at, at + PIECE), { stream: true }));
+        for (const element of json.take()) out.push(element);
+        if (waiting && out.length >= FIRST) {
+          waiting(out.slice());
+          waiting = undefined;
+        } else if (waiting || performance.now() - sliceStart < SLICE_MS) {
+          continue;
+        }
+        await nextTask(Boolean(reading.background));
+        sliceStart = performance.now();
+      }
+    }
+    json.write(decoder.decode());
+  }
+  if (!json.end()) return null;
+  for (const element of json.take()) out.push(element);
+  return out;
+}
+
+/** Set on a request whose answer is a JSON list to be read while it arrives. */
+export const STREAMED_LIST = new HttpContextToken<ListReading | null>(() => null);
+
+/**
+ * The app's HTTP backend, behind every interceptor: requests marked `STREAMED_LIST` are read while
+ * they arrive (the answer's body is the list, or null when it is not a JSON list); all others go to
+ * Angular's fetch backend unchanged.
  */
 @Injectable({ providedIn: 'root' })
-export class JsonListLoader {
-  /**
-   * Resolves with the whole list, or null when the answer is not a JSON list; rejects when the request
-   * fails. `onFirst`, when given, gets the first elements as soon as enough of them have come. A
-   * `background` reading (a list nobody sees yet) gives way to the rest of the page.
-   */
-  async load(
-    url: string,
-    onFirst?: (first: unknown[]) => void,
-    background = false,
-  ): Promise<unknown[] | null> {
-    const response = await fetch(url, { headers: { Accept: 'application/json' } });
-    if (!response.ok) {
-      await response.body?.cancel().catch(() => undefined);
-      throw new Error(`The service answered ${response.status}`);
-    }
-    const json = new JsonArrayReader();
-    const out: unknown[] = [];
-    if (!response.body) {
-      json.write(await response.text());
-    } else {
-      const reader = response.body.getReader();
-      const decoder = new TextDecoder();
-      let waiting = onFirst;
-      let sliceStart = performance.now();
-      for (;;) {
-        const asked = performance.now();
-        const { done, value } = await reader.read();
-        if (done) break;
-        // Waiting for the network gave the page its turn: the slice starts again.
-        if (performance.now() - asked > 1) sliceStart = performance.now();
-        for (let at = 0; at < value.length; at += PIECE) {
-          json.write(decoder.decode(value.subarray(at, at + PIECE), { stream: true }));
-          for (const element of json.take()) out.push(element);
-          if (waiting && out.length >= FIRST) {
-            waiting(out.slice());
-            waiting = undefined;
-          } else if (waiting || performance.now() - sliceStart < SLICE_MS) {
-            continue;
-          }
-          await nextTask(background);
-          sliceStart = performance.now();
-        }
-      }
-      json.write(decoder.decode());
-    }
-    if (!json.end()) return null;
-    for (const element of json.take()) out.push(element);
-    return out;
+export class AppHttpBackend implements HttpBackend {
+  private readonly plain = inject(FetchBackend);
+
+  handle(req: HttpRequest<unknown>): Observable<HttpEvent<unknown>> {
+    const reading = req.context.get(STREAMED_LIST);
+    return reading ? streamed(req, reading) : this.plain.handle(req);
   }
+}
+
+function streamed(req: HttpRequest<unknown>, reading: ListReading): Observable<HttpEvent<unknown>> {
+  return new Observable<HttpEvent<unknown>>((observer) => {
+    const aborter = new AbortController();
+    const headers: Record<string, string> = {};
+    for (const key of req.headers.keys()) headers[key] = (req.headers.getAll(key) ?? []).join(',');
+    const url = req.urlWithParams;
+    void (async () => {
+      let response: Response;
+      try {
+        response = await fetch(url, { method: req.method, headers, signal: aborter.signal });
+      } catch (error) {
+        observer.error(new HttpErrorResponse({ error, status: 0, url }));
+        return;
+      }
+      const answered = {
+        headers: new HttpHeaders(response.headers),
+        status: response.status,
+        statusText: response.statusText,
+        url,
+      };
+      if (!response.ok) {
+        await response.body?.cancel().catch(() => undefined);
+        observer.error(new HttpErrorResponse({ ...answered, error: null }));
+        return;
+      }
+      try {
+        const body = await readJsonList(response, reading);
+        observer.next(new HttpResponse({ ...answered, body }));
+        observer.complete();
+      } catch (error) {
+        observer.error(new HttpErrorResponse({ ...answered, error, status: 0 }));
+      }
+    })();
+    return () => aborter.abort();
+  });
 }

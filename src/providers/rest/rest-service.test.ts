@@ -3,12 +3,14 @@ import { HttpClient } from '@angular/common/http';
 import { Injector } from '@angular/core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
+import { SessionStore } from '../session/session-store';
 import { RestServiceProvider } from './rest-service';
 
 function provider(): RestServiceProvider {
   const rest = Injector.create({
     providers: [
       { provide: HttpClient, useValue: {} },
+      { provide: SessionStore, useValue: {} },
       { provide: RestServiceProvider, useClass: RestServiceProvider },
     ],
   }).get(RestServiceProvider);

@@ -1,27 +1,24 @@
 import { HttpClient } from '@angular/common/http';
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 
 import { onScreenDate } from '../../lib/dates';
 import { buildUrl, redactUrl, type RequestParams } from '../../lib/url';
 import { settings } from '../../settings';
+import { SessionStore } from '../session/session-store';
 import type { LoginRecord } from './login-record';
 
-/** Builds every request address of the web service and holds the current LoginRecord. */
+/** Builds every request address of the web service; `logindata` reads the session store. */
 @Injectable({ providedIn: 'root' })
 export class RestServiceProvider {
   readonly http = inject(HttpClient);
   base_url: string = settings.base_url;
   url = '';
-  private readonly login = signal<LoginRecord | null>(null);
+  private readonly session = inject(SessionStore);
 
-  /** The current LoginRecord; set by each shipment list screen as it is built. */
+  /** The current LoginRecord (the session store's `logindata`). */
   get logindata(): LoginRecord | null {
-    return this.login();
+    return this.session.logindata();
   }
-  set logindata(record: LoginRecord | null) {
-    this.login.set(record);
-  }
-  readonly logindataSignal = this.login.asReadonly();
 
   getURL(kind: string, params: RequestParams = {}): string {
     const address = buildUrl(this.base_url, kind, params);

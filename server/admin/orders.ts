@@ -1,0 +1,114 @@
+import { open } from 'node:fs/promises';
+import { basename } from 'node:path';
+
+import { Option, type Command } from 'commander';
+
+import { checkFile, MAX_IMPORT_BYTES, tooLarge, type Format, type Problem } from '../import/index.ts';
+import { knownCompanies, refused, runImport, type ImportOutcome } from '../import/run.ts';
+import { AdminError, osUser, type Context } from './context.ts';
+import { megabytes } from './settings.ts';
+
+/** How many added or changed orders the text output names; --json names all. */
+const SHOWN = 20;
+
+export const where = (p: Problem, unit: string): string =>
+  p.line === 0 ? 'file' : `${unit} ${p.line}${p.column ? `, ${p.column}` : ''}`;
+
+/** Reads at most max + 1 bytes, so a huge file is refused without reading it whole. */
+async function readLimited(path: string, max: number): Promise<Uint8Array | Problem> {
+  let handle;
+  try {
+    handle = await open(path, 'r');
+  } catch (err) {
+    throw new AdminError(
+      `cannot read ${path}: ${(err as NodeJS.ErrnoException).code ?? (err as Error).message}`,
+    );
+  }
+  try {
+    const { size } = await handle.stat();
+    if (size > max) return tooLarge(size, max);
+    return await handle.readFile();
+  } finally {
+    await handle.close();
+  }
+}
+
+function report(result: ImportOutcome, file: string): string[] {
+  const head = `${file}: ${result.added.length} orders added, ${result.changed.length} changed, ${result.unchanged} unchanged`;
+  const lines = [result.dryRun ? `${head} (dry run: nothing was written)` : head];
+  const list = (items: string[]) => {
+    lines.push(...items.slice(0, SHOWN));
+    if (items.length > SHOWN) lines.push(`  … and ${items.length - SHOWN} more (--json lists all)`);
+  };
+  list(result.added.map((o) => `  added    ${o}`));
+  list(result.changed.map((c) => `  changed  ${c.order} (${c.fields.join(', ')})`));
+  return lines;
+}
+
+export function orderCommands(program: Command, ctx: Context): void {
+  const orders = program.command('orders').description("the firm's orders and their lots");
+
+  orders
+    .command('import')
+    .description(
+      "add and update orders from a CSV or JSON file (one line per lot with its order's columns, or the " +
+        'nested form of the order list); a file with any bad row changes nothing',
+    )
+    .argument('<file>', 'the CSV or JSON file')
+    .option('--dry-run', 'only report what would be added, changed and left unchanged')
+    .addOption(
+      new Option('--format <format>', "the file's format (default: from its name or content)").choices([
+        'csv',
+        'json',
+      ]),
+    )
+    .addOption(
+      new Option('--separator <char>', 'the CSV separator (default: from the header line)').choices([
+        ',',
+        ';',
+        'tab',
+      ]),
+    )
+    .addHelpText(
+      'after',
+      '\nColumns (header names in any case, "_" and spaces ignored):\n' +
+        '  companyId, indent_num, gradeName, src, quantity, rate, supplier_name, indent_date, status,\n' +
+        '  numberOfContainers, trackingContainers, actualQuantity, invoiceValue, eta, etd, retireDate,\n' +
+        '  invoiceNumber, awbNumber, blNum\n' +
+        'Dates YYYY-MM-DD or M/D/YYYY; status 1/2/3 or in progress/completed/cancelled; a line whose lot\n' +
+        'columns are all empty is an order without lots. Orders are keyed by companyId and indent_num.\n' +
+        'Limit: VANTORIX_IMPORT_MAX_MB (default 32).',
+    )
+    .action(async (file: string, o: { dryRun?: boolean; format?: Format; separator?: string }) => {
+      const max = megabytes(ctx.io.env, 'VANTORIX_IMPORT_MAX_MB', MAX_IMPORT_BYTES);
+      const bytes = await readLimited(file, max);
+      const storage = await ctx.storage();
+      const name = basename(file);
+      let result: ImportOutcome;
+      let unit = 'line';
+      if (bytes instanceof Uint8Array) {
+        const checked = checkFile(bytes, name, {
+          format: o.format,
+          separator: o.separator === 'tab' ? '\t' : o.separator,
+          maxBytes: max,
+          knownCompanies: await knownCompanies(storage),
+        });
+        unit = checked.format === 'json' ? 'record' : 'line';
+        result = await runImport(storage, checked, {
+          dryRun: o.dryRun ?? false,
+          actor: osUser(),
+          source: name,
+        });
+      } else {
+        result = refused([bytes]);
+      }
+      if (!result.ok) {
+        throw new AdminError(`${name} refused: ${result.problems.length} problem(s), nothing was changed`, {
+          ...result,
+          unit,
+          lines: result.problems.map((p) => `  ${where(p, unit)}: ${p.reason}`),
+        });
+      }
+      ctx.print(result, () => report(result, name));
+    });
+}

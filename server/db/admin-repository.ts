@@ -1,0 +1,255 @@
+// The admin repository, written once for both databases over the executor of the other repositories.
+import type { ImportLot } from '../import/fields.ts';
+import { ORDER_FIELDS, orderKey, type ImportPlan, type StoredOrder } from '../import/plan.ts';
+import type { AdminRepository, UserChanges } from './admin.ts';
+import { toDocumentInfo, toOrder, toUser, type Dialect, type Executor, type Row } from './repositories.ts';
+import type { OrderStatus } from './storage.ts';
+
+const LOT_FIELDS: [keyof ImportLot, string][] = [
+  ['numberOfContainers', 'number_of_containers'],
+  ['trackingContainers', 'tracking_containers'],
+  ['actualQuantity', 'actual_quantity'],
+  ['invoiceValue', 'invoice_value'],
+  ['eta', 'eta'],
+  ['etd', 'etd'],
+  ['retireDate', 'retire_date'],
+  ['invoiceNumber', 'invoice_number'],
+  ['awbNumber', 'awb_number'],
+  ['blNum', 'bl_num'],
+];
+const LOT_COLUMNS = LOT_FIELDS.map(([, c]) => c).join(', ');
+
+const ORDER_SET =
+  'grade_name = ?, src = ?, quantity = ?, rate = ?, supplier_name = ?, indent_date = ?, status = ?';
+
+/** Fixed column names of the user fields that can change; never taken from input. */
+const USER_COLUMNS: Record<Exclude<keyof UserChanges, 'companyIds'>, string> = {
+  role: 'role',
+  fullName: 'full_name',
+  email: 'email',
+  phone: 'phone',
+  companyName: 'company_name',
+  isGroup: 'is_group',
+};
+
+/** Rows per multi-row statement: below both databases' limits on bound values. */
+const BATCH = 400;
+
+function chunks<T>(list: T[], size = BATCH): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < list.length; i += size) out.push(list.slice(i, i + size));
+  return out;
+}
+
+const marks = (rows: number, columns: number): string =>
+  Array.from({ length: rows }, () => `(${Array.from({ length: columns }, () => '?').join(', ')})`).join(', ');
+
+const toStored = (r: Row): StoredOrder => {
+  const { id, companyId, indentNum, gradeName, src, quantity, rate, supplierName, indentDate } = toOrder(r);
+  const status = Number(r['status']) as OrderStatus;
+  return {
+    id,
+    companyId,
+    indentNum,
+    gradeName,
+    src,
+    quantity,
+    rate,
+    supplierName,
+    indentDate,
+    status,
+    lots: [],
+  };
+};
+
+export function adminRepository(db: Executor, dialect: Dialect): AdminRepository {
+  const insertLots = async (rows: { orderId: number; lots: ImportLot[] }[]) => {
+    const flat = rows.flatMap(({ orderId, lots }) =>
+      lots.map((lot, position) => [orderId, position, ...LOT_FIELDS.map(([f]) => lot[f])]),
+    );
+    for (const part of chunks(flat)) {
+      await db.run(
+        `INSERT INTO lots (order_id, position, ${LOT_COLUMNS}) VALUES ${marks(part.length, 12)}`,
+        part.flat(),
+      );
+    }
+  };
+
+  return {
+    async companies() {
+      const rows = await db.all(
+        `SELECT c.id, c.name,
+           (SELECT COUNT(*) FROM user_companies uc WHERE uc.company_id = c.id) AS users,
+           (SELECT COUNT(*) FROM orders o WHERE o.company_id = c.id) AS orders
+         FROM companies c ORDER BY c.id`,
+      );
+      return rows.map((r) => ({
+        id: Number(r['id']),
+        name: String(r['name']),
+        users: Number(r['users']),
+        orders: Number(r['orders']),
+      }));
+    },
+
+    addCompany: (company) =>
+      db.run('INSERT INTO companies (id, name) VALUES (?, ?)', [company.id, company.name]),
+
+    async renameCompany(id, name) {
+      return (
+        (await db.one('UPDATE companies SET name = ? WHERE id = ? RETURNING id', [name, id])) !== undefined
+      );
+    },
+
+    async users() {
+      const companies = new Map<number, number[]>();
+      for (const r of await db.all(
+        'SELECT user_id, company_id FROM user_companies ORDER BY user_id, position',
+      )) {
+        const id = Number(r['user_id']);
+        companies.set(id, [...(companies.get(id) ?? []), Number(r['company_id'])]);
+      }
+      return (await db.all('SELECT * FROM users ORDER BY id')).map((r) => {
+        const user = toUser(r);
+        return { ...user, companyIds: companies.get(user.id) ?? [] };
+      });
+    },
+
+    async updateUser(id, changes) {
+      for (const [key, column] of Object.entries(USER_COLUMNS) as [keyof typeof USER_COLUMNS, string][]) {
+        const value = changes[key];
+        if (value === undefined) continue;
+        await db.run(`UPDATE users SET ${column} = ? WHERE id = ?`, [
+          typeof value === 'boolean' ? Number(value) : value,
+          id,
+        ]);
+      }
+      if (changes.companyIds) {
+        await db.run('DELETE FROM user_companies WHERE user_id = ?', [id]);
+        for (const [position, companyId] of changes.companyIds.entries()) {
+          await db.run('INSERT INTO user_companies (user_id, company_id, position) VALUES (?, ?, ?)', [
+            id,
+            companyId,
+            position,
+          ]);
+        }
+      }
+    },
+
+    async setDisabled(id, disabled) {
+      await db.run('UPDATE users SET disabled = ? WHERE id = ?', [disabled ? 1 : 0, id]);
+      if (disabled) {
+        await db.run('DELETE FROM sessions WHERE user_id = ?', [id]);
+        await db.run('DELETE FROM temporary_passwords WHERE user_id = ?', [id]);
+      }
+    },
+
+    async storedOrders(keys) {
+      const out = new Map<string, StoredOrder>();
+      const byCompany = new Map<number, string[]>();
+      for (const k of keys) byCompany.set(k.companyId, [...(byCompany.get(k.companyId) ?? []), k.indentNum]);
+      const byId = new Map<number, StoredOrder>();
+      for (const [companyId, numbers] of byCompany) {
+        for (const part of chunks(numbers)) {
+          const rows = await db.all(
+            `SELECT o.*, 0 AS has_documents FROM orders o
+             WHERE o.company_id = ? AND o.indent_num IN (${part.map(() => '?').join(', ')})`,
+            [companyId, ...part],
+          );
+          for (const r of rows) {
+            const order = toStored(r);
+            byId.set(order.id, order);
+            out.set(orderKey(order), order);
+          }
+        }
+      }
+      for (const part of chunks([...byId.keys()], 5000)) {
+        const lots = await db.all(
+          `SELECT * FROM lots WHERE order_id IN ${dialect.idsOf} ORDER BY order_id, position`,
+          [JSON.stringify(part)],
+        );
+        for (const r of lots) {
+          const lot = Object.fromEntries(
+            LOT_FIELDS.map(([field, column]) => [field, r[column] === null ? null : String(r[column])]),
+          ) as unknown as ImportLot;
+          byId.get(Number(r['order_id']))?.lots.push(lot);
+        }
+      }
+      return out;
+    },
+
+    async applyImport(plan: ImportPlan) {
+      const added: { orderId: number; lots: ImportLot[] }[] = [];
+      for (const part of chunks(plan.add)) {
+        const rows = await db.all(
+          `INSERT INTO orders (company_id, indent_num, grade_name, src, quantity, rate, supplier_name, indent_date,
+             status) VALUES ${marks(part.length, 9)} RETURNING id, company_id, indent_num`,
+          part.flatMap((o) => [o.companyId, o.indentNum, ...ORDER_FIELDS.map((f) => o[f])]),
+        );
+        // matched by key: the order of RETURNING rows is not promised
+        const lotsOf = new Map(part.map((o) => [orderKey(o), o.lots]));
+        for (const r of rows) {
+          const key = orderKey({ companyId: Number(r['company_id']), indentNum: String(r['indent_num']) });
+          added.push({ orderId: Number(r['id']), lots: lotsOf.get(key) ?? [] });
+        }
+      }
+      for (const { id, order } of plan.change) {
+        await db.run(`UPDATE orders SET ${ORDER_SET} WHERE id = ?`, [
+          ...ORDER_FIELDS.map((f) => order[f]),
+          id,
+        ]);
+      }
+      for (const part of chunks(
+        plan.change.map((c) => c.id),
+        5000,
+      )) {
+        await db.run(`DELETE FROM lots WHERE order_id IN ${dialect.idsOf}`, [JSON.stringify(part)]);
+      }
+      await insertLots([...added, ...plan.change.map((c) => ({ orderId: c.id, lots: c.order.lots }))]);
+    },
+
+    async findOrder(companyId, indentNum) {
+      const r = await db.one(
+        `SELECT o.*, CASE WHEN EXISTS (SELECT 1 FROM documents d WHERE d.order_id = o.id) THEN 1 ELSE 0 END
+           AS has_documents
+         FROM orders o WHERE o.company_id = ? AND o.indent_num = ?`,
+        [companyId, indentNum],
+      );
+      return r && toOrder(r);
+    },
+
+    async removeDocument(docId) {
+      const r = await db.one(
+        `SELECT d.id, d.order_id, d.file_name, d.mime_type, d.created_at, d.blob_id, length(b.bytes) AS size
+         FROM documents d JOIN blobs b ON b.id = d.blob_id WHERE d.id = ?`,
+        [docId],
+      );
+      if (!r) return undefined;
+      await db.run('DELETE FROM documents WHERE id = ?', [docId]);
+      // the bytes go too unless another document shares them
+      await db.run(
+        'DELETE FROM blobs WHERE id = ? AND NOT EXISTS (SELECT 1 FROM documents WHERE blob_id = ?)',
+        [r['blob_id'], r['blob_id']],
+      );
+      return toDocumentInfo(r);
+    },
+
+    addAudit: (e) =>
+      db.run('INSERT INTO audit (at, actor, action, records) VALUES (?, ?, ?, ?)', [
+        e.at,
+        e.actor,
+        e.action,
+        e.records,
+      ]),
+
+    async audit(limit) {
+      const rows = await db.all('SELECT * FROM audit ORDER BY id DESC LIMIT ?', [limit]);
+      return rows.map((r) => ({
+        id: Number(r['id']),
+        at: String(r['at']),
+        actor: String(r['actor']),
+        action: String(r['action']),
+        records: String(r['records']),
+      }));
+    },
+  };
+}

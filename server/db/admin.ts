@@ -1,0 +1,50 @@
+// What the admin command and the import endpoint need from the database beyond the routes' reads.
+import type { ImportPlan, StoredOrder } from '../import/plan.ts';
+import type { Company, DocumentInfo, Order, User } from './storage.ts';
+
+export interface CompanyEntry extends Company {
+  users: number;
+  orders: number;
+}
+
+export interface UserEntry extends User {
+  companyIds: number[];
+}
+
+export type UserChanges = Partial<
+  Pick<User, 'role' | 'fullName' | 'email' | 'phone' | 'companyName' | 'isGroup'>
+> & {
+  companyIds?: number[];
+};
+
+export interface AuditEntry {
+  id: number;
+  /** ISO instant. */
+  at: string;
+  /** The OS user that ran the command, or "erp" for the import endpoint. */
+  actor: string;
+  /** e.g. "users.add", "orders.import". */
+  action: string;
+  /** The records it touched, in words: "user 7 anna.k", "orders 11/A-1, 11/A-2". */
+  records: string;
+}
+
+export interface AdminRepository {
+  companies(): Promise<CompanyEntry[]>;
+  addCompany(company: Company): Promise<void>;
+  /** false when there is no such company. */
+  renameCompany(id: number, name: string): Promise<boolean>;
+  users(): Promise<UserEntry[]>;
+  updateUser(id: number, changes: UserChanges): Promise<void>;
+  /** Disabling also ends the user's sessions and drops pending temporary passwords. */
+  setDisabled(id: number, disabled: boolean): Promise<void>;
+  /** The stored orders among the keys (company and indent number), with their lots. */
+  storedOrders(keys: { companyId: number; indentNum: string }[]): Promise<Map<string, StoredOrder>>;
+  applyImport(plan: ImportPlan): Promise<void>;
+  findOrder(companyId: number, indentNum: string): Promise<Order | undefined>;
+  /** The removed document, or undefined when there was none. */
+  removeDocument(docId: number): Promise<DocumentInfo | undefined>;
+  addAudit(entry: Omit<AuditEntry, 'id'>): Promise<void>;
+  /** The newest entries first. */
+  audit(limit: number): Promise<AuditEntry[]>;
+}
