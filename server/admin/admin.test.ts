@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 
 import { makePdf } from '../lib/pdf.ts';
 import { makeGreyPng } from '../lib/png.ts';
-import { sqliteDatabase } from '../test/databases.ts';
+import { sqliteDatabase, TEST_STORAGE } from '../test/databases.ts';
 import { build, get, login, PASSWORD, TEST_HASH_COST, type TestApp } from '../test/helper.ts';
 import { run } from './program.ts';
 
@@ -18,15 +18,22 @@ interface Ran {
   json: () => any; // eslint-disable-line @typescript-eslint/no-explicit-any
 }
 
-/** Runs the admin command in this process on the test service's database file. */
+/** Runs the admin command in this process on the test service's database (file or PostgreSQL). */
 async function admin(t: TestApp, args: string[], stdin = '', env: NodeJS.ProcessEnv = {}): Promise<Ran> {
   let out = '';
   let err = '';
-  const code = await run(['--db', join(t.dir, 'test.db'), ...args], {
+  const where =
+    t.database.kind === 'sqlite' && !args.includes('--db') ? ['--db', join(t.dir, 'test.db')] : [];
+  const code = await run([...where, ...args], {
     stdout: { write: (s: string) => (out += s) },
     stderr: { write: (s: string) => (err += s) },
     stdin: Readable.from([Buffer.from(stdin)]),
-    env: { VANTORIX_HASH_COST: String(TEST_HASH_COST), VANTORIX_OUTBOX: join(t.dir, 'outbox'), ...env },
+    env: {
+      ...t.database.env,
+      VANTORIX_HASH_COST: String(TEST_HASH_COST),
+      VANTORIX_OUTBOX: join(t.dir, 'outbox'),
+      ...env,
+    },
   });
   return { code, out, err, json: () => JSON.parse(out) };
 }
@@ -382,7 +389,8 @@ describe('documents', () => {
   });
 });
 
-describe('backup, restore and check', () => {
+// copies of the SQLite file
+describe.runIf(TEST_STORAGE === 'sqlite')('backup, restore and check', () => {
   it('backs up while the service runs, restores into a new file only, and checks integrity', async () => {
     const t = await build();
     const backup = join(t.dir, 'backup.db');

@@ -1,12 +1,13 @@
 // Boots the real service for a test on a copy of a seeded template database (SQLite or PostgreSQL, see
 // databases.ts); requests go through inject(). What a test made is removed when the test ends (or, for
 // a file's shared app, after the file).
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { afterAll, onTestFinished } from 'vitest';
+import { afterAll, expect, onTestFinished } from 'vitest';
 
 import { buildApp, type AppOptions } from '../app.ts';
 import { dayOf } from '../lib/days.ts';
@@ -130,4 +131,49 @@ export async function login(
 
 export function get(app: FastifyInstance, pathAndQuery: string, cookie?: string) {
   return app.inject({ method: 'GET', url: API + pathAndQuery, headers: cookie ? { cookie } : {} });
+}
+
+export interface RunningService {
+  /** http://127.0.0.1:port */
+  address: string;
+  /** What it printed so far. */
+  output(): string;
+  /** SIGTERM; its exit code. */
+  stop(): Promise<number | null>;
+}
+
+/** The service as its own process (server/main.ts) on `database`, stopped when the test ends. */
+export async function startService(
+  database: TestDatabase,
+  env: Record<string, string> = {},
+): Promise<RunningService> {
+  const dir = testDir();
+  const child = spawn(process.execPath, ['server/main.ts'], {
+    env: {
+      ...process.env,
+      DATABASE_URL: '',
+      ...database.env,
+      PORT: '0',
+      VANTORIX_OUTBOX: join(dir, 'outbox'),
+      VANTORIX_HASH_COST: String(TEST_HASH_COST),
+      LOG_LEVEL: 'warn',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));
+  const exit = new Promise<number | null>((resolve) => child.on('exit', resolve));
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+    return exit;
+  };
+  whenDone(async () => {
+    await stop();
+  });
+  await expect.poll(() => out, { timeout: 15_000 }).toMatch(/Vantorix on http:\/\/127\.0\.0\.1:\d+|rror/);
+  const address = /Vantorix on (http:\/\/127\.0\.0\.1:\d+)/.exec(out)?.[1];
+  if (!address) throw new Error(`the service did not start:\n${out}`);
+  return { address, output: () => out, stop };
 }

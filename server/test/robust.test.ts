@@ -1,11 +1,10 @@
-import { spawn } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
-import { API, build, freshDatabase, get, login, PASSWORD, testDir, type TestApp } from './helper.ts';
+import { API, build, freshDatabase, get, login, PASSWORD, startService, type TestApp } from './helper.ts';
 
 let t: TestApp | undefined;
 afterEach(async () => {
@@ -211,32 +210,13 @@ describe('the web build', () => {
 
 describe('the process', () => {
   it('starts from its settings and shuts down cleanly on SIGTERM', async () => {
-    const dir = testDir();
-    const database = await freshDatabase();
-    const child = spawn(process.execPath, ['server/main.ts'], {
-      env: {
-        ...process.env,
-        DATABASE_URL: '',
-        ...database.env,
-        PORT: '0',
-        VANTORIX_OUTBOX: join(dir, 'outbox'),
-        VANTORIX_HASH_COST: '10',
-        LOG_LEVEL: 'warn',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let out = '';
-    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    await expect
-      .poll(() => out, { timeout: 15_000 })
-      .toMatch(/Demo users: demo\.customer, demo\.group, demo\.staff/);
-    const address = /Vantorix on (http:\/\/127\.0\.0\.1:\d+)/.exec(out)?.[1];
-    const res = await fetch(`${address}${API}LoginValidate?userName=demo.customer&password=vantorix-demo`, {
-      method: 'POST',
-    });
+    const service = await startService(await freshDatabase());
+    await expect.poll(() => service.output()).toMatch(/Demo users: demo\.customer, demo\.group, demo\.staff/);
+    const res = await fetch(
+      `${service.address}${API}LoginValidate?userName=demo.customer&password=vantorix-demo`,
+      { method: 'POST' },
+    );
     expect(res.status).toBe(200);
-    const exit = new Promise<number | null>((resolve) => child.on('exit', resolve));
-    child.kill('SIGTERM');
-    expect(await exit).toBe(0);
+    expect(await service.stop()).toBe(0);
   });
 });
