@@ -5,7 +5,7 @@ import { defineConfig } from 'vitest/config';
 
 // The service's tests run a second time on PostgreSQL when a test server is given.
 const postgres = process.env['VANTORIX_TEST_DATABASE_URL'];
-const serviceTests = ['server/test/**/*.test.ts', 'server/db/**/*.test.ts', 'server/admin/**/*.test.ts'];
+const serviceTests = ['server/**/*.test.ts'];
 if (!postgres) {
   console.log('PostgreSQL half skipped: VANTORIX_TEST_DATABASE_URL is not set (see README, Tests).');
 }

@@ -18,12 +18,15 @@ import { openApi, openApiRoute } from './plugins/openapi.ts';
 import { DEFAULT_RATE_LIMITS, type RateLimits } from './plugins/limits.ts';
 import { API_ROOT, securityHeaders } from './plugins/security.ts';
 import { webApp } from './plugins/web.ts';
+import { erpRoutes, ERP_PREFIX, type ErpOptions } from './routes/erp.ts';
 import { apiRoutes, API_PREFIX } from './routes/index.ts';
 import { seed } from './seed.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 export interface AppOptions {
+  /** The ERP import endpoint; off without it. */
+  erp?: ErpOptions;
   /** The opened storage (see db/open.ts); seeded when empty, closed with the app. */
   storage: Storage;
   /** scrypt cost (log2 N) of the password hashes the service makes. */
@@ -158,6 +161,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       service.setNotFoundHandler((_request, reply) => reply.code(404).send(notFound));
       await service.register(openApiRoute);
       await service.register(apiRoutes, { prefix: API_PREFIX.slice(API_ROOT.length - 1) });
+      if (options.erp) await service.register(erpRoutes, { prefix: ERP_PREFIX, ...options.erp });
     },
     { prefix: API_ROOT.slice(0, -1) },
   );

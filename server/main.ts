@@ -5,12 +5,13 @@ import { fileURLToPath } from 'node:url';
 
 import closeWithGrace from 'close-with-grace';
 
-import { buildApp } from './app.ts';
+import { buildApp, type AppOptions } from './app.ts';
 import { describeStorage, openStorage, storageSettingsFromEnv, type StorageSettings } from './db/open.ts';
 import type { Storage } from './db/storage.ts';
 import { trustedProxies } from './lib/addresses.ts';
 import { DEFAULT_HASH_COST, MAX_HASH_COST, MIN_HASH_COST } from './lib/passwords.ts';
 import { DEFAULT_RATE_LIMITS, RELAXED_RATE_LIMITS, type RateLimits } from './plugins/limits.ts';
+import { MIN_TOKEN_LENGTH } from './routes/erp.ts';
 import { DEMO_USERS } from './seed.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -52,6 +53,18 @@ function rateLimits(): RateLimits {
   };
 }
 
+/** The ERP import endpoint, when its token is set (never logged). */
+function erp(): AppOptions['erp'] {
+  const token = env['VANTORIX_ERP_TOKEN'];
+  if (!token) return undefined;
+  if (token.length < MIN_TOKEN_LENGTH || /\s/.test(token)) {
+    refuse(
+      `VANTORIX_ERP_TOKEN needs at least ${MIN_TOKEN_LENGTH} characters and no spaces (e.g. openssl rand -hex 32)`,
+    );
+  }
+  return { token, perMinute: wholeNumber('VANTORIX_ERP_RATE_LIMIT', 60, 1e6) };
+}
+
 /** The configured database, or one line on what is wrong and a non-zero exit. */
 async function open(): Promise<Storage> {
   let settings: StorageSettings | undefined;
@@ -79,6 +92,7 @@ const app = await buildApp({
   notificationDays: wholeNumber('VANTORIX_NOTIFICATION_DAYS', 30, 365),
   logger: { level: env['LOG_LEVEL'] || 'info' },
   trustProxy: proxies(),
+  erp: erp(),
 });
 
 // SIGTERM/SIGINT (or a crash): stop taking connections, let running requests finish, close the

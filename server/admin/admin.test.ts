@@ -227,22 +227,27 @@ describe('orders import', () => {
       dryRun: true,
       added: ['13/TP/9001', '13/TP/9002'],
       changed: [],
-      unchanged: 0,
+      unchanged: [],
+      records: [
+        { record: 2, order: '13/TP/9001', result: 'added' },
+        { record: 3, order: '13/TP/9001', result: 'added' },
+        { record: 4, order: '13/TP/9002', result: 'added' },
+      ],
     });
     expect((await ok(admin(t, ['--json', 'audit']))).json()).toEqual([]);
 
     const first = (await ok(admin(t, ['--json', 'orders', 'import', csv]))).json();
-    expect(first).toMatchObject({ added: ['13/TP/9001', '13/TP/9002'], unchanged: 0 });
+    expect(first).toMatchObject({ added: ['13/TP/9001', '13/TP/9002'], unchanged: [] });
     expect((await ok(admin(t, ['--json', 'orders', 'import', csv]))).json()).toMatchObject({
       added: [],
       changed: [],
-      unchanged: 2,
+      unchanged: ['13/TP/9001', '13/TP/9002'],
     });
     const later = file(t, 'later.csv', [LINES[0].replace(',980,', ',990,'), LINES[2]]);
     expect((await ok(admin(t, ['--json', 'orders', 'import', later]))).json()).toMatchObject({
       added: [],
       changed: [{ order: '13/TP/9001', fields: ['rate', 'lots'] }],
-      unchanged: 1,
+      unchanged: ['13/TP/9002'],
     });
 
     // the service answers them to the company's users, with their lots
@@ -269,7 +274,7 @@ describe('orders import', () => {
     expect((await ok(admin(t, ['--json', 'orders', 'import', json]))).json()).toMatchObject({
       added: [],
       changed: [],
-      unchanged: 1,
+      unchanged: ['13/TP/9001'],
     });
     const audit = (await ok(admin(t, ['--json', 'audit']))).json();
     expect(audit.map((e: { records: string }) => e.records)).toEqual([

@@ -34,7 +34,7 @@ async function readLimited(path: string, max: number): Promise<Uint8Array | Prob
 }
 
 function report(result: ImportOutcome, file: string): string[] {
-  const head = `${file}: ${result.added.length} orders added, ${result.changed.length} changed, ${result.unchanged} unchanged`;
+  const head = `${file}: ${result.added.length} orders added, ${result.changed.length} changed, ${result.unchanged.length} unchanged`;
   const lines = [result.dryRun ? `${head} (dry run: nothing was written)` : head];
   const list = (items: string[]) => {
     lines.push(...items.slice(0, SHOWN));

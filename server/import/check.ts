@@ -18,6 +18,7 @@ import {
   type LotColumn,
   type OrderColumn,
 } from './fields.ts';
+import { orderKey } from './plan.ts';
 
 /** line: the CSV line (or the JSON record's number) where the fault is; 0 for the file as a whole. */
 export interface Problem {
@@ -39,6 +40,8 @@ export interface Entry {
 export interface Checked {
   orders: ImportOrder[];
   problems: Problem[];
+  /** The lines (or records) of each order, by its key (company and indent number). */
+  linesOf?: Map<string, number[]>;
 }
 
 export interface CheckOptions {
@@ -133,6 +136,7 @@ type OrderFacts = Record<OrderColumn, string>;
 
 interface Seen {
   line: number;
+  lines: number[];
   nested: boolean;
   facts: OrderFacts;
   order: ImportOrder;
@@ -171,7 +175,7 @@ export function checkEntries(entries: Iterable<Entry>, options: CheckOptions): C
       lots.push(readLot(entry.values, entry.line, '', problems, readers));
     }
     if (r.failed || lots.includes(undefined)) continue;
-    const key = `${facts.companyId}\u0000${facts.indent_num}`;
+    const key = orderKey({ companyId: facts.companyId as number, indentNum: facts.indent_num as string });
     const comparable = Object.fromEntries(ORDER_COLUMNS.map((c) => [c, String(facts[c])])) as OrderFacts;
     const earlier = seen.get(key);
     if (!earlier) {
@@ -187,7 +191,13 @@ export function checkEntries(entries: Iterable<Entry>, options: CheckOptions): C
         status: facts.status as ImportOrder['status'],
         lots: lots as ImportLot[],
       };
-      seen.set(key, { line: entry.line, nested: entry.lots !== undefined, facts: comparable, order });
+      seen.set(key, {
+        line: entry.line,
+        lines: [entry.line],
+        nested: entry.lots !== undefined,
+        facts: comparable,
+        order,
+      });
       continue;
     }
     if (earlier.nested || entry.lots) {
@@ -206,8 +216,15 @@ export function checkEntries(entries: Iterable<Entry>, options: CheckOptions): C
         reason: `differs from ${unit} ${earlier.line} of the same order ("${clip(earlier.facts[c])}" there, "${clip(comparable[c])}" here)`,
       });
     }
-    if (differ.length === 0) earlier.order.lots.push(...(lots as ImportLot[]));
+    if (differ.length === 0) {
+      earlier.order.lots.push(...(lots as ImportLot[]));
+      earlier.lines.push(entry.line);
+    }
   }
   problems.sort((a, b) => a.line - b.line);
-  return { orders: [...seen.values()].map((s) => s.order), problems };
+  return {
+    orders: [...seen.values()].map((s) => s.order),
+    problems,
+    linesOf: new Map([...seen].map(([key, s]) => [key, s.lines])),
+  };
 }

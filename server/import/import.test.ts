@@ -210,17 +210,17 @@ describe('planning an import', () => {
   const stored = (o: typeof a, id: number): [string, StoredOrder] => [orderKey(o), { ...o, id }];
 
   it('adds new orders, changes those that differ, leaves the same ones', () => {
-    expect(planImport([a, b], new Map())).toMatchObject({ add: [a, b], change: [], unchanged: 0 });
+    expect(planImport([a, b], new Map())).toMatchObject({ add: [a, b], change: [], unchanged: [] });
     expect(planImport([a, b], new Map([stored(a, 1), stored(b, 2)]))).toMatchObject({
       add: [],
       change: [],
-      unchanged: 2,
+      unchanged: [a, b],
     });
     const later = { ...a, rate: 920, lots: [a.lots[0]] };
     expect(planImport([later, b], new Map([stored(a, 1), stored(b, 2)]))).toMatchObject({
       add: [],
       change: [{ id: 1, order: later, fields: ['rate', 'lots'] }],
-      unchanged: 1,
+      unchanged: [b],
     });
     const oneLot = { ...a, lots: [{ ...a.lots[0], blNum: 'X' }, a.lots[1]] };
     expect(planImport([oneLot], new Map([stored(a, 1)])).change[0].fields).toEqual(['lots']);

@@ -16,7 +16,7 @@ export interface Change {
 export interface ImportPlan {
   add: ImportOrder[];
   change: Change[];
-  unchanged: number;
+  unchanged: ImportOrder[];
 }
 
 export const orderKey = (o: { companyId: number; indentNum: string }): string =>
@@ -36,7 +36,7 @@ export const ORDER_FIELDS = [
 const sameLot = (a: ImportLot, b: ImportLot): boolean => LOT_COLUMNS.every((c) => a[c] === b[c]);
 
 export function planImport(orders: ImportOrder[], stored: ReadonlyMap<string, StoredOrder>): ImportPlan {
-  const plan: ImportPlan = { add: [], change: [], unchanged: 0 };
+  const plan: ImportPlan = { add: [], change: [], unchanged: [] };
   for (const order of orders) {
     const old = stored.get(orderKey(order));
     if (!old) {
@@ -48,7 +48,7 @@ export function planImport(orders: ImportOrder[], stored: ReadonlyMap<string, St
       fields.push('lots');
     }
     if (fields.length) plan.change.push({ id: old.id, order, fields });
-    else plan.unchanged++;
+    else plan.unchanged.push(order);
   }
   return plan;
 }

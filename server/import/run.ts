@@ -1,7 +1,10 @@
 // An import from checked rows to the database: all of it in one transaction, or nothing at all.
 import type { Repositories, Storage } from '../db/storage.ts';
 import type { Checked, Problem } from './check.ts';
-import { planImport, type ImportPlan } from './plan.ts';
+import type { ImportOrder } from './fields.ts';
+import { orderKey, planImport, type ImportPlan } from './plan.ts';
+
+export type Result = 'added' | 'changed' | 'unchanged';
 
 export interface ImportOutcome {
   ok: boolean;
@@ -9,19 +12,29 @@ export interface ImportOutcome {
   /** "company/indent number" of each order. */
   added: string[];
   changed: { order: string; fields: string[] }[];
-  unchanged: number;
+  unchanged: string[];
+  /** What became of each line (or record) of the file. */
+  records: { record: number; order: string; result: Result }[];
   problems: Problem[];
 }
 
 const label = (o: { companyId: number; indentNum: string }): string => `${o.companyId}/${o.indentNum}`;
 
-function outcome(plan: ImportPlan, dryRun: boolean): ImportOutcome {
+function outcome(plan: ImportPlan, dryRun: boolean, linesOf: Checked['linesOf']): ImportOutcome {
+  const records: ImportOutcome['records'] = [];
+  const note = (o: ImportOrder, result: Result) => {
+    for (const record of linesOf?.get(orderKey(o)) ?? []) records.push({ record, order: label(o), result });
+  };
+  plan.add.forEach((o) => note(o, 'added'));
+  plan.change.forEach((c) => note(c.order, 'changed'));
+  plan.unchanged.forEach((o) => note(o, 'unchanged'));
   return {
     ok: true,
     dryRun,
     added: plan.add.map(label),
     changed: plan.change.map((c) => ({ order: label(c.order), fields: c.fields })),
-    unchanged: plan.unchanged,
+    unchanged: plan.unchanged.map(label),
+    records: records.sort((a, b) => a.record - b.record),
     problems: [],
   };
 }
@@ -31,7 +44,8 @@ export const refused = (problems: Problem[]): ImportOutcome => ({
   dryRun: false,
   added: [],
   changed: [],
-  unchanged: 0,
+  unchanged: [],
+  records: [],
   problems,
 });
 
@@ -52,7 +66,7 @@ export async function runImport(
   if (checked.problems.length) return refused(checked.problems);
   const plan = async (repos: Repositories) =>
     planImport(checked.orders, await repos.admin.storedOrders(checked.orders));
-  if (options.dryRun) return outcome(await plan(storage), true);
+  if (options.dryRun) return outcome(await plan(storage), true, checked.linesOf);
   return storage.transaction(async (tx) => {
     const p = await plan(tx);
     if (p.add.length || p.change.length) {
@@ -62,9 +76,9 @@ export async function runImport(
         at: (options.now?.() ?? new Date()).toISOString(),
         actor: options.actor,
         action: 'orders.import',
-        records: `${options.source}: ${p.add.length} added, ${p.change.length} changed, ${p.unchanged} unchanged; ${touched.join(', ')}`,
+        records: `${options.source}: ${p.add.length} added, ${p.change.length} changed, ${p.unchanged.length} unchanged; ${touched.join(', ')}`,
       });
     }
-    return outcome(p, false);
+    return outcome(p, false, checked.linesOf);
   });
 }
