@@ -81,3 +81,47 @@ export function median(values: number[]): number {
   const m = Math.floor(s.length / 2);
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 }
+
+type Watched = Window & { shownAt?: Promise<number> };
+
+/**
+ * Loads `url` and gives the time from the start of the navigation to the frame in which the first
+ * element matching `selector` is in the document and visible.
+ */
+export async function timeToVisible(page: Page, url: string, selector: string): Promise<number> {
+  await page.addInitScript((sel) => {
+    (window as Watched).shownAt = new Promise((resolve) => {
+      const frame = () => {
+        const el = document.querySelector(sel);
+        if (el?.checkVisibility({ opacityProperty: true, visibilityProperty: true })) {
+          resolve(performance.now());
+        } else requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    });
+  }, selector);
+  await page.goto(url);
+  return page.evaluate(() => (window as Watched).shownAt ?? -1);
+}
+
+export function ratio(value: number, reference: number, goal: number): string {
+  const r = value / reference;
+  return `${r.toFixed(2)} x (goal <= ${goal} x: ${r <= goal ? 'met' : 'NOT met'})`;
+}
+
+/** Signs a demo user in within the page's context (its session cookie) and stores the record as
+ * the app does, so the next load starts signed in. */
+export async function signIn(page: Page, service: Service, user = 'demo.staff'): Promise<void> {
+  const password = encodeURIComponent(process.env['VANTORIX_DEMO_PASSWORD'] ?? 'vantorix-demo');
+  const r = await page.request.post(
+    `${service.url}/BrevanoImportsWebService/api/LoginValidate?userName=${user}&password=${password}`,
+    { headers: { Accept: 'application/json', 'X-Requested-With': 'VantorixApp' } },
+  );
+  if (!r.ok()) throw new Error(`LoginValidate answered ${r.status()}`);
+  const record = await r.text();
+  await page.addInitScript((text) => {
+    if (sessionStorage.getItem('bench-signed-in')) return;
+    localStorage.setItem('CapacitorStorage.restLoginData', text);
+    sessionStorage.setItem('bench-signed-in', '1');
+  }, record);
+}

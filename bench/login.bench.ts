@@ -1,36 +1,66 @@
-// Time from navigation to the login form visible (4x CPU slowdown, phone size, median of 5), and the
-// Lighthouse mobile scores of the login screen served compressed.
+// Start-up at 4x CPU slowdown, phone size, median of 7, each run beside the blank Ionic app (A) in the
+// same browser: navigation to the login form visible, and (signed in) to the first shipment row, each
+// against navigation to A's first item. Then the Lighthouse mobile scores of the login screen.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { chromiumPath, launch, median, phonePage, startService } from './lib.ts';
+import {
+  chromiumPath,
+  launch,
+  median,
+  phonePage,
+  ratio,
+  signIn,
+  startService,
+  timeToVisible,
+} from './lib.ts';
+import { serveReference } from './reference.ts';
 
-const service = await startService(8301);
+const RUNS = 7;
+const service = await startService(8241);
+const blank = await serveReference('a', 8242);
 try {
   const browser = await launch();
-  const times: number[] = [];
-  for (let i = 0; i < 5; i++) {
-    const page = await phonePage(browser);
-    const started = Date.now();
-    await page.goto(service.url + '/');
-    await page.locator('[data-testid=login]').waitFor({ state: 'visible' });
-    times.push(Date.now() - started);
+  const login: number[] = [];
+  const firstRow: number[] = [];
+  const blankItem: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    let page = await phonePage(browser);
+    blankItem.push(await timeToVisible(page, blank.url + '/', '[data-testid=item]'));
+    await page.context().close();
+
+    page = await phonePage(browser);
+    login.push(await timeToVisible(page, service.url + '/', '[data-testid=login]'));
+    await page.context().close();
+
+    page = await phonePage(browser);
+    await signIn(page, service);
+    firstRow.push(await timeToVisible(page, service.url + '/', '[data-testid=order-row]'));
     await page.context().close();
   }
   await browser.close();
+  const runs = (t: number[]) => t.map((v) => v.toFixed(0)).join(', ');
+  const a = median(blankItem);
   console.log(
-    `login form visible: median ${median(times)} ms (runs ${times.join(', ')} ms, 4x CPU slowdown)`,
+    `blank Ionic app, navigation to its first item: median ${a.toFixed(0)} ms (runs ${runs(blankItem)})`,
+  );
+  console.log(
+    `navigation to the login form visible: median ${median(login).toFixed(0)} ms (runs ${runs(login)}): ` +
+      ratio(median(login), a, 1.1),
+  );
+  console.log(
+    `navigation to the first shipment row, signed in: median ${median(firstRow).toFixed(0)} ms ` +
+      `(runs ${runs(firstRow)}): ${ratio(median(firstRow), a, 1.5)}`,
   );
 
   if (process.argv.includes('--no-lighthouse')) process.exit(0);
   const out = join(mkdtempSync(join(tmpdir(), 'vantorix-lh-')), 'report.json');
   const r = spawnSync(
-    'npx',
+    process.execPath,
     [
-      '--yes',
-      'lighthouse@12.2.3',
+      join(import.meta.dirname, '../node_modules/lighthouse/cli/index.js'),
       service.url + '/',
       '--quiet',
       '--output=json',
@@ -53,4 +83,5 @@ try {
   }
 } finally {
   service.stop();
+  await blank.stop();
 }

@@ -1,27 +1,40 @@
-// Builds the web app when its build is missing or older than its sources, then writes brotli and gzip
-// copies beside each text file so the service can send them precompressed.
+// Builds the web app when its sources or build settings changed since the last build, writes
+// brotli and gzip copies beside each text file for the service to send precompressed, and gives the
+// native apps a copy of the build without them (`capacitor.config.ts` `webDir`).
 import { spawnSync } from 'node:child_process';
-import { readdirSync, statSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
-import { join, dirname } from 'node:path';
+import { createHash } from 'node:crypto';
+import {
+  copyFileSync,
+  existsSync,
+  linkSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { brotliCompressSync, gzipSync, constants } from 'node:zlib';
+import { gzipSync } from 'node:zlib';
+
+import { threads } from './compress.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-export const browserDir = join(root, 'dist/vantorix/browser');
-const stamp = join(browserDir, 'index.html');
-const SOURCES = ['src', 'angular.json', 'package-lock.json', 'tsconfig.json', 'tsconfig.app.json'];
-const COMPRESSIBLE = /\.(js|css|html|svg|json|webmanifest|txt|map)$/;
-
-function newest(path: string): number {
-  const st = statSync(path);
-  if (!st.isDirectory()) return st.mtimeMs;
-  let max = st.mtimeMs;
-  for (const entry of readdirSync(path)) max = Math.max(max, newest(join(path, entry)));
-  return max;
-}
+export const outDir = join(root, 'dist/vantorix');
+export const browserDir = join(outDir, 'browser');
+const SOURCES = [
+  'src',
+  'angular.json',
+  'package-lock.json',
+  'tsconfig.json',
+  'tsconfig.app.json',
+  'scripts/build.ts',
+  'scripts/compress.ts',
+];
 
 function walk(dir: string, out: string[] = []): string[] {
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+  for (const entry of readdirSync(dir, { withFileTypes: true }).sort((a, b) => (a.name < b.name ? -1 : 1))) {
     const p = join(dir, entry.name);
     if (entry.isDirectory()) walk(p, out);
     else out.push(p);
@@ -39,38 +52,76 @@ function defines(): string[] {
   return out;
 }
 
-export function isStale(): boolean {
-  if (!existsSync(stamp)) return true;
-  const built = statSync(stamp).mtimeMs;
-  return SOURCES.some((s) => existsSync(join(root, s)) && newest(join(root, s)) > built);
+/** Every source file's path, size and time of change, and the build settings. */
+export function fingerprint(): string {
+  const hash = createHash('sha256').update(JSON.stringify(defines()));
+  for (const source of SOURCES) {
+    const path = join(root, source);
+    if (!existsSync(path)) continue;
+    for (const file of statSync(path).isDirectory() ? walk(path) : [path]) {
+      const st = statSync(file);
+      hash.update(`${relative(root, file)}\0${st.size}\0${st.mtimeMs}\n`);
+    }
+  }
+  return hash.digest('hex');
 }
 
+/** Where the native apps' copy of the build in `out` goes. */
+export const nativeDirOf = (out: string) => join(out, 'native');
+const stampOf = (out: string) => join(out, 'build-stamp');
+
+export function isStale(out = outDir): boolean {
+  const stamp = stampOf(out);
+  if (!existsSync(stamp) || !existsSync(join(out, 'browser/index.html'))) return true;
+  if (!existsSync(join(nativeDirOf(out), 'index.html'))) return true;
+  return readFileSync(stamp, 'utf8') !== fingerprint();
+}
+
+/** Brotli and gzip copies beside each text file of `dir` (scripts/compress.ts, in parallel). */
 export function compress(dir = browserDir): void {
-  for (const file of walk(dir)) {
-    if (!COMPRESSIBLE.test(file)) continue;
-    const body = readFileSync(file);
-    if (body.length < 512) continue;
-    writeFileSync(
-      file + '.br',
-      brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
-    );
-    writeFileSync(file + '.gz', gzipSync(body, { level: 9 }));
+  const r = spawnSync(process.execPath, [join(root, 'scripts/compress.ts'), dir], {
+    stdio: 'inherit',
+    env: { ...process.env, UV_THREADPOOL_SIZE: threads },
+  });
+  if (r.status !== 0) throw new Error('compressing the web build failed');
+}
+
+/** The build as the native apps load it: the same files (hard links), no compressed copies. */
+function linkNative(browser: string, native: string): void {
+  rmSync(native, { recursive: true, force: true });
+  for (const file of walk(browser)) {
+    if (/\.(br|gz)$/.test(file)) continue;
+    const target = join(native, relative(browser, file));
+    mkdirSync(dirname(target), { recursive: true });
+    try {
+      linkSync(file, target);
+    } catch {
+      copyFileSync(file, target);
+    }
   }
 }
 
-export function build(force = false): void {
-  if (!force && !isStale()) return;
+/** Builds into `out` (`browser` for the service, `native` for the native apps) when stale or forced. */
+export function build(force = false, out = outDir): boolean {
+  const fresh = fingerprint();
+  if (!force && !isStale(out)) return false;
   console.log('Building the web app…');
+  rmSync(stampOf(out), { force: true });
   const ng = join(root, 'node_modules/@angular/cli/bin/ng.js');
-  const r = spawnSync(process.execPath, [ng, 'build', ...defines()], {
+  const r = spawnSync(process.execPath, [ng, 'build', '--output-path', out, ...defines()], {
     cwd: root,
     stdio: 'inherit',
     env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
   });
   if (r.status !== 0) throw new Error('the web build failed');
-  inlineShellPicture();
-  compress();
-  checkInitialBudget();
+  const browser = join(out, 'browser');
+  inlineShellPicture(browser);
+  linkNative(browser, nativeDirOf(out));
+  compress(browser);
+  checkInitialBudget(browser);
+  // Sources changed while building leave the stamp behind them, so the next run builds again.
+  writeFileSync(stampOf(out), fresh);
+  return true;
 }
 
 /**
@@ -86,7 +137,7 @@ export function inlineShellPicture(dir = browserDir): void {
   writeFileSync(page, html.replace(shell, `<img src="data:image/png;base64,${png}"`));
 }
 
-/** Initial JS that a first visit loads, as sent compressed. */
+/** Initial JS that a first visit loads, gzip -9: 1.25 times the blank Ionic app's (bench/blank). */
 export const INITIAL_JS_BUDGET = 170 * 1024;
 
 export function initialScripts(dir = browserDir): string[] {
@@ -94,18 +145,21 @@ export function initialScripts(dir = browserDir): string[] {
   return [...html.matchAll(/(?:src|href)="([^"]+\.js)"/g)].map((m) => join(dir, m[1]));
 }
 
+export function initialJsGzip(dir = browserDir): number {
+  return initialScripts(dir).reduce((sum, f) => sum + gzipSync(readFileSync(f), { level: 9 }).length, 0);
+}
+
 export function checkInitialBudget(dir = browserDir): number {
-  // The brotli copies that `compress` wrote are what the service sends.
-  const sent = (f: string) =>
-    existsSync(f + '.br') ? statSync(f + '.br').size : brotliCompressSync(readFileSync(f)).length;
-  const total = initialScripts(dir).reduce((sum, f) => sum + sent(f), 0);
-  console.log(
-    `Initial JS: ${(total / 1024).toFixed(1)} kB compressed (budget ${INITIAL_JS_BUDGET / 1024} kB)`,
-  );
+  const total = initialJsGzip(dir);
+  console.log(`Initial JS: ${(total / 1024).toFixed(1)} kB gzip -9 (budget ${INITIAL_JS_BUDGET / 1024} kB)`);
   if (total > INITIAL_JS_BUDGET) throw new Error('initial JS over its budget');
   return total;
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  build(process.argv.includes('--force'));
+  const args = process.argv.slice(2);
+  const at = args.indexOf('--out');
+  const out = at >= 0 && args[at + 1] ? resolve(args[at + 1]) : outDir;
+  if (!build(args.includes('--force'), out))
+    console.log('The web build is up to date (`npm run build -- --force` builds it all the same).');
 }

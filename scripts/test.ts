@@ -1,6 +1,7 @@
-// `npm test`: lint, type-check, unit tests, end-to-end tests; a summary line per runner, and a
-// non-zero exit when any of them failed. With VANTORIX_TEST_DATABASE_URL (a PostgreSQL server, e.g.
-// from scripts/pg.ts), the service's unit tests run on it too and the end-to-end tests run again on it.
+// `npm test`: lint, type-check, unit tests, the native projects' check, end-to-end tests; a summary
+// line per runner, and a non-zero exit when any of them failed. With VANTORIX_TEST_DATABASE_URL (a
+// PostgreSQL server, e.g. from scripts/pg.ts), the service's unit tests run on it too and the
+// end-to-end tests run again on it.
 import { spawnSync } from 'node:child_process';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -13,6 +14,7 @@ const steps: [string, string, string[], NodeJS.ProcessEnv?][] = [
   ['format', bin('prettier'), ['--check', '.']],
   ['typecheck', 'npm', ['run', '--silent', 'typecheck']],
   ['unit', bin('vitest'), ['run']],
+  ['native', process.execPath, [join(root, 'scripts/native-check.ts')]],
   ['e2e', bin('playwright'), ['test'], { DATABASE_URL: '' }],
 ];
 if (postgres) steps.push(['e2e-pg', bin('playwright'), ['test'], { DATABASE_URL: postgres }]);

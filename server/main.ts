@@ -5,9 +5,12 @@ import { fileURLToPath } from 'node:url';
 
 import closeWithGrace from 'close-with-grace';
 
+import { megabytes } from './admin/settings.ts';
 import { buildApp, type AppOptions } from './app.ts';
 import { describeStorage, openStorage, storageSettingsFromEnv, type StorageSettings } from './db/open.ts';
 import type { Storage } from './db/storage.ts';
+import { MAX_DOCUMENT_BYTES } from './import/document.ts';
+import { MAX_IMPORT_BYTES } from './import/index.ts';
 import { trustedProxies } from './lib/addresses.ts';
 import { DEFAULT_HASH_COST, MAX_HASH_COST, MIN_HASH_COST } from './lib/passwords.ts';
 import { DEFAULT_RATE_LIMITS, RELAXED_RATE_LIMITS, type RateLimits } from './plugins/limits.ts';
@@ -62,7 +65,16 @@ function erp(): AppOptions['erp'] {
       `VANTORIX_ERP_TOKEN needs at least ${MIN_TOKEN_LENGTH} characters and no spaces (e.g. openssl rand -hex 32)`,
     );
   }
-  return { token, perMinute: wholeNumber('VANTORIX_ERP_RATE_LIMIT', 60, 1e6) };
+  try {
+    return {
+      token,
+      perMinute: wholeNumber('VANTORIX_ERP_RATE_LIMIT', 60, 1e6),
+      maxImportBytes: megabytes(env, 'VANTORIX_IMPORT_MAX_MB', MAX_IMPORT_BYTES),
+      maxDocumentBytes: megabytes(env, 'VANTORIX_DOCUMENT_MAX_MB', MAX_DOCUMENT_BYTES),
+    };
+  } catch (err) {
+    return refuse((err as Error).message);
+  }
 }
 
 /** The configured database, or one line on what is wrong and a non-zero exit. */

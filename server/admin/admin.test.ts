@@ -313,6 +313,63 @@ describe('orders import', () => {
   });
 });
 
+describe('bad input', () => {
+  it('refuses every kind of bad file whole, each reason listed, the database byte for byte the same', async () => {
+    const t = await build();
+    const backup = async (name: string) => {
+      await ok(admin(t, ['backup', join(t.dir, name)]));
+      return readFileSync(join(t.dir, name));
+    };
+    const before = await backup('before.db');
+    const write = (name: string, content: string | Uint8Array) => {
+      writeFileSync(join(t.dir, name), content);
+      return join(t.dir, name);
+    };
+    const rows = write(
+      'rows.csv',
+      [
+        HEADER,
+        LINES[0],
+        LINES[1].replace(/,MAEU2$/, ''), // a missing column
+        LINES[2].replace(',25,', ',twenty-five,'), // text in a number
+        LINES[2].replace('TP/9002', 'TP/9003').replace('2026-10-11', '2026-02-29'), // an impossible date
+        LINES[2].replace(/^13,/, '99,').replace('TP/9002', 'TP/9004'), // an unknown company
+        LINES[0].replace('PP Raffia', 'PP Homo'), // the same order number with other values
+      ].join('\n'),
+    );
+    const r = await admin(t, ['--json', 'orders', 'import', rows]);
+    expect(r.code).toBe(1);
+    expect(r.json().problems).toEqual([
+      { line: 3, column: 'blNum', reason: 'the line has 18 fields, the header 19' },
+      { line: 4, column: 'quantity', reason: expect.stringContaining('"twenty-five" is not a number') },
+      { line: 5, column: 'indent_date', reason: '"2026-02-29" is not a day of the calendar' },
+      { line: 6, column: 'companyId', reason: 'no company has the id 99' },
+      {
+        line: 7,
+        column: 'gradeName',
+        reason: 'differs from line 2 of the same order ("PP Raffia" there, "PP Homo" here)',
+      },
+    ]);
+    const files: [string, string, string][] = [
+      [write('empty.csv', ''), 'the file is empty', 'empty.csv'],
+      [write('scan.csv', makeGreyPng(4, 4, new Uint8Array(16))), 'the file is not text', 'scan.csv'],
+      [write('letter.csv', 'Dear all,\nthe orders follow.\n'), 'is not a known column', 'letter.csv'],
+      [
+        write('huge.csv', new Uint8Array(50 * 1024 * 1024).fill(0x41)),
+        'above the limit of 32 MB',
+        'huge.csv',
+      ],
+    ];
+    for (const [path, reason, name] of files) {
+      const refused = await admin(t, ['orders', 'import', path]);
+      expect(refused.code, name).toBe(1);
+      expect(refused.err).toContain(`${name} refused`);
+      expect(refused.err).toContain(reason);
+    }
+    expect(Buffer.compare(await backup('after.db'), before)).toBe(0);
+  });
+});
+
 describe('documents', () => {
   it('attaches a file by its content type, lists it, serves it to the app, removes it', async () => {
     const t = await build();

@@ -1,6 +1,5 @@
 import { Component, ElementRef, type OnInit, inject, signal, viewChild } from '@angular/core';
 // Deep imports: the package's barrel would pull every screen's components into the first load.
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -14,22 +13,9 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { Platform } from '@ionic/angular/platform';
-import { addIcons } from 'ionicons';
-import {
-  boat,
-  build,
-  checkmarkCircle,
-  chevronDown,
-  chevronForward,
-  home,
-  layers,
-  mail,
-  person,
-  podium,
-  power,
-} from 'ionicons/icons';
 
 import { LoginPage } from '../pages/login/login.page';
+import { MenuIcons } from './menu-icons';
 import { NetworkService } from '../platform/network.service';
 import { SplashService } from '../platform/splash.service';
 import { Data } from '../providers/data/data';
@@ -37,6 +23,7 @@ import { RestServiceProvider } from '../providers/rest/rest-service';
 import { ServiceApi } from '../providers/rest/service-api';
 import { SessionStore } from '../providers/session/session-store';
 import { NavService } from '../providers/ui/nav.service';
+import { Alerts } from '../providers/ui/overlays';
 import { ShellState } from '../providers/ui/shell-state';
 
 @Component({
@@ -53,13 +40,14 @@ import { ShellState } from '../providers/ui/shell-state';
     IonItem,
     IonIcon,
     IonLabel,
+    MenuIcons,
   ],
   templateUrl: './my-app.html',
   styleUrl: './my-app.scss',
 })
 export class MyApp implements OnInit {
   private readonly menu = inject(MenuController);
-  private readonly alerts = inject(AlertController);
+  private readonly alerts = inject(Alerts);
   private readonly platform = inject(Platform);
   private readonly api = inject(ServiceApi);
   private readonly session = inject(SessionStore);
@@ -75,22 +63,6 @@ export class MyApp implements OnInit {
   completed = '';
   private readonly navRef = viewChild.required(IonNav);
   protected readonly navEl = viewChild.required(IonNav, { read: ElementRef });
-
-  constructor() {
-    addIcons({
-      home,
-      person,
-      boat,
-      build,
-      checkmarkCircle,
-      layers,
-      podium,
-      mail,
-      power,
-      chevronDown,
-      chevronForward,
-    });
-  }
 
   get nav(): IonNav {
     return this.navRef();

@@ -16,7 +16,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -24,6 +23,8 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import type { Chart } from 'chart.js';
 import { addIcons } from 'ionicons';
+// The bare element: Ionic's Angular wrapper of it is a form control and brings the forms package.
+import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
 import { arrowBack, arrowForward, funnel } from 'ionicons/icons';
 import { register as registerSwiper } from 'swiper/element/bundle';
 
@@ -79,7 +80,6 @@ const NO_STRIP: Strip = { pages: [], current: -1 };
     IonIcon,
     IonTitle,
     IonContent,
-    IonSegment,
     IonSegmentButton,
     IonLabel,
   ],
@@ -146,6 +146,7 @@ export class DashBoardPage implements OnDestroy {
 
   constructor() {
     addIcons({ funnel, arrowBack, arrowForward });
+    defineSegment();
     this.writePeriod(this.selector);
     this.requestSet({ rule: 'first', indicatorPerRequest: true, hideDonutAfterBar: true });
     document.addEventListener('click', this.screenTap);

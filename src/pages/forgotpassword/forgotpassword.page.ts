@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -7,10 +7,11 @@ import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ToastController } from '@ionic/angular/toast-controller';
+// The bare element: Ionic's Angular wrapper of it is a form control and brings the forms package.
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 
 import { oldPasswordConfirmed, passwordChanged, submitCheck } from '../../lib/password';
 import { MIN_PASSWORD_LENGTH } from '../../lib/password-rule';
@@ -35,9 +36,9 @@ function asParam(value: unknown): ParamValue {
     IonContent,
     IonCard,
     IonCardContent,
-    IonInput,
     IonButton,
   ],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './forgotpassword.page.html',
   styleUrl: './forgotpassword.page.scss',
 })
@@ -57,8 +58,12 @@ export class ForgotpasswordPage {
   protected readonly texts = { old: signal(''), new: signal(''), confirm: signal('') };
   private submitting = false;
 
-  protected typed(field: keyof ForgotpasswordPage['texts'], value: string | null | undefined): void {
-    this.texts[field].set(value ?? '');
+  constructor() {
+    defineInput();
+  }
+
+  protected typed(field: keyof ForgotpasswordPage['texts'], event: Event): void {
+    this.texts[field].set((event as CustomEvent<{ value?: string | null }>).detail.value ?? '');
   }
 
   /** Checks the old password as soon as the user leaves its field. */

@@ -1,11 +1,6 @@
 import { Component, inject, signal } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { addIcons } from 'ionicons';
-import { lockClosed, person } from 'ionicons/icons';
 
 import { passesEmailRule } from '../../lib/email';
 import { TextForm } from '../../lib/form';
@@ -14,6 +9,7 @@ import { ServiceApi } from '../../providers/rest/service-api';
 import { SessionStore } from '../../providers/session/session-store';
 import { LoadingHolder } from '../../providers/ui/loading';
 import { NavService } from '../../providers/ui/nav.service';
+import { Alerts, Loadings } from '../../providers/ui/overlays';
 import { ShellState } from '../../providers/ui/shell-state';
 
 const INVALID = {
@@ -25,18 +21,18 @@ const INVALID = {
 /** The login form on the background picture; goes straight on when a login is stored. */
 @Component({
   selector: 'page-login',
-  imports: [IonContent, IonIcon],
+  imports: [IonContent],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
 export class LoginPage {
   private readonly api = inject(ServiceApi);
   private readonly session = inject(SessionStore);
-  private readonly alerts = inject(AlertController);
+  private readonly alerts = inject(Alerts);
   private readonly menu = inject(MenuController);
   private readonly nav = inject(NavService);
   private readonly shell = inject(ShellState);
-  private readonly loading = new LoadingHolder(inject(LoadingController), { backdropDismiss: false });
+  private readonly loading = new LoadingHolder(inject(Loadings), { backdropDismiss: false });
 
   credentialsForm = this.setLoginForm();
   restData: LoginRecord | null = null;
@@ -46,7 +42,6 @@ export class LoginPage {
   protected readonly ready = signal(false);
 
   constructor() {
-    addIcons({ person, lockClosed });
     void this.autoLogin();
   }
 

@@ -1,4 +1,4 @@
-import { Component, type OnInit, inject, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, type OnInit, inject, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -7,10 +7,11 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonSegment } from '@ionic/angular/ion-segment';
-import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+// The bare elements: Ionic's Angular wrappers of these are form controls and bring the forms package.
+import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
+import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
 
 import { ShownPipe } from '../../components/shown.pipe';
 import { type OrderRecord, recordsOf } from '../../lib/orders';
@@ -28,13 +29,12 @@ import { ServiceApi } from '../../providers/rest/service-api';
     IonBackButton,
     IonTitle,
     IonContent,
-    IonSegment,
-    IonSegmentButton,
     IonLabel,
     IonCard,
     IonList,
     IonItem,
   ],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './reports.page.html',
   styleUrl: './reports.page.scss',
 })
@@ -49,6 +49,11 @@ export class ReportsPage implements OnInit {
     pastetareport: signal([]),
     openclaims: signal([]),
   };
+
+  constructor() {
+    defineSegment();
+    defineSegmentButton();
+  }
 
   ngOnInit(): void {
     // The four lists come from the same request; each fills its own tab when its answer arrives.
@@ -66,7 +71,8 @@ export class ReportsPage implements OnInit {
     if (result.ok) this.lists[tab].set(recordsOf(result.answer) ?? []);
   }
 
-  protected select(value: unknown): void {
+  protected select(event: Event): void {
+    const value = (event as CustomEvent<{ value?: unknown } | undefined>).detail?.value;
     if (REPORT_TABS.some((t) => t.key === value)) this.report.set(value as ReportTab);
   }
 }

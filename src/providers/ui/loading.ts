@@ -14,7 +14,7 @@ export class LoadingHolder {
   private held: Held | null = null;
 
   constructor(
-    private readonly ctrl: LoadingController,
+    private readonly ctrl: Pick<LoadingController, 'create'>,
     private readonly options: { backdropDismiss?: boolean; forgetOnUserDismiss?: boolean } = {},
   ) {}
 

@@ -1,0 +1,84 @@
+// Import of 100,000 lots through the admin command, against a reference measured in the same run: the
+// same rows written by plain prepared inserts in one transaction, without reading or checking a file.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
+
+import { openStorage } from '../server/db/open.ts';
+import { root } from './lib.ts';
+import { ordersCsv } from './orders-file.ts';
+
+const LOTS = 100_000;
+const LOTS_PER = 4;
+const ORDERS = LOTS / LOTS_PER;
+const COMPANIES = [11, 12, 13, 14, 91];
+
+const dir = mkdtempSync(join(tmpdir(), 'vantorix-import-bench-'));
+const db = join(dir, 'bench.db');
+const storage = await openStorage({ sqlitePath: db });
+for (const id of COMPANIES) await storage.admin.addCompany({ id, name: `Company ${id}` });
+await storage.close();
+
+const csv = join(dir, 'orders.csv');
+writeFileSync(csv, ordersCsv(ORDERS, LOTS_PER, COMPANIES));
+const later = join(dir, 'later.csv');
+writeFileSync(later, ordersCsv(ORDERS, LOTS_PER, COMPANIES, 5));
+
+function timed(label: string, file: string): number {
+  const started = performance.now();
+  const r = spawnSync(
+    process.execPath,
+    [join(root, 'server/admin/cli.ts'), '--db', db, '--json', 'orders', 'import', file],
+    {
+      encoding: 'utf8',
+      maxBuffer: 64 * 1024 * 1024,
+    },
+  );
+  const seconds = (performance.now() - started) / 1000;
+  if (r.status !== 0) throw new Error(`${label} failed: ${r.stderr}`);
+  const out = JSON.parse(r.stdout) as { added: string[]; changed: unknown[]; unchanged: string[] };
+  console.log(
+    `${label.padEnd(34)} ${seconds.toFixed(2).padStart(6)} s  (${out.added.length} added, ${out.changed.length} changed, ${out.unchanged.length} unchanged)`,
+  );
+  return seconds;
+}
+
+/** The floor: the same orders and lots by prepared inserts in one transaction. */
+function reference(): number {
+  const refDb = join(dir, 'reference.db');
+  const s = new DatabaseSync(refDb);
+  s.exec(`CREATE TABLE orders (id INTEGER PRIMARY KEY, company_id INTEGER, indent_num TEXT, grade_name TEXT, src TEXT,
+    quantity REAL, rate REAL, supplier_name TEXT, indent_date TEXT, status INTEGER, UNIQUE (company_id, indent_num));
+    CREATE TABLE lots (order_id INTEGER, position INTEGER, a TEXT, b TEXT, c TEXT, d TEXT, e TEXT, f TEXT, g TEXT,
+    h TEXT, i TEXT, j TEXT, PRIMARY KEY (order_id, position))`);
+  const rows = ordersCsv(ORDERS, LOTS_PER, COMPANIES)
+    .trim()
+    .split('\n')
+    .slice(1)
+    .map((l) => l.split(','));
+  const started = performance.now();
+  const order = s.prepare('INSERT INTO orders VALUES (NULL, ?, ?, ?, ?, ?, ?, ?, ?, ?)');
+  const lot = s.prepare('INSERT INTO lots VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)');
+  s.exec('BEGIN');
+  let id = 0;
+  rows.forEach((r, i) => {
+    if (i % LOTS_PER === 0) id = Number(order.run(...r.slice(0, 9)).lastInsertRowid);
+    lot.run(id, i % LOTS_PER, ...r.slice(9));
+  });
+  s.exec('COMMIT');
+  s.close();
+  return (performance.now() - started) / 1000;
+}
+
+console.log(`${LOTS} lots of ${ORDERS} orders, ${(statSync(csv).size / 1048576).toFixed(1)} MB of CSV`);
+const first = timed('admin orders import (new)', csv);
+timed('the same file again (no change)', csv);
+timed('a later file (every tenth rate)', later);
+const floor = reference();
+console.log(`${'reference: plain inserts, no file'.padEnd(34)} ${floor.toFixed(2).padStart(6)} s`);
+console.log(
+  `import of ${LOTS} lots: ${first.toFixed(2)} s, ${(LOTS / first).toFixed(0)} lots/s, ${(first / floor).toFixed(1)}x the plain inserts`,
+);
+rmSync(dir, { recursive: true, force: true });
