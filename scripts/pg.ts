@@ -6,11 +6,13 @@
 // Needs Debian's postgresql (or initdb and pg_ctl on PATH). Run as root, the server programs run as
 // the postgres user, since initdb refuses root.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
+
+import { postgresProgram } from '../server/db/postgres-maintenance.ts';
 
 export interface TestServer {
   dir: string;
@@ -19,18 +21,13 @@ export interface TestServer {
   url: string;
 }
 
-/** The folder of initdb and pg_ctl: Debian's newest, or the one on PATH. */
-function serverBin(): string {
-  const debian = '/usr/lib/postgresql';
-  if (existsSync(debian)) {
-    const majors = readdirSync(debian)
-      .filter((v) => existsSync(join(debian, v, 'bin', 'initdb')))
-      .sort((a, b) => Number(b) - Number(a));
-    if (majors.length) return join(debian, majors[0], 'bin');
+/** A server program (initdb, pg_ctl, createdb); refuses early when PostgreSQL is not installed. */
+function serverProgram(name: string): string {
+  const path = postgresProgram(name);
+  if (path === name && spawnSync('sh', ['-c', `command -v ${name}`]).status !== 0) {
+    throw new Error('PostgreSQL server programs not found: apt-get install -y postgresql');
   }
-  const found = spawnSync('sh', ['-c', 'command -v pg_ctl'], { encoding: 'utf8' }).stdout.trim();
-  if (found) return found.replace(/\/pg_ctl$/, '');
-  throw new Error('PostgreSQL server programs not found: apt-get install -y postgresql');
+  return path;
 }
 
 const asRoot = process.getuid?.() === 0;
@@ -58,7 +55,6 @@ function freePort(): Promise<number> {
 }
 
 export async function startServer(port?: number): Promise<TestServer> {
-  const bin = serverBin();
   const dir = mkdtempSync(join(tmpdir(), 'vantorix-pg-'));
   if (asRoot) {
     const uid = Number(execFileSync('id', ['-u', 'postgres'], { encoding: 'utf8' }));
@@ -67,7 +63,7 @@ export async function startServer(port?: number): Promise<TestServer> {
   }
   const chosen = port ?? (await freePort());
   try {
-    runServerProgram(join(bin, 'initdb'), [
+    runServerProgram(serverProgram('initdb'), [
       ...['-D', join(dir, 'data'), '-A', 'trust', '-U', 'vantorix', '-E', 'UTF8', '--locale=C', '-N'],
     ]);
     // a test server: durability is not needed, speed is
@@ -75,10 +71,10 @@ export async function startServer(port?: number): Promise<TestServer> {
       `-p ${chosen} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=300`,
       '-c fsync=off -c synchronous_commit=off -c full_page_writes=off',
     ].join(' ');
-    runServerProgram(join(bin, 'pg_ctl'), [
+    runServerProgram(serverProgram('pg_ctl'), [
       ...['-D', join(dir, 'data'), '-o', options, '-l', join(dir, 'log'), '-w', 'start'],
     ]);
-    execFileSync(join(bin, 'createdb'), [
+    execFileSync(serverProgram('createdb'), [
       '-h',
       '127.0.0.1',
       '-p',
@@ -97,7 +93,7 @@ export async function startServer(port?: number): Promise<TestServer> {
 export function stopServer(dir: string): void {
   if (existsSync(join(dir, 'data', 'postmaster.pid'))) {
     try {
-      runServerProgram(join(serverBin(), 'pg_ctl'), ['-D', join(dir, 'data'), '-m', 'fast', '-w', 'stop']);
+      runServerProgram(serverProgram('pg_ctl'), ['-D', join(dir, 'data'), '-m', 'fast', '-w', 'stop']);
     } catch {
       // already gone: the folder is removed all the same
     }

@@ -8,7 +8,7 @@ import { describe, expect, it } from 'vitest';
 import { makePdf } from '../lib/pdf.ts';
 import { makeGreyPng } from '../lib/png.ts';
 import { sqliteDatabase, TEST_STORAGE } from '../test/databases.ts';
-import { build, get, login, PASSWORD, TEST_HASH_COST, type TestApp } from '../test/helper.ts';
+import { build, freshDatabase, get, login, PASSWORD, TEST_HASH_COST, type TestApp } from '../test/helper.ts';
 import { run } from './program.ts';
 
 interface Ran {
@@ -37,6 +37,10 @@ async function admin(t: TestApp, args: string[], stdin = '', env: NodeJS.Process
   });
   return { code, out, err, json: () => JSON.parse(out) };
 }
+
+/** A backup without what differs between two dumps of the same data (pg_dump's random restrict key). */
+const comparable = (backup: Buffer): Buffer =>
+  Buffer.from(backup.toString('latin1').replace(/^\\(un)?restrict \S+$/gm, ''), 'latin1');
 
 const ok = async (ran: Promise<Ran>): Promise<Ran> => {
   const r = await ran;
@@ -366,7 +370,7 @@ describe('bad input', () => {
       expect(refused.err).toContain(`${name} refused`);
       expect(refused.err).toContain(reason);
     }
-    expect(Buffer.compare(await backup('after.db'), before)).toBe(0);
+    expect(Buffer.compare(comparable(await backup('after.db')), comparable(before))).toBe(0);
   });
 });
 
@@ -476,5 +480,23 @@ describe.runIf(TEST_STORAGE === 'sqlite')('backup, restore and check', () => {
     expect(bad.err).toContain('DAMAGED');
     expect((await admin(t, ['restore', broken, '--to', join(t.dir, 'r2.db')])).err).toContain('is damaged');
     rmSync(broken);
+  });
+});
+
+describe.runIf(TEST_STORAGE === 'postgres')('backup, restore and check on PostgreSQL', () => {
+  it('backs up while the service runs, restores into a new empty database only, and checks it', async () => {
+    const t = await build();
+    const backup = join(t.dir, 'backup.sql');
+    await login(t.app, 'demo.customer'); // the service writes a session meanwhile
+    await ok(admin(t, ['backup', backup]));
+    expect((await admin(t, ['backup', backup])).err).toContain('exists already');
+    const target = await freshDatabase();
+    const url = String(target.settings.databaseUrl);
+    await ok(admin(t, ['restore', backup, '--to', url]));
+    expect((await admin(t, ['restore', backup, '--to', url])).err).toContain('is not empty');
+    const again = await build({ database: target, demoPassword: PASSWORD });
+    expect((await login(again.app, 'demo.customer')).res.statusCode).toBe(200);
+    const check = (await ok(admin(again, ['--json', 'check']))).json();
+    expect(check).toMatchObject({ ok: true, faults: [], schemaVersion: check.latestVersion });
   });
 });

@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs';
 
 import { Command, CommanderError } from 'commander';
 
-import { openStorage } from '../db/open.ts';
+import { isPostgresUrl, openStorage } from '../db/open.ts';
 import type { Storage } from '../db/storage.ts';
 import { companyCommands } from './companies.ts';
 import { AdminError, osUser, type Context, type Io } from './context.ts';
@@ -31,7 +31,8 @@ export async function run(argv: string[], io: Io): Promise<number> {
 
   const dbPath = () => sqlitePathFromEnv(io.env, program.opts<{ db?: string }>().db);
   // DATABASE_URL selects PostgreSQL, as for the service; --db names a SQLite file instead
-  const postgresUrl = () => io.env['DATABASE_URL'] || undefined;
+  const postgresUrl = () =>
+    program.opts<{ db?: string }>().db ? undefined : io.env['DATABASE_URL'] || undefined;
   const json = () => program.opts<{ json?: boolean }>().json === true;
   const ctx: Context = {
     io,
@@ -40,7 +41,7 @@ export async function run(argv: string[], io: Io): Promise<number> {
     },
     async storage(path?: string) {
       const file = path ?? dbPath();
-      const url = path || program.opts<{ db?: string }>().db ? undefined : postgresUrl();
+      const url = path ? (isPostgresUrl(path) ? path : undefined) : postgresUrl();
       // a database that is not there is a wrong setting, not one to create (the service creates it)
       if (!url && !existsSync(file) && !program.opts<{ createDatabase?: boolean }>().createDatabase) {
         throw new AdminError(
@@ -67,7 +68,7 @@ export async function run(argv: string[], io: Io): Promise<number> {
   userCommands(program, ctx);
   orderCommands(program, ctx);
   documentCommands(program, ctx);
-  maintenanceCommands(program, ctx, dbPath);
+  maintenanceCommands(program, ctx, dbPath, postgresUrl);
   try {
     await program.parseAsync(argv, { from: 'user' });
     return 0;
