@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 
 import { build } from '../scripts/build.ts';
+import { seedDemo } from './lib.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const port = Number(process.env['BENCH_PORT'] ?? 8240);
@@ -19,6 +20,7 @@ const RUNS = 5;
 
 build();
 const dir = mkdtempSync(join(tmpdir(), 'vantorix-bench-'));
+seedDemo(join(dir, 'bench.db'));
 const service = spawn(process.execPath, [join(root, 'server/main.ts')], {
   cwd: root,
   stdio: 'ignore',
@@ -28,6 +30,7 @@ const service = spawn(process.execPath, [join(root, 'server/main.ts')], {
     HOST: '127.0.0.1',
     VANTORIX_DB: join(dir, 'bench.db'),
     VANTORIX_OUTBOX: join(dir, 'outbox'),
+    VANTORIX_DEMO: '1',
     VANTORIX_E2E: '1',
   },
 });

@@ -18,7 +18,7 @@ const COMPANIES = [11, 12, 13, 14, 91];
 const dir = mkdtempSync(join(tmpdir(), 'vantorix-import-bench-'));
 const db = join(dir, 'bench.db');
 const storage = await openStorage({ sqlitePath: db });
-for (const id of COMPANIES) await storage.admin.addCompany({ id, name: `Company ${id}` });
+for (const id of COMPANIES) await storage.loader.insertCompany({ id, name: `Company ${id}` });
 await storage.close();
 
 const csv = join(dir, 'orders.csv');

@@ -1,6 +1,6 @@
 // Shared pieces of the benchmarks: a service on loopback with its own database, and Chromium.
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -21,11 +21,21 @@ export interface Service {
   stop(): void;
 }
 
-/** Builds the app if needed and starts the service on a port with a fresh database. */
+/** A demo database made the way `npm run seed` makes it, unless the file exists. */
+export function seedDemo(db: string): void {
+  if (existsSync(db)) return;
+  execFileSync(process.execPath, [join(root, 'server/seed-cli.ts'), '--db', db], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+}
+
+/** Builds the app if needed and starts the service (demo mode) on a port with a fresh demo database. */
 export async function startService(port: number, env: Record<string, string> = {}): Promise<Service> {
   build();
   const dir = mkdtempSync(join(tmpdir(), 'vantorix-bench-'));
   const db = env['VANTORIX_DB'] ?? join(dir, 'bench.db');
+  seedDemo(db);
   const child: ChildProcess = spawn(process.execPath, [join(root, 'server/main.ts')], {
     cwd: root,
     stdio: 'ignore',
@@ -34,6 +44,7 @@ export async function startService(port: number, env: Record<string, string> = {
       PORT: String(port),
       HOST: '127.0.0.1',
       VANTORIX_DB: db,
+      VANTORIX_DEMO: '1',
       VANTORIX_E2E: '1',
       ...env,
     },

@@ -10,6 +10,8 @@ import autocannon from 'autocannon';
 
 import { buildApp } from '../server/app.ts';
 import { openStorage } from '../server/db/open.ts';
+import { dayOf } from '../server/lib/days.ts';
+import { seed } from '../server/seed.ts';
 
 const { values } = parseArgs({
   options: {
@@ -24,11 +26,11 @@ const API = '/BrevanoImportsWebService/api/';
 
 const dir = mkdtempSync(join(tmpdir(), 'vantorix-bench-'));
 console.log('Seeding a data set of 5,000 orders (company 11 holds a fifth of them)…');
+const storage = await openStorage({ sqlitePath: join(dir, 'bench.db') });
+await seed(storage, { password: PASSWORD, today: dayOf(new Date()), orders: 5000 });
 const app = await buildApp({
-  storage: await openStorage({ sqlitePath: join(dir, 'bench.db') }),
+  storage,
   outbox: join(dir, 'outbox'),
-  demoPassword: PASSWORD,
-  seedOrders: 5000,
   rateLimits: false,
   logger: false,
   webRoot: null,

@@ -19,6 +19,7 @@ const port = Number(process.env['E2E_PORT'] ?? 8190) + 1;
 const base = `http://127.0.0.1:${port}`;
 const USER = 'anna.k';
 const PASSWORD = 'Novaterm first login 1';
+const TOKEN = 'e2e-erp-token-0123456789abcdef0123456789';
 let dir = '';
 let service: ChildProcess | undefined;
 
@@ -87,17 +88,61 @@ test.beforeAll(async () => {
       VANTORIX_HASH_COST: '10',
       VANTORIX_E2E: '1',
       VANTORIX_OUTBOX: join(dir, 'outbox'),
+      VANTORIX_ERP_TOKEN: TOKEN,
     },
   });
-  for (let i = 0; i < 200; i++) {
-    const up = await fetch(`${base}/`).then(
+  let up = false;
+  for (let i = 0; i < 200 && !up; i++) {
+    up = await fetch(`${base}/`).then(
       (r) => r.ok,
       () => false,
     );
-    if (up) return;
-    await new Promise((r) => setTimeout(r, 100));
+    if (!up) await new Promise((r) => setTimeout(r, 100));
   }
-  throw new Error('the service did not start');
+  if (!up) throw new Error('the service did not start');
+  // the other way in: the ERP pushes an order and its document
+  const erp = `${base}/BrevanoImportsWebService/erp/`;
+  const headers = { authorization: `Bearer ${TOKEN}` };
+  const pushed = await fetch(`${erp}orders`, {
+    method: 'POST',
+    headers: { ...headers, 'content-type': 'application/json' },
+    body: JSON.stringify([
+      {
+        companyId: 501,
+        indent_num: 'ERP-7781',
+        gradeName: 'PVC K67',
+        src: 'UAE',
+        quantity: 20,
+        rate: 880,
+        supplier_name: 'Jebel Ali Plastics LLC',
+        indent_date: day(-3),
+        status: 1,
+        trackingList: [
+          {
+            numberOfContainers: '1',
+            actualQuantity: '20',
+            invoiceValue: '17600',
+            eta: day(20),
+            etd: day(-1),
+          },
+        ],
+      },
+    ]),
+  });
+  expect(pushed.status).toBe(200);
+  const form = new FormData();
+  form.append('companyId', '501');
+  form.append('indentNum', 'ERP-7781');
+  form.append(
+    'file',
+    new Blob([
+      Buffer.from(
+        makePdf([{ title: 'Packing list', lines: ['ERP-7781'] }], { title: 'Packing list', author: 'ERP' }),
+      ),
+    ]),
+    'Packing list ERP-7781.pdf',
+  );
+  expect((await fetch(`${erp}documents`, { method: 'POST', headers, body: form })).status).toBe(200);
 });
 
 test.afterAll(() => {
@@ -150,9 +195,19 @@ test('the new user signs in and sees the imported orders, their totals, notifica
     'Invoice NV-2611-001.pdf',
   ]);
 
-  // the completed order is in the other segment
+  // the order the ERP pushed, with its document
   await page.locator('page-document ion-back-button').click();
   await page.locator('page-reportdetail ion-back-button').click();
+  await home.getByTestId('search').locator('input').fill('ERP-7781');
+  await expect(home.getByTestId('order-row')).toHaveCount(1);
+  await home.getByTestId('order-row').getByTestId('documents-button').click();
+  await expect(page.locator('page-document').getByTestId('document-name')).toHaveText([
+    'Packing list ERP-7781.pdf',
+  ]);
+  await page.locator('page-document ion-back-button').click();
+
+  // the completed order is in the other segment
+  await home.getByTestId('search').locator('input').fill('NV/261');
   await home.getByTestId('segment-completed').click();
   await expect(home.getByTestId('order-row')).toHaveCount(1);
   await expect(home.getByTestId('order-row')).toContainText('NV/2610/014');

@@ -70,11 +70,11 @@ export function fingerprint(): string {
 export const nativeDirOf = (out: string) => join(out, 'native');
 const stampOf = (out: string) => join(out, 'build-stamp');
 
-export function isStale(out = outDir): boolean {
+export function isStale(out = outDir, now = fingerprint()): boolean {
   const stamp = stampOf(out);
   if (!existsSync(stamp) || !existsSync(join(out, 'browser/index.html'))) return true;
   if (!existsSync(join(nativeDirOf(out), 'index.html'))) return true;
-  return readFileSync(stamp, 'utf8') !== fingerprint();
+  return readFileSync(stamp, 'utf8') !== now;
 }
 
 /** Brotli and gzip copies beside each text file of `dir` (scripts/compress.ts, in parallel). */
@@ -104,7 +104,7 @@ function linkNative(browser: string, native: string): void {
 /** Builds into `out` (`browser` for the service, `native` for the native apps) when stale or forced. */
 export function build(force = false, out = outDir): boolean {
   const fresh = fingerprint();
-  if (!force && !isStale(out)) return false;
+  if (!force && !isStale(out, fresh)) return false;
   console.log('Building the web app…');
   rmSync(stampOf(out), { force: true });
   const ng = join(root, 'node_modules/@angular/cli/bin/ng.js');

@@ -1,6 +1,6 @@
-// The service for end-to-end tests: the current web build, a fresh database, loopback only. With
+// The service for end-to-end tests: the current web build, a fresh demo database, loopback only. With
 // DATABASE_URL set to a PostgreSQL server, the fresh database is created there (and dropped after).
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -35,14 +35,21 @@ async function createDatabase(url: string): Promise<{ url: string; drop: () => P
 build();
 const dir = mkdtempSync(join(tmpdir(), 'vantorix-e2e-'));
 const database = server ? await createDatabase(server) : undefined;
+const storageEnv = { DATABASE_URL: database?.url ?? '', VANTORIX_DB: join(dir, 'e2e.db') };
+execFileSync(process.execPath, [join(root, 'server/seed-cli.ts')], {
+  cwd: root,
+  env: { ...process.env, ...storageEnv },
+  stdio: ['ignore', 'ignore', 'inherit'],
+});
+// demo mode: the demo users keep their published password
 const child = spawn(process.execPath, [join(root, 'server/main.ts')], {
   stdio: 'inherit',
   cwd: root,
   env: {
     ...process.env,
     HOST: '127.0.0.1',
-    DATABASE_URL: database?.url ?? '',
-    VANTORIX_DB: join(dir, 'e2e.db'),
+    ...storageEnv,
+    VANTORIX_DEMO: '1',
     VANTORIX_OUTBOX: join(dir, 'outbox'),
     VANTORIX_E2E: '1',
   },

@@ -20,24 +20,19 @@ import { API_ROOT, securityHeaders } from './plugins/security.ts';
 import { webApp } from './plugins/web.ts';
 import { erpRoutes, ERP_PREFIX, type ErpOptions } from './routes/erp.ts';
 import { apiRoutes, API_PREFIX } from './routes/index.ts';
-import { seed } from './seed.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 export interface AppOptions {
   /** The ERP import endpoint; off without it. */
   erp?: ErpOptions;
-  /** The opened storage (see db/open.ts); seeded when empty, closed with the app. */
+  /** The opened storage (see db/open.ts), closed with the app; buildApp writes no data into it. */
   storage: Storage;
   /** scrypt cost (log2 N) of the password hashes the service makes. */
   hashCost?: number;
   /** Folder of the mail outbox when no SMTP server is set. */
   outbox?: string;
   smtpUrl?: string;
-  /** The demo users' password, used when the database is seeded. */
-  demoPassword?: string;
-  /** Orders of the demo data set. */
-  seedOrders?: number;
   /** false switches the rate limits off. */
   rateLimits?: RateLimits | false;
   /** Fastify's logger options (level, stream); false for none. */
@@ -131,15 +126,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await storage.close();
   });
   await sweep();
-
-  if (await storage.loader.isEmpty()) {
-    await seed(storage, {
-      password: options.demoPassword ?? 'vantorix-demo',
-      today: app.today(),
-      orders: options.seedOrders,
-      hashCost: app.settings.hashCost,
-    });
-  }
 
   const webRoot = options.webRoot === undefined ? join(root, 'dist/vantorix/browser') : options.webRoot;
   const indexPage =

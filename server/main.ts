@@ -2,29 +2,38 @@
 import { existsSync } from 'node:fs';
 import { join, dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
 
 import closeWithGrace from 'close-with-grace';
 
 import { megabytes } from './admin/settings.ts';
 import { buildApp, type AppOptions } from './app.ts';
-import { describeStorage, openStorage, storageSettingsFromEnv, type StorageSettings } from './db/open.ts';
+import { describeStorage, storageSettingsFromEnv, type StorageSettings } from './db/open.ts';
 import type { Storage } from './db/storage.ts';
 import { MAX_DOCUMENT_BYTES } from './import/document.ts';
 import { MAX_IMPORT_BYTES } from './import/index.ts';
 import { trustedProxies } from './lib/addresses.ts';
+import { dayOf } from './lib/days.ts';
 import { DEFAULT_HASH_COST, MAX_HASH_COST, MIN_HASH_COST } from './lib/passwords.ts';
 import { DEFAULT_RATE_LIMITS, RELAXED_RATE_LIMITS, type RateLimits } from './plugins/limits.ts';
 import { MIN_TOKEN_LENGTH } from './routes/erp.ts';
-import { DEMO_USERS } from './seed.ts';
+import { DEMO_USERS, seed } from './seed.ts';
+import {
+  DEFAULT_DEMO_PASSWORD,
+  openPostgresForStart,
+  openSqliteForStart,
+  refuseDemoPasswords,
+  StartError,
+} from './startup.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const env = process.env;
 const fromRoot = (path: string) => resolve(root, path);
 
 /** A setting that cannot be used: one line saying why, and exit. */
-function refuse(message: string): never {
+function refuse(message: string, code = 2): never {
   console.error(message);
-  process.exit(2);
+  process.exit(code);
 }
 
 function proxies(): string[] {
@@ -32,6 +41,15 @@ function proxies(): string[] {
     return trustedProxies(env['VANTORIX_TRUST_PROXY']);
   } catch (err) {
     return refuse((err as Error).message);
+  }
+}
+
+/** The command line: `--create-database` makes a missing database once (production start only). */
+function flags(): { 'create-database': boolean } {
+  try {
+    return parseArgs({ options: { 'create-database': { type: 'boolean', default: false } } }).values;
+  } catch (err) {
+    return refuse(`${(err as Error).message}; the one option is --create-database`);
   }
 }
 
@@ -77,35 +95,81 @@ function erp(): AppOptions['erp'] {
   }
 }
 
-/** The configured database, or one line on what is wrong and a non-zero exit. */
-async function open(): Promise<Storage> {
-  let settings: StorageSettings | undefined;
+const demo = env['VANTORIX_DEMO'] === '1';
+function storageSettings(): StorageSettings {
   try {
-    settings = storageSettingsFromEnv(env, fromRoot);
-    return await openStorage({
-      ...settings,
+    return {
+      ...storageSettingsFromEnv(env, fromRoot),
       onIdleError: (err) => console.error(`a database connection broke: ${err.message}`),
-    });
+    };
   } catch (err) {
-    const where = settings ? ` (${describeStorage(settings)})` : '';
-    console.error(`Cannot open the database${where}: ${(err as Error).message}`);
-    process.exit(1);
+    return refuse((err as Error).message);
   }
 }
-
-const storage = await open();
-const app = await buildApp({
-  storage,
-  hashCost: wholeNumber('VANTORIX_HASH_COST', DEFAULT_HASH_COST, MAX_HASH_COST, MIN_HASH_COST),
+const storageSet = storageSettings();
+// the file, or the PostgreSQL address without its password, for the lines the operator reads
+const dbPath = describeStorage(storageSet);
+const hashCost = wholeNumber('VANTORIX_HASH_COST', DEFAULT_HASH_COST, MAX_HASH_COST, MIN_HASH_COST);
+const settings = {
+  hashCost,
   outbox: fromRoot(env['VANTORIX_OUTBOX'] || 'data/outbox'),
   smtpUrl: env['SMTP_URL'] || undefined,
-  demoPassword: env['VANTORIX_DEMO_PASSWORD'] || 'vantorix-demo',
   rateLimits: rateLimits(),
   notificationDays: wholeNumber('VANTORIX_NOTIFICATION_DAYS', 30, 365),
   logger: { level: env['LOG_LEVEL'] || 'info' },
   trustProxy: proxies(),
   erp: erp(),
-});
+};
+const createDatabase = flags()['create-database'];
+
+/** Demo mode (npm start): an empty database gets the demo data; the first lines say who signs in how. */
+async function demoData(storage: Storage, created: boolean): Promise<void> {
+  const chosen = env['VANTORIX_DEMO_PASSWORD'];
+  if (await storage.loader.isEmpty()) {
+    await seed(storage, { password: chosen || DEFAULT_DEMO_PASSWORD, today: dayOf(new Date()), hashCost });
+    console.log(`Demo mode: ${created ? 'created' : 'filled the empty'} ${dbPath} with generated demo data.`);
+    const password = chosen
+      ? 'the password in VANTORIX_DEMO_PASSWORD'
+      : `the password "${DEFAULT_DEMO_PASSWORD}" (the default; VANTORIX_DEMO_PASSWORD sets another for a new database)`;
+    console.log(
+      `Demo users: ${DEMO_USERS.join(', ')}, all with ${password}. README "Demo users" says who sees what.`,
+    );
+  } else {
+    const fresh = storageSet.databaseUrl ? 'drop and create the database' : `delete ${dbPath}*`;
+    console.log(`Demo mode: ${dbPath} (stop, ${fresh} and start again for fresh demo data).`);
+    console.log(
+      `Demo users: ${DEMO_USERS.join(', ')}, with the password set when the database was made ` +
+        `("${DEFAULT_DEMO_PASSWORD}" unless VANTORIX_DEMO_PASSWORD said otherwise).`,
+    );
+  }
+}
+
+/** The database, checked and ready (demo data in demo mode); a start that cannot go on exits here. */
+async function openDatabase(): Promise<Storage> {
+  let opened: Storage | undefined;
+  try {
+    const mayCreate = demo || createDatabase;
+    const { storage, created } = storageSet.databaseUrl
+      ? await openPostgresForStart(storageSet, mayCreate)
+      : await openSqliteForStart(storageSet.sqlitePath, mayCreate);
+    opened = storage;
+    if (demo) await demoData(storage, created);
+    else {
+      if (created)
+        console.log(`Created the empty database ${dbPath}; add users: npm run admin -- users add.`);
+      const chosen = env['VANTORIX_DEMO_PASSWORD'];
+      await refuseDemoPasswords(storage, chosen ? [DEFAULT_DEMO_PASSWORD, chosen] : [DEFAULT_DEMO_PASSWORD]);
+    }
+    return storage;
+  } catch (err) {
+    if (!(err instanceof StartError)) throw err;
+    await opened?.close();
+    return refuse(err.message, 1);
+  }
+}
+
+const storage = await openDatabase();
+const app = await buildApp({ storage, ...settings });
 
 // SIGTERM/SIGINT (or a crash): stop taking connections, let running requests finish, close the
 // database; a second signal or 10 s later it exits regardless.
@@ -119,7 +183,6 @@ const port = wholeNumber('PORT', 8100, 65535);
 const host = env['HOST'] || '127.0.0.1';
 const address = await app.listen({ port, host });
 console.log(`Vantorix on ${address}/  (API under /BrevanoImportsWebService/api/)`);
-console.log(`Demo users: ${DEMO_USERS.join(', ')}`);
 if (!existsSync(join(root, 'dist/vantorix/browser/index.html'))) {
   console.log('No web build in dist/vantorix/browser: `npm start` (or node scripts/build.ts) makes it.');
 }

@@ -36,7 +36,7 @@ export function companyCommands(program: Command, ctx: Context): void {
         if ((await tx.admin.companies()).some((c) => c.id === company.id)) {
           throw new AdminError(`a company with the id ${company.id} exists already`);
         }
-        await tx.admin.addCompany(company);
+        await tx.loader.insertCompany(company);
         await ctx.audit(tx, 'companies.add', `company ${company.id} "${company.name}"`);
       });
       ctx.print({ added: company }, [`added company ${company.id} ${company.name}`]);

@@ -91,9 +91,6 @@ export function adminRepository(db: Executor, dialect: Dialect): AdminRepository
       }));
     },
 
-    addCompany: (company) =>
-      db.run('INSERT INTO companies (id, name) VALUES (?, ?)', [company.id, company.name]),
-
     async renameCompany(id, name) {
       return (
         (await db.one('UPDATE companies SET name = ? WHERE id = ? RETURNING id', [name, id])) !== undefined

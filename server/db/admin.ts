@@ -31,7 +31,6 @@ export interface AuditEntry {
 
 export interface AdminRepository {
   companies(): Promise<CompanyEntry[]>;
-  addCompany(company: Company): Promise<void>;
   /** false when there is no such company. */
   renameCompany(id: number, name: string): Promise<boolean>;
   users(): Promise<UserEntry[]>;

@@ -38,8 +38,11 @@ async function tool(name: string, args: string[], url: string): Promise<void> {
     await run(postgresProgram(name), [...args, target.url], { env: target.env, maxBuffer: 16 * 1024 * 1024 });
   } catch (err) {
     const e = err as { code?: string; stderr?: string; message: string };
-    if (e.code === 'ENOENT') throw new Error(`${name} not found: install PostgreSQL's client programs`);
-    throw new Error(`${name} failed: ${(e.stderr || e.message).trim().split('\n').slice(-3).join(' ')}`);
+    if (e.code === 'ENOENT') {
+      throw new Error(`${name} not found: install PostgreSQL's client programs`, { cause: err });
+    }
+    const said = (e.stderr || e.message).trim().split('\n').slice(-3).join(' ');
+    throw new Error(`${name} failed: ${said}`, { cause: err });
   }
 }
 

@@ -61,7 +61,8 @@ export function text(value: string, required: boolean, max = MAX_TEXT): string {
 export function decimalText(value: string, decimalComma: boolean): string {
   const v = decimalComma ? value.replace(/^(\d+),(\d+)$/, '$1.$2') : value;
   if (!/^\d{1,15}(\.\d{1,6})?$/.test(v)) {
-    throw new BadValue(`"${clip(value)}" is not a number (digits with a full stop as the decimal mark)`);
+    const mark = decimalComma ? 'a full stop or a comma' : 'a full stop';
+    throw new BadValue(`"${clip(value)}" is not a number (digits, with ${mark} as the decimal mark)`);
   }
   if (Number(v) > MAX_NUMBER) throw new BadValue(`${v} is too large`);
   // one written form per value, so that 25.50 and 25.5 are the same

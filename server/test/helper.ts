@@ -42,6 +42,10 @@ export interface TestApp {
 export interface TestOptions extends Partial<AppOptions> {
   /** A database to open instead of a fresh copy of the template. */
   database?: TestDatabase;
+  /** The demo users' password in the template. */
+  demoPassword?: string;
+  /** Orders of the template's demo data. */
+  seedOrders?: number;
 }
 
 // VANTORIX_TEST_NOW runs the tests on another day, e.g. the first of a month or a leap day.
@@ -91,19 +95,18 @@ export async function freshDatabase(
 
 /** The service on a copy of the seeded template (or on `database`, e.g. to start it again). */
 export async function build(options: TestOptions = {}): Promise<TestApp> {
-  const { database: given, ...appOptions } = options;
+  const { database: given, demoPassword, seedOrders, ...appOptions } = options;
   const now = options.now ?? (testNow ? () => new Date(testNow) : undefined);
-  const password = options.demoPassword ?? PASSWORD;
+  const password = demoPassword ?? PASSWORD;
   const dir = testDir();
   // a SQLite database is the file test.db in the test's folder
   const database =
-    given ?? (await freshDatabase({ now, password, orders: options.seedOrders ?? DEFAULT_ORDERS }, dir));
+    given ?? (await freshDatabase({ now, password, orders: seedOrders ?? DEFAULT_ORDERS }, dir));
   const app = await buildApp({
     ...(now ? { now } : {}),
     storage: await database.open(),
     hashCost: TEST_HASH_COST,
     outbox: join(dir, 'outbox'),
-    demoPassword: password,
     rateLimits: false,
     logger: false,
     webRoot: null,

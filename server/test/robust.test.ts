@@ -4,7 +4,7 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
-import { API, build, freshDatabase, get, login, PASSWORD, startService, type TestApp } from './helper.ts';
+import { API, build, get, login, PASSWORD, type TestApp } from './helper.ts';
 
 let t: TestApp | undefined;
 afterEach(async () => {
@@ -205,18 +205,5 @@ describe('the web build', () => {
     const api = await t.app.inject({ url: `${API}Nothing` });
     expect(api.statusCode).toBe(404);
     expect(api.headers['cache-control']).toBe('no-store');
-  });
-});
-
-describe('the process', () => {
-  it('starts from its settings and shuts down cleanly on SIGTERM', async () => {
-    const service = await startService(await freshDatabase());
-    await expect.poll(() => service.output()).toMatch(/Demo users: demo\.customer, demo\.group, demo\.staff/);
-    const res = await fetch(
-      `${service.address}${API}LoginValidate?userName=demo.customer&password=vantorix-demo`,
-      { method: 'POST' },
-    );
-    expect(res.status).toBe(200);
-    expect(await service.stop()).toBe(0);
   });
 });

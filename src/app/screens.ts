@@ -1,18 +1,8 @@
-import type { Type } from '@angular/core';
-
+import type { ScreenTable } from '../providers/ui/screen-table';
 import { LoginPage } from '../pages/login/login.page';
 
-type Loader = () => Promise<Type<unknown>>;
-
-export interface Screen {
-  /** Route segment; null for a screen that has no route. */
-  segment: string | null;
-  /** Loads the screen's class; every screen but the login is its own lazy chunk. */
-  load: Loader | null;
-}
-
-/** The app's screens with their route names and segments. */
-export const SCREENS = {
+/** The app's screens with their route names and segments; every screen but the login is its own chunk. */
+export const SCREENS: ScreenTable = {
   LoginPage: { segment: 'login', load: () => Promise.resolve(LoginPage) },
   HomePage: { segment: null, load: () => import('../pages/home/home.page').then((m) => m.HomePage) },
   AboutPage: { segment: 'about', load: () => import('../pages/about/about.page').then((m) => m.AboutPage) },
@@ -48,13 +38,11 @@ export const SCREENS = {
     segment: 'notifdetailpage',
     load: () => import('../pages/notifdetailpage/notifdetailpage.page').then((m) => m.NotifdetailpagePage),
   },
-  // Listed by the route table of old; nothing in the app opens them.
+  // Routes the table names that no control of the app opens.
   NotificationdetailPage: { segment: 'notificationdetail', load: null },
   DetailsPage: { segment: 'details', load: null },
   CancelPage: { segment: 'cancel', load: null },
   ShipmentPage: { segment: 'shipment', load: null },
   SignupPage: { segment: 'signup', load: null },
   PracticePage: { segment: 'practice', load: null },
-} satisfies Record<string, Screen>;
-
-export type ScreenName = keyof typeof SCREENS;
+};

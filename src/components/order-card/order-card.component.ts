@@ -1,8 +1,8 @@
 import { Component, input } from '@angular/core';
 
 import type { OrderCard } from '../../lib/orders';
-import { OnScreenDatePipe } from '../../providers/ui/date.pipe';
-import { ShownPipe } from '../shown.pipe';
+import { OnScreenDatePipe } from '../../pipes/date.pipe';
+import { ShownPipe } from '../../pipes/shown.pipe';
 
 /**
  * The order card of the detail screens: number, supplier and grade at the left; date, quantity and

@@ -4,8 +4,8 @@ import { addIcons } from 'ionicons';
 import { chevronDown, chevronUp } from 'ionicons/icons';
 
 import type { TrackingEntry } from '../../lib/orders';
-import { OnScreenDatePipe } from '../../providers/ui/date.pipe';
-import { ShownPipe } from '../shown.pipe';
+import { OnScreenDatePipe } from '../../pipes/date.pipe';
+import { ShownPipe } from '../../pipes/shown.pipe';
 
 /** What the table shows: the lots with both dates, and the totals over all lots. */
 export interface TrackingTable {

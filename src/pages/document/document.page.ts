@@ -19,7 +19,7 @@ import { addIcons } from 'ionicons';
 import { download } from 'ionicons/icons';
 
 import { OrderCardComponent } from '../../components/order-card/order-card.component';
-import { ShownPipe } from '../../components/shown.pipe';
+import { ShownPipe } from '../../pipes/shown.pipe';
 import { progressMessage, safeFileName } from '../../lib/files';
 import { type OrderCard, type OrderRecord, cardOfOrder, isRecord, recordsOf, shown } from '../../lib/orders';
 import { DocumentViewerService } from '../../platform/document-viewer.service';

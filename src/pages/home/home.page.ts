@@ -27,7 +27,7 @@ import { defineCustomElement as defineSegmentButton } from '@ionic/core/componen
 import { addIcons } from 'ionicons';
 import { document, eye, menu, notifications } from 'ionicons/icons';
 
-import { ShownPipe } from '../../components/shown.pipe';
+import { ShownPipe } from '../../pipes/shown.pipe';
 import { companyIdList } from '../../lib/company';
 import { type OrderRecord, documentsButton, recordsOf } from '../../lib/orders';
 import { StorageService } from '../../platform/storage.service';
@@ -170,6 +170,8 @@ export class HomePage implements OnInit {
 
   ionViewDidEnter(): void {
     void this.menu.swipeGesture(false);
+    // The first screen of a signed-in user stands: fetch the other screens' code while idle.
+    this.nav.prefetch();
     // The list was measured while the screen slid in; measure it again now that it stands.
     this.viewport()?.checkViewportSize();
   }

@@ -7,7 +7,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { OrderCardComponent } from '../../components/order-card/order-card.component';
-import { OrderDetail } from '../../components/tracking-table/order-detail';
+import { OrderDetail } from '../order-detail';
 import { TrackingTableComponent } from '../../components/tracking-table/tracking-table.component';
 import { type OrderCard, type TrackingEntry, cardOfNotification, notificationLots } from '../../lib/orders';
 

@@ -14,7 +14,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { companyIdList } from '../../lib/company';
 import { type Badge, ETA_MESSAGE, badgeAlert, badgeOf, daysText } from '../../lib/notification';
 import { recordsOf } from '../../lib/orders';
-import { ShownPipe } from '../../components/shown.pipe';
+import { ShownPipe } from '../../pipes/shown.pipe';
 import { RestServiceProvider } from '../../providers/rest/rest-service';
 import { ServiceApi } from '../../providers/rest/service-api';
 import { LoadingHolder } from '../../providers/ui/loading';

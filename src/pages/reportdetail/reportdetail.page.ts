@@ -11,7 +11,7 @@ import { addIcons } from 'ionicons';
 import { document } from 'ionicons/icons';
 
 import { OrderCardComponent } from '../../components/order-card/order-card.component';
-import { OrderDetail } from '../../components/tracking-table/order-detail';
+import { OrderDetail } from '../order-detail';
 import { TrackingTableComponent } from '../../components/tracking-table/tracking-table.component';
 import { type OrderCard, type TrackingEntry, cardOfOrder, trackingListOf } from '../../lib/orders';
 import { NavService } from '../../providers/ui/nav.service';

@@ -13,7 +13,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
 import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
 
-import { ShownPipe } from '../../components/shown.pipe';
+import { ShownPipe } from '../../pipes/shown.pipe';
 import { type OrderRecord, recordsOf } from '../../lib/orders';
 import { REPORTS_CUSTOMER_ID, REPORT_TABS, type ReportTab } from '../../lib/reports';
 import { ServiceApi } from '../../providers/rest/service-api';

@@ -1,23 +1,54 @@
-import { Injectable, type Type } from '@angular/core';
+import { Injectable, type Type, inject } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
 import type { IonNav } from '@ionic/angular/ion-nav';
 
-import { SCREENS, type ScreenName } from '../../app/screens';
+import { prefetchCode } from '../../platform/code-prefetch';
+import { Alerts } from './overlays';
+import { SCREEN_TABLE, type ScreenName } from './screen-table';
 
 type Params = Record<string, unknown>;
+
+/** The performance mark set once the app's code has been fetched (or failed to come). */
+export const PREFETCHED_MARK = 'vantorix-code-prefetched';
 
 /** The navigation stack beside the side menu; screens are named, and loaded when first pushed. */
 @Injectable({ providedIn: 'root' })
 export class NavService {
+  private readonly screens = inject(SCREEN_TABLE);
+  private readonly alerts = inject(Alerts);
   private nav: IonNav | null = null;
+  private prefetched = false;
 
   attach(nav: IonNav): void {
     this.nav = nav;
   }
 
-  private async resolve(name: ScreenName): Promise<Type<unknown>> {
-    const load = SCREENS[name].load;
+  /**
+   * Fetches the code of every screen (and of everything else the app loads later), in idle time, so
+   * that a signed-in user can still open each screen when the connection is gone. Runs once, in the
+   * web build only: the phones hold the code on the device.
+   */
+  prefetch(): void {
+    if (this.prefetched || Capacitor.isNativePlatform()) return;
+    this.prefetched = true;
+    void prefetchCode(import.meta.url).then(() => performance.mark(PREFETCHED_MARK));
+  }
+
+  /** The screen's class; null (after telling the user) when its code cannot be loaded. */
+  private async resolve(name: ScreenName): Promise<Type<unknown> | null> {
+    const load = this.screens[name].load;
     if (!load) throw new Error(`${name} has no screen`);
-    return load();
+    try {
+      return await load();
+    } catch {
+      const alert = await this.alerts.create({
+        header: 'This screen cannot be opened',
+        subHeader: 'Please check your connection. And try again',
+        buttons: ['OK'],
+      });
+      await alert.present();
+      return null;
+    }
   }
 
   private get stack(): IonNav {
@@ -26,11 +57,13 @@ export class NavService {
   }
 
   async push(name: ScreenName, params?: Params): Promise<void> {
-    await this.stack.push(await this.resolve(name), params);
+    const screen = await this.resolve(name);
+    if (screen) await this.stack.push(screen, params);
   }
 
   async setRoot(name: ScreenName, params?: Params): Promise<void> {
-    await this.stack.setRoot(await this.resolve(name), params);
+    const screen = await this.resolve(name);
+    if (screen) await this.stack.setRoot(screen, params);
   }
 
   async pop(): Promise<void> {

@@ -1,8 +1,8 @@
 import { computed, signal } from '@angular/core';
 
-import type { TrackingEntry } from '../../lib/orders';
-import { containerTotal, quantityTotal, shownLots, valueTotal } from '../../lib/totals';
-import type { TrackingTable } from './tracking-table.component';
+import type { TrackingEntry } from '../lib/orders';
+import { containerTotal, quantityTotal, shownLots, valueTotal } from '../lib/totals';
+import type { TrackingTable } from '../components/tracking-table/tracking-table.component';
 
 /**
  * What the two order detail screens share: all lots of the order, the lots that the table shows, and

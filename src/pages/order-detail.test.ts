@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { type TrackingEntry, notificationLots, trackingListOf } from '../../lib/orders';
+import { type TrackingEntry, notificationLots, trackingListOf } from '../lib/orders';
 import { OrderDetail } from './order-detail';
 
 /** A detail screen reduced to what both screens share, fed as each screen feeds it. */

@@ -1,0 +1,94 @@
+import { type Page, expect, test } from '@playwright/test';
+
+import { fromMenu, signInFast } from './helpers';
+import { shownLoading } from './viewers';
+
+/** Waits until the app has fetched all of its code in idle time. */
+async function screensFetched(page: Page): Promise<void> {
+  await page.waitForFunction(() => performance.getEntriesByName('vantorix-code-prefetched').length > 0);
+}
+
+async function back(page: Page, screen: string): Promise<void> {
+  await page.locator(`${screen} ion-back-button`).click();
+  await expect(page.locator(screen)).toHaveCount(0);
+}
+
+/** The indicator of a request that failed stays until tapped beside. */
+async function closeIndicator(page: Page): Promise<void> {
+  const loading = shownLoading(page);
+  await expect(loading).toBeVisible();
+  // Low on the screen, away from the title bar beneath.
+  await loading.locator('ion-backdrop').click({ position: { x: 200, y: 700 } });
+  await expect(loading).toHaveCount(0);
+}
+
+test.describe('offline in the web build', () => {
+  test('a signed-in user opens every screen offline once the first screen stood', async ({
+    page,
+    context,
+  }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await signInFast(page, 'staff');
+    await expect(page.getByTestId('order-row').first()).toBeVisible();
+    await screensFetched(page);
+    await context.setOffline(true);
+    const lost = page.locator('ion-alert');
+    await expect(lost.locator('.alert-title')).toHaveText('Network was disconnected :-(');
+    await lost.getByRole('button', { name: 'OK' }).click();
+    await expect(lost).toHaveCount(0);
+
+    await page.getByTestId('bell').click();
+    await expect(page.locator('page-notification')).toBeVisible();
+    // Its request fails as any failed request does.
+    await closeIndicator(page);
+    await back(page, 'page-notification');
+
+    await page.getByTestId('order-row').first().getByTestId('detail-button').click();
+    await expect(page.locator('page-reportdetail')).toBeVisible();
+    await page.getByTestId('detail-documents').click();
+    await expect(page.locator('page-document')).toBeVisible();
+    await back(page, 'page-document');
+    await back(page, 'page-reportdetail');
+
+    for (const [entry, screen] of [
+      ['menu-dashboard', 'page-dash-board'],
+      ['menu-reports', 'page-reports'],
+      ['menu-contact', 'page-contactus'],
+      ['menu-profile', 'page-about'],
+    ] as const) {
+      await fromMenu(page, entry);
+      await expect(page.locator(screen)).toBeVisible();
+      if (screen === 'page-dash-board') {
+        await closeIndicator(page);
+      }
+      if (screen === 'page-about') {
+        await page.getByTestId('change-password').click();
+        await expect(page.locator('page-forgotpassword')).toBeVisible();
+        await back(page, 'page-forgotpassword');
+      }
+      await back(page, screen);
+    }
+    expect(errors).toEqual([]);
+  });
+
+  test('a screen whose code cannot be loaded says so in an alert, and nothing is thrown', async ({
+    page,
+  }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    let blocked = false;
+    // Once the first screen stands, no further code arrives (the fetching in idle time included).
+    await page.route(/\.js$/, (route) => (blocked ? route.abort('internetdisconnected') : route.continue()));
+    await signInFast(page, 'staff');
+    blocked = true;
+    await expect(page.getByTestId('order-row').first()).toBeVisible();
+    await page.getByTestId('bell').click();
+    const alert = page.locator('ion-alert');
+    await expect(alert.locator('.alert-title')).toHaveText('This screen cannot be opened');
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(page.locator('page-notification')).toHaveCount(0);
+    await expect(page.locator('page-home')).toBeVisible();
+    expect(errors).toEqual([]);
+  });
+});

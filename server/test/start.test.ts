@@ -1,0 +1,198 @@
+// The service as a process, started the way `npm start` (demo mode) and `npm run serve` (production)
+// start it, against databases that are fine, missing, damaged, read-only or still hold the demo users.
+import { spawn, type ChildProcess } from 'node:child_process';
+import {
+  chmodSync,
+  existsSync,
+  mkdtempSync,
+  openSync,
+  rmSync,
+  writeSync,
+  closeSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { afterEach, describe, expect, it } from 'vitest';
+
+import { openStorage } from '../db/open.ts';
+import { dayOf } from '../lib/days.ts';
+import { seed } from '../seed.ts';
+import { API, TEST_HASH_COST } from './helper.ts';
+
+const dirs: string[] = [];
+const running: ChildProcess[] = [];
+afterEach(() => {
+  // a service that should have stopped by itself but did not
+  for (const child of running.splice(0)) if (child.exitCode === null) child.kill('SIGKILL');
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+function folder(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'vantorix-start-'));
+  dirs.push(dir);
+  return dir;
+}
+
+async function seeded(path: string, password: string): Promise<void> {
+  const storage = await openStorage({ sqlitePath: path });
+  await seed(storage, { password, today: dayOf(new Date()), orders: 5, hashCost: TEST_HASH_COST });
+  await storage.close();
+}
+
+// root passes every permission check; without the capability that grants it, root reads and writes
+// files as their modes say, as the service's own user would
+const asService =
+  process.getuid?.() === 0
+    ? ['setpriv', ['--bounding-set=-dac_override,-dac_read_search', process.execPath]]
+    : [process.execPath, []];
+
+interface Started {
+  out: () => string;
+  err: () => string;
+  exit: Promise<number | null>;
+  stop: () => Promise<number | null>;
+  address: () => Promise<string>;
+}
+
+function start(dir: string, env: Record<string, string>, args: string[] = []): Started {
+  const [command, prefix] = asService as [string, string[]];
+  const child = spawn(command, [...prefix, 'server/main.ts', ...args], {
+    env: {
+      ...process.env,
+      PORT: '0',
+      VANTORIX_DB: join(dir, 'main.db'),
+      VANTORIX_OUTBOX: join(dir, 'outbox'),
+      VANTORIX_HASH_COST: '10',
+      LOG_LEVEL: 'warn',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  running.push(child);
+  let out = '';
+  let err = '';
+  child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
+  const exit = new Promise<number | null>((resolve) => child.on('exit', resolve));
+  return {
+    out: () => out,
+    err: () => err,
+    exit,
+    stop: () => {
+      child.kill('SIGTERM');
+      return exit;
+    },
+    async address() {
+      await expect.poll(() => out + err, { timeout: 15_000 }).toMatch(/Vantorix on http/);
+      return /Vantorix on (http:\/\/127\.0\.0\.1:\d+)/.exec(out)?.[1] ?? '';
+    },
+  };
+}
+
+const signIn = (address: string, user: string, password: string) =>
+  fetch(`${address}${API}LoginValidate?userName=${user}&password=${password}`, { method: 'POST' });
+
+describe('the demo start (npm start)', () => {
+  it('creates the demo database, says so on its first lines, and shuts down cleanly on SIGTERM', async () => {
+    const dir = folder();
+    const service = start(dir, { VANTORIX_DEMO: '1' });
+    const address = await service.address();
+    const [first, second] = service.out().split('\n');
+    expect(first).toBe(`Demo mode: created ${join(dir, 'main.db')} with generated demo data.`);
+    expect(second).toMatch(
+      /^Demo users: demo\.customer, demo\.group, demo\.staff, demo\.buyer, all with the password "vantorix-demo" \(the default; VANTORIX_DEMO_PASSWORD/,
+    );
+    expect((await signIn(address, 'demo.customer', 'vantorix-demo')).status).toBe(200);
+    expect(await service.stop()).toBe(0);
+  });
+});
+
+describe('a production start (npm run serve)', () => {
+  const cases: [string, (db: string) => Promise<void> | void, Record<string, string>, RegExp][] = [
+    [
+      'a database that does not exist',
+      () => {},
+      {},
+      /does not exist\. A production start never creates its database: .*npm run serve -- --create-database$/,
+    ],
+    [
+      'a file that is not a database',
+      (db) => writeFileSync(db, 'not a database '.repeat(500)),
+      {},
+      /main\.db is damaged \(PRAGMA integrity_check: file is not a database\): stop the service and restore the last backup/,
+    ],
+    [
+      'a database with damaged pages',
+      async (db) => {
+        await seeded(db, 'a-password-of-its-own');
+        const fd = openSync(db, 'r+');
+        writeSync(fd, Buffer.alloc(4096 * 4, 0xff), 0, 4096 * 4, 4096 * 2);
+        closeSync(fd);
+      },
+      {},
+      /main\.db is damaged \(PRAGMA integrity_check: [^)]*page \d+/,
+    ],
+    [
+      'a read-only database',
+      async (db) => {
+        await seeded(db, 'a-password-of-its-own');
+        chmodSync(db, 0o444);
+      },
+      {},
+      /main\.db is read-only to this service \([^)]+\): it needs write permission on the file and on its folder/,
+    ],
+    [
+      'demo users with the demo password',
+      (db) => seeded(db, 'vantorix-demo'),
+      {},
+      /^refusing a production start: demo\.customer, demo\.group, demo\.staff, demo\.buyer still have the demo password\. .*npm run admin -- users set-password demo\.customer/,
+    ],
+    [
+      'demo users with the password of VANTORIX_DEMO_PASSWORD',
+      (db) => seeded(db, 'chosen-demo-pass'),
+      { VANTORIX_DEMO_PASSWORD: 'chosen-demo-pass' },
+      /^refusing a production start: demo\.customer, .* still have the demo password/,
+    ],
+  ];
+
+  it.each(cases)(
+    'refuses %s in one line, without a stack trace, and exits 1',
+    async (_case, prepare, env, message) => {
+      const dir = folder();
+      await prepare(join(dir, 'main.db'));
+      const service = start(dir, env);
+      expect(await service.exit).toBe(1);
+      expect(service.err().trimEnd().split('\n')).toEqual([expect.stringMatching(message)]);
+      expect(service.out()).toBe('');
+    },
+  );
+
+  it('leaves a missing database missing, and never creates demo data', async () => {
+    const dir = folder();
+    await start(dir, {}).exit;
+    expect(existsSync(join(dir, 'main.db'))).toBe(false);
+
+    const created = start(dir, {}, ['--create-database']);
+    const address = await created.address();
+    expect(created.out()).toMatch(
+      /^Created the empty database .*main\.db; add users: npm run admin -- users add\./,
+    );
+    expect((await signIn(address, 'demo.customer', 'vantorix-demo')).status).toBe(401);
+    expect(await created.stop()).toBe(0);
+    // from now on the database exists and the option is not needed
+    const again = start(dir, {});
+    await again.address();
+    expect(await again.stop()).toBe(0);
+  });
+
+  it('serves a database whose users have passwords of their own', async () => {
+    const dir = folder();
+    await seeded(join(dir, 'main.db'), 'a-password-of-its-own');
+    const service = start(dir, {});
+    const address = await service.address();
+    expect((await signIn(address, 'demo.staff', 'a-password-of-its-own')).status).toBe(200);
+    expect(await service.stop()).toBe(0);
+  });
+});
