@@ -18,6 +18,8 @@ declare module 'autocannon' {
     errors: number;
     non2xx: number;
     '2xx': number;
+    '3xx': number;
+    '4xx': number;
   }
   function autocannon(options: Options): Promise<Result>;
   export default autocannon;

@@ -1,4 +1,5 @@
 import { type Page, expect, test } from '@playwright/test';
+import { endedRequests, frames } from './helpers';
 
 import { choosePeriod, hoverColumn, openDashboard, recordDashboard, settled } from './dashboard.helpers';
 import { type Stubs, gate, startStubbed, stubRecord } from './stubs';
@@ -100,10 +101,12 @@ test('a failing or non-JSON answer changes nothing and shows no alert', async ({
   replies['GetKPIOrderData'] = { raw: '<html>oops</html>' };
   replies['GetIncompleteKPIOrderData'] = { status: 503, raw: '' };
   const seen = recordDashboard(page);
+  const ended = endedRequests(page);
   await dash.getByTestId('dash-segment-completed').click();
   await choosePeriod(page, dash, '1 Week');
   await expect.poll(() => seen.length).toBe(6);
-  await page.waitForTimeout(300);
+  await expect.poll(ended).toBe(6);
+  await frames(page);
   expect(await figures()).toEqual(before);
   await expect(dash.getByTestId('bar-chart')).toBeVisible();
   await expect(dash.getByTestId('bar-placeholder')).toBeHidden();
@@ -169,9 +172,9 @@ test('the tooltip lists only non-zero series, as text, and any tap hides it', as
   await expect(tip).toHaveCSS('opacity', '0');
   // A finger tap shows the tooltip on touch-down; the tap itself hides it again.
   await page.mouse.move(2, 2);
-  await page.waitForTimeout(100);
+  await frames(page);
   await page.touchscreen.tap(at.x, at.y);
-  await page.waitForTimeout(300);
+  await frames(page);
   await expect(tip).toHaveCSS('opacity', '0');
   await expect(dash.getByTestId('grade-header')).toHaveText(`GRADE (${label})`);
   expect(dialogs).toEqual([]);
@@ -299,7 +302,7 @@ test('a drag across the segment control changes neither the selection nor the da
   for (let i = 1; i <= 10; i++)
     await page.mouse.move(from.x + from.width / 2 + ((to.x - from.x) * i) / 10, y);
   await page.mouse.up();
-  await page.waitForTimeout(500);
+  await frames(page);
   const segment = dash.locator('ion-segment');
   expect(await segment.evaluate((el) => (el as HTMLElement & { value?: unknown }).value)).toBe('inprogress');
   expect(seen).toEqual([]);

@@ -60,11 +60,18 @@ export async function hoverColumn(
     const y = box.y + box.height * h;
     for (let x = box.x + 4; x < box.x + box.width; x += 6) {
       await page.mouse.move(x, y);
-      await page.waitForTimeout(20);
-      const shown = await page.evaluate(() => {
-        const el = document.getElementById('chartjs-tooltip');
-        return el ? { op: el.style.opacity, text: el.firstChild?.textContent ?? '' } : null;
-      });
+      // The chart answers a move in its next frame; read the box after that.
+      const shown = await page.evaluate(
+        () =>
+          new Promise<{ op: string; text: string } | null>((resolve) =>
+            requestAnimationFrame(() =>
+              requestAnimationFrame(() => {
+                const el = document.getElementById('chartjs-tooltip');
+                resolve(el ? { op: el.style.opacity, text: el.firstChild?.textContent ?? '' } : null);
+              }),
+            ),
+          ),
+      );
       if (shown?.op === '0.8' && shown.text === label) return { x, y };
       if (shown) seen.add(`${shown.op} ${shown.text}`);
     }

@@ -1,7 +1,7 @@
 import { type Locator, type Page, expect, test } from '@playwright/test';
 
 import { ordersFigures, seaFigures } from '../src/lib/kpi';
-import { apiGet, idsOf, signInFast } from './helpers';
+import { apiGet, frames, idsOf, signInFast } from './helpers';
 import { choosePeriod, hoverColumn, openDashboard, recordDashboard, settled } from './dashboard.helpers';
 
 // The phone's clock; the service's demo data stay relative to its own today.
@@ -57,14 +57,14 @@ test('opening sends the request set for 3 months in progress and shows the servi
   const kpi = ordersFigures(await apiGet(page, `GetKPIOrderData?type=2&count=3&id=${id}`), 'first');
   const sea = seaFigures(await apiGet(page, `GetIncompleteKPIOrderData?id=${id}`), 'first');
   await expect(dash.getByTestId('orders-qty')).toHaveText(kpi.orderQty);
-  await expect(dash.getByTestId('orders-rate')).toHaveText(kpi.Orderrate);
-  await expect(dash.getByTestId('completed-qty')).toHaveText(kpi.compQty);
-  await expect(dash.getByTestId('completed-rate')).toHaveText(kpi.CompRtae);
+  await expect(dash.getByTestId('orders-rate')).toHaveText(kpi.orderRate);
+  await expect(dash.getByTestId('completed-qty')).toHaveText(kpi.completedQty);
+  await expect(dash.getByTestId('completed-rate')).toHaveText(kpi.completedRate);
   await expect(dash.getByTestId('sea-qty')).toHaveText(sea.seaQty);
   await expect(dash.getByTestId('sea-rate')).toHaveText(sea.seaRate);
   expect(Number(kpi.orderQty)).toBeGreaterThan(0);
   await expect(dash.getByTestId('kpi-orders')).toContainText(`${kpi.orderQty} MT`);
-  await expect(dash.getByTestId('kpi-orders')).toContainText(`$${kpi.Orderrate} (Avg)`);
+  await expect(dash.getByTestId('kpi-orders')).toContainText(`$${kpi.orderRate} (Avg)`);
 
   await expect(dash.getByTestId('bar-chart')).toBeVisible();
   await expect(dash.getByTestId('bar-note')).toBeVisible();
@@ -128,7 +128,7 @@ test('a pop-over closed outside sends nothing and changes nothing', async ({ pag
   // A tap on the backdrop, below the list (waits for the pop-over to settle).
   await pop.locator('ion-backdrop').click({ position: { x: 20, y: 780 } });
   await expect(pop).toHaveCount(0);
-  await page.waitForTimeout(500);
+  await frames(page);
   expect(seen.length).toBe(3);
   await expect(dash.getByTestId('date-range')).toHaveText('02 Mar 2024 - 31 May 2024');
   await expect(dash.getByTestId('duration')).toHaveText('Last 3 Months');
@@ -196,7 +196,7 @@ test('a column tap sends the doughnut request with its label and draws both doug
   seen.length = 0;
   const box = await dash.getByTestId('bar-chart').boundingBox();
   await page.mouse.click((box?.x ?? 0) + 3, (box?.y ?? 0) + 3);
-  await page.waitForTimeout(400);
+  await frames(page);
   expect(seen).toEqual([]);
   await expect(dash.getByTestId('donut-card')).toBeVisible();
 });

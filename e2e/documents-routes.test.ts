@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import { apiPart, recordRequests } from './helpers';
+import { apiPart, endedRequests, frames, recordRequests } from './helpers';
 import { gate, startStubbed, type Stubs } from './stubs';
 import {
   closeViewers,
@@ -104,8 +104,10 @@ test.describe('documents screen with stubbed answers', () => {
     ['an answer that is no list', { json: { message: 'odd' } }],
   ] as const) {
     test(`a failing list request (${what}) leaves the card empty and the screen open`, async ({ page }) => {
+      const listed = endedRequests(page, 'GetDocumentList');
       await openDocuments(page, { GetDocumentList: stub });
-      await page.waitForTimeout(500);
+      await expect.poll(listed).toBe(1);
+      await frames(page);
       await expect(page.getByText('Documents List')).toBeVisible();
       await expect(page.getByTestId('document-row')).toHaveCount(0);
       await expect(page.locator('ion-alert')).toHaveCount(0);
@@ -118,10 +120,12 @@ test.describe('documents screen with stubbed answers', () => {
       GetDocumentList: { json: DOCS },
       GetDocument: { status: 404, json: { message: 'gone' } },
     });
+    const failed = page.waitForEvent('console', (m) => m.text().includes('download failed'));
     await page.getByTestId('download-button').first().click();
     const loading = shownLoading(page);
     await expect(loading).toContainText('Please Wait...');
-    await page.waitForTimeout(800);
+    await failed;
+    await frames(page);
     await expect(loading).toBeVisible();
     expect(await viewerEvents(page)).toEqual(['loading-shown']);
     await tapBeside(page);
@@ -219,8 +223,9 @@ test.describe('documents screen with stubbed answers', () => {
     await expect(page.getByTestId('viewer-pdf')).toBeVisible();
     await closeViewers(page);
     fail = true;
+    const failed = page.waitForEvent('console', (m) => m.text().includes('download failed'));
     await button.click();
-    await page.waitForTimeout(500);
+    await failed;
     await tapBeside(page);
     await expect(shownLoading(page)).toHaveCount(0);
     expect(await storedBase64(page, '/DATA/invoice.pdf')).toBe(PDF.toString('base64'));

@@ -1,4 +1,4 @@
-import { type Page, type Request, expect } from '@playwright/test';
+import { type Locator, type Page, type Request, expect } from '@playwright/test';
 
 export const API = '/BrevanoImportsWebService/api/';
 export const PASSWORD = process.env['VANTORIX_DEMO_PASSWORD'] ?? 'vantorix-demo';
@@ -62,7 +62,8 @@ export function idsOf(record: Record<string, unknown>): string {
 
 /** GETs an API path with the page's session; returns the JSON answer. */
 export async function apiGet(page: Page, pathAndQuery: string): Promise<unknown> {
-  const res = await page.request.get(API + pathAndQuery);
+  // the header the app adds to every request (the service refuses changes without it)
+  const res = await page.request.get(API + pathAndQuery, { headers: { 'X-Requested-With': 'VantorixApp' } });
   expect(res.ok(), `${pathAndQuery} answered ${res.status()}`).toBe(true);
   return res.json();
 }
@@ -106,4 +107,45 @@ export async function timingsAfter(page: Page, path: string, act: () => Promise<
         ),
       ),
   );
+}
+
+/**
+ * Waits until the page has drawn `count` more frames. What the app does in answer to an event, or to
+ * an answer that has arrived, is on screen by then (and any request it sends is on its way), so a
+ * test can check that something did not happen.
+ */
+export async function frames(page: Page, count = 2): Promise<void> {
+  await page.evaluate(
+    (n) =>
+      new Promise<void>((resolve) => {
+        const step = (left: number): void => {
+          if (left === 0) resolve();
+          else requestAnimationFrame(() => step(left - 1));
+        };
+        step(n);
+      }),
+    count,
+  );
+}
+
+/** Counts the page's service requests (to paths starting with `path`) that end from now on. */
+export function endedRequests(page: Page, path = ''): () => number {
+  let ended = 0;
+  const count = (r: Request): void => {
+    if (r.url().includes(API + path)) ended++;
+  };
+  page.on('requestfinished', count);
+  page.on('requestfailed', count);
+  return () => ended;
+}
+
+/** Waits until an overlay (loading indicator, alert) has finished coming in; its spinner turns on. */
+export async function standing(overlay: Locator): Promise<void> {
+  await expect(overlay).toBeVisible();
+  const entering = (el: Element): number =>
+    el
+      .getAnimations({ subtree: true })
+      .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity)
+      .length;
+  await expect.poll(() => overlay.evaluate(entering)).toBe(0);
 }

@@ -1,6 +1,6 @@
 import { type Page, expect, test } from '@playwright/test';
 
-import { API, answer } from './helpers';
+import { answer, API, frames, standing } from './helpers';
 import { stubRecord } from './stubs';
 
 const RECORD = stubRecord({ companyList: [{ ID: 11, name: 'Harbour Foods' }], isGroup: false });
@@ -66,9 +66,9 @@ test('while the login is under way: "Please Wait..." that a tap beside cannot cl
   await expect(loading.locator('.loading-content')).toHaveText('Please Wait...');
   await expect(page.getByTestId('login')).toBeDisabled();
   // Once it has come in, a tap beside it, on its backdrop.
-  await page.waitForTimeout(400);
+  await standing(loading);
   await page.mouse.click(20, 800);
-  await page.waitForTimeout(400);
+  await frames(page);
   await expect(loading).toHaveCount(1);
   await expect(loading).toBeVisible();
   release();

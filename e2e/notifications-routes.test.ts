@@ -1,6 +1,6 @@
 import { type Page, expect, test } from '@playwright/test';
 
-import { apiPart, recordRequests } from './helpers';
+import { apiPart, endedRequests, frames, recordRequests } from './helpers';
 import { type Stubs, startStubbed } from './stubs';
 import { tapBeside, shownLoading } from './viewers';
 
@@ -200,10 +200,13 @@ test.describe('notification list with stubbed answers', () => {
   });
 
   test('a failing list leaves the indicator until tapped beside, and an empty card', async ({ page }) => {
+    const listed = endedRequests(page, 'NotificationList');
     await openNotifications(page, { NotificationList: { status: 500, json: {} } }, false);
     const loading = shownLoading(page);
     await expect(loading).toContainText('Please Wait...');
-    await page.waitForTimeout(500);
+    // The shipment list's count, then the screen's list.
+    await expect.poll(listed).toBe(2);
+    await frames(page);
     await expect(loading).toBeVisible();
     await tapBeside(page);
     await expect(loading).toHaveCount(0);
@@ -218,10 +221,12 @@ test.describe('notification list with stubbed answers', () => {
       NotificationList: { json: [note(1)] },
       OrderDetails: { status: 500, json: {} },
     });
+    const detailed = endedRequests(page, 'OrderDetails');
     await page.getByTestId('notification-open').click();
     const loading = shownLoading(page);
     await expect(loading).toBeVisible();
-    await page.waitForTimeout(500);
+    await expect.poll(detailed).toBe(1);
+    await frames(page);
     await expect(loading).toBeVisible();
     await tapBeside(page);
     await expect(loading).toHaveCount(0);

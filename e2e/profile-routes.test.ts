@@ -1,6 +1,6 @@
 import { type Page, type Request, expect, test } from '@playwright/test';
 
-import { API, fromMenu } from './helpers';
+import { API, endedRequests, frames, fromMenu } from './helpers';
 import { type Stub, type Stubs, startStubbed, stubRecord } from './stubs';
 
 const OLD = 'old-secret';
@@ -108,10 +108,12 @@ test('a wrong old password: its toast when the field is left and on Submit, and 
 
 test('a failing change request shows nothing and keeps the typed texts', async ({ page }) => {
   const sent = await openChange(page, service({ status: 500, json: { message: 'down' } }));
+  const changes = endedRequests(page, 'ChangePassword');
   await type(page, OLD, 'new-secret', 'new-secret');
   await page.getByTestId('submit').click();
   await expect.poll(() => sent.filter((r) => r.url().includes('/ChangePassword?')).length).toBe(1);
-  await page.waitForTimeout(500);
+  await expect.poll(changes).toBe(1);
+  await frames(page);
   await expect(page.locator('ion-alert')).toHaveCount(0);
   await expect(page.locator('ion-toast')).toHaveCount(0);
   await expect(page.getByTestId('old-password').locator('input')).toHaveValue(OLD);

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import { fromMenu } from './helpers';
+import { frames, fromMenu } from './helpers';
 import { gate, startStubbed, stubRecord } from './stubs';
 
 // Only staff see the reports.
@@ -84,7 +84,7 @@ test('rows show indent, source, quantity and rate, do nothing when tapped; a lat
   await expect(row).toContainText('Rate : $810');
 
   await row.click();
-  await page.waitForTimeout(300);
+  await frames(page);
   await expect(page.locator('ion-nav > .ion-page')).toHaveCount(2);
   await expect(screen).toBeVisible();
   // Answers that are no list leave their tabs empty.

@@ -2,7 +2,7 @@
 // handlers; the app starts signed in from a stored LoginRecord.
 import { type Page, expect, test } from '@playwright/test';
 
-import { apiPart, recordRequests } from './helpers';
+import { apiPart, endedRequests, frames, recordRequests, standing } from './helpers';
 import { type Reply, gate, startStubbed } from './stubs';
 
 function order(n: number, extra: Record<string, unknown> = {}): Record<string, unknown> {
@@ -204,11 +204,14 @@ test.describe('shipment list', () => {
   }) => {
     const errors: Error[] = [];
     page.on('pageerror', (e) => errors.push(e));
+    const lists = endedRequests(page, 'OrderList');
     await start(page, { inprogressStatus: 500, completed: [order(7)] });
     const loading = page.locator('ion-loading');
     await expect(loading).toContainText('Please Wait...');
-    await page.waitForTimeout(500);
-    await expect(loading).toBeVisible();
+    // The store's two lists and the screen's two.
+    await expect.poll(lists).toBe(4);
+    await frames(page);
+    await standing(loading);
     await page.mouse.click(20, 780);
     await expect(loading).toHaveCount(0);
     await expect(page.getByTestId('order-row')).toHaveCount(0);
@@ -250,7 +253,11 @@ test.describe('shipment list', () => {
           let sent = false;
           const body = new ReadableStream<Uint8Array>({
             pull(controller) {
-              if (sent) return controller.error(new TypeError('network error'));
+              if (sent) {
+                const w = window as unknown as { __broken?: number };
+                w.__broken = (w.__broken ?? 0) + 1;
+                return controller.error(new TypeError('network error'));
+              }
               sent = true;
               controller.enqueue(new TextEncoder().encode(head));
             },
@@ -261,7 +268,10 @@ test.describe('shipment list', () => {
       JSON.stringify(Array.from({ length: 60 }, (_, i) => order(i + 1))).slice(0, -1) + ',',
     );
     await start(page, {});
-    await page.waitForTimeout(500);
+    // All four lists broken off (the store's and the screen's); the screen has dealt with it by the
+    // frames after.
+    await page.waitForFunction(() => (window as unknown as { __broken?: number }).__broken === 4);
+    await frames(page);
     await expect(page.getByTestId('order-row')).toHaveCount(0);
     await page.getByTestId('segment-completed').click();
     await expect(page.getByTestId('order-row')).toHaveCount(0);

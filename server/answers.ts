@@ -2,7 +2,7 @@
 import { daysBetween, mdy } from './lib/days.ts';
 import type { DocumentInfo, EtaOrder, Lot, Order } from './db/storage.ts';
 
-/** Some records of the old system carry their numbers as texts; both forms are part of the protocol. */
+/** Some records carry their numbers as texts; both forms are part of the protocol. */
 const num = (order: Order, n: number): number | string => (order.numbersAsText ? String(n) : n);
 
 export function trackingEntry(lot: Lot) {

@@ -3,18 +3,30 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions, type onRequestHookHandler } from 'fastify';
 import cookie from '@fastify/cookie';
 import rateLimit from '@fastify/rate-limit';
 
+import { migrationsFor } from './db/migrations.ts';
 import type { Storage } from './db/storage.ts';
+import { AnswerCache } from './lib/answer-cache.ts';
 import { dayOf } from './lib/days.ts';
+import { UserGate } from './lib/gate.ts';
 import { DEFAULT_HASH_COST } from './lib/passwords.ts';
 import { redactUrl } from './lib/redact.ts';
 import { createMailer, type Mailer } from './mail.ts';
+import { caching } from './plugins/caching.ts';
 import { compression } from './plugins/compress.ts';
 import { errors, notFound, pageFallback } from './plugins/errors.ts';
+import { fromTheApp, NATIVE_APP_ORIGINS } from './plugins/forgery.ts';
 import { openApi, openApiRoute } from './plugins/openapi.ts';
+import {
+  DEFAULT_SHEDDING,
+  Metrics,
+  operations,
+  shedding,
+  type SheddingLimits,
+} from './plugins/operations.ts';
 import { DEFAULT_RATE_LIMITS, type RateLimits } from './plugins/limits.ts';
 import { API_ROOT, securityHeaders } from './plugins/security.ts';
 import { webApp } from './plugins/web.ts';
@@ -48,6 +60,16 @@ export interface AppOptions {
    * X-Forwarded-Proto name the client; requests from anywhere else are taken as they come.
    */
   trustProxy?: string[];
+  /** Origins beside the service's own whose requests may change something (the native apps'). */
+  appOrigins?: readonly string[];
+  /** GET /metrics on the service's port for this Bearer token; unset, only `app.metrics` has them. */
+  metricsToken?: string;
+  /** Heavy requests (lists, charts) one user may have running and queued; past them, 429. */
+  heavyRequests?: { running: number; waiting: number };
+  /** Bytes of built order lists kept in memory. */
+  listCacheBytes?: number;
+  /** Load shedding of the service's requests; false switches it off. */
+  shedding?: SheddingLimits | false;
 }
 
 export interface Settings {
@@ -63,6 +85,13 @@ declare module 'fastify' {
     settings: Settings;
     clock: () => Date;
     today: () => string;
+    /** onRequest hook of the requests that change something: only the app may send them. */
+    fromTheApp: onRequestHookHandler;
+    metrics: Metrics;
+    /** Built order lists, by company set and status. */
+    orderLists: AnswerCache;
+    /** The bound on each user's heavy requests in flight. */
+    heavy: UserGate;
   }
 }
 
@@ -101,9 +130,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   });
 
-  const storage = options.storage;
+  const metrics = new Metrics();
+  const storage = metrics.timedStorage(options.storage);
   const clock = options.now ?? (() => new Date());
+  app.decorate('metrics', metrics);
+  app.decorate('orderLists', new AnswerCache(options.listCacheBytes ?? 128 * 1024 * 1024));
+  const heavy = options.heavyRequests ?? { running: 3, waiting: 24 };
+  app.decorate('heavy', new UserGate(heavy.running, heavy.waiting));
   app.decorate('storage', storage);
+  metrics.countSessions(() => storage.sessions.countActive(clock().getTime()));
   app.decorate('clock', clock);
   app.decorate('today', () => dayOf(clock()));
   app.decorate('settings', {
@@ -115,11 +150,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     'mailer',
     createMailer({ smtpUrl: options.smtpUrl, outbox: options.outbox ?? join(root, 'data/outbox') }),
   );
+  app.decorate('fromTheApp', fromTheApp(options.appOrigins ?? NATIVE_APP_ORIGINS));
   app.decorateRequest('session', null);
-  const sweep = () =>
-    storage.sessions
-      .deleteExpired(clock().getTime())
-      .catch((err: unknown) => app.log.error({ err }, 'expired sessions were not removed'));
+  const sweep = async () => {
+    const now = clock().getTime();
+    try {
+      await storage.sessions.deleteExpired(now);
+      await storage.attempts.deleteExpired(now);
+    } catch (err) {
+      app.log.error({ err }, 'expired sessions and attempt counts were not removed');
+    }
+  };
   const sweeper = setInterval(sweep, 60 * 60_000).unref();
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
@@ -132,18 +173,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     webRoot && existsSync(join(webRoot, 'index.html')) ? readFileSync(join(webRoot, 'index.html')) : null;
 
   errors(app);
+  await app.register(operations, {
+    metrics,
+    metricsToken: options.metricsToken,
+    ready: async () => (await storage.schemaVersion()) === migrationsFor(storage.kind).length,
+  });
   await app.register(cookie);
   await app.register(rateLimit, { global: false });
   await app.register(openApi);
   await app.register(
     async (service) => {
       await service.register(securityHeaders, { scope: 'api' });
+      if (options.shedding !== false) await service.register(shedding, options.shedding ?? DEFAULT_SHEDDING);
       await service.register(compression);
-      // answers name their own caching; the rest (passwords among them) is never stored
-      service.addHook('onSend', async (_request, reply, payload) => {
-        if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
-        return payload;
-      });
+      await service.register(caching);
       service.setNotFoundHandler((_request, reply) => reply.code(404).send(notFound));
       await service.register(openApiRoute);
       await service.register(apiRoutes, { prefix: API_PREFIX.slice(API_ROOT.length - 1) });

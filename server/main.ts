@@ -1,5 +1,7 @@
 // Starts the web service from the environment's settings (see README).
 import { existsSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join, dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -10,12 +12,13 @@ import { megabytes } from './admin/settings.ts';
 import { buildApp, type AppOptions } from './app.ts';
 import { describeStorage, storageSettingsFromEnv, type StorageSettings } from './db/open.ts';
 import type { Storage } from './db/storage.ts';
+import { DEFAULT_SHEDDING } from './plugins/operations.ts';
 import { MAX_DOCUMENT_BYTES } from './import/document.ts';
 import { MAX_IMPORT_BYTES } from './import/index.ts';
 import { trustedProxies } from './lib/addresses.ts';
 import { dayOf } from './lib/days.ts';
 import { DEFAULT_HASH_COST, MAX_HASH_COST, MIN_HASH_COST } from './lib/passwords.ts';
-import { DEFAULT_RATE_LIMITS, RELAXED_RATE_LIMITS, type RateLimits } from './plugins/limits.ts';
+import { DEFAULT_RATE_LIMITS, type Limit, RELAXED_RATE_LIMITS, type RateLimits } from './plugins/limits.ts';
 import { MIN_TOKEN_LENGTH } from './routes/erp.ts';
 import { DEMO_USERS, seed } from './seed.ts';
 import {
@@ -62,15 +65,17 @@ function wholeNumber(name: string, fallback: number, max: number, min = 0): numb
   return n;
 }
 
-/** Attempts per client address a minute and per user name in ten minutes; relaxed for the e2e runs. */
+/**
+ * Attempts per client address a minute, per user at one address in ten minutes and per user from all
+ * addresses in an hour; relaxed for the e2e runs.
+ */
 function rateLimits(): RateLimits {
   const base = env['VANTORIX_E2E'] === '1' ? RELAXED_RATE_LIMITS : DEFAULT_RATE_LIMITS;
+  const max = (name: string, limit: Limit): Limit => ({ ...limit, max: wholeNumber(name, limit.max, 1e6) });
   return {
-    perAddress: {
-      ...base.perAddress,
-      max: wholeNumber('VANTORIX_RATE_LIMIT_ADDRESS', base.perAddress.max, 1e6),
-    },
-    perUser: { ...base.perUser, max: wholeNumber('VANTORIX_RATE_LIMIT_USER', base.perUser.max, 1e6) },
+    perAddress: max('VANTORIX_RATE_LIMIT_ADDRESS', base.perAddress),
+    perUserAddress: max('VANTORIX_RATE_LIMIT_USER', base.perUserAddress),
+    perUser: max('VANTORIX_RATE_LIMIT_USER_TOTAL', base.perUser),
   };
 }
 
@@ -119,6 +124,20 @@ const settings = {
   logger: { level: env['LOG_LEVEL'] || 'info' },
   trustProxy: proxies(),
   erp: erp(),
+  ...(env['VANTORIX_APP_ORIGINS']
+    ? { appOrigins: env['VANTORIX_APP_ORIGINS'].split(',').map((o) => o.trim()) }
+    : {}),
+  metricsToken: env['VANTORIX_METRICS_TOKEN'] || undefined,
+  shedding: {
+    ...DEFAULT_SHEDDING,
+    maxEventLoopDelayMs: wholeNumber(
+      'VANTORIX_MAX_EVENT_LOOP_DELAY_MS',
+      DEFAULT_SHEDDING.maxEventLoopDelayMs,
+      60_000,
+    ),
+    maxHeapUsedBytes: wholeNumber('VANTORIX_MAX_HEAP_MB', 0, 1e6) * 1024 * 1024,
+    maxRssBytes: wholeNumber('VANTORIX_MAX_RSS_MB', 0, 1e6) * 1024 * 1024,
+  },
 };
 const createDatabase = flags()['create-database'];
 
@@ -171,11 +190,31 @@ async function openDatabase(): Promise<Storage> {
 const storage = await openDatabase();
 const app = await buildApp({ storage, ...settings });
 
+// Metrics on a port of their own, for the scraper only (the firewall's business, not the public's).
+const metricsPort = env['VANTORIX_METRICS_PORT'] ? wholeNumber('VANTORIX_METRICS_PORT', 0, 65535) : null;
+const metricsServer =
+  metricsPort === null
+    ? null
+    : createServer((request, response) => {
+        if (request.method !== 'GET' || request.url !== '/metrics') {
+          response.writeHead(404, { 'content-type': 'text/plain' }).end('Not found\n');
+          return;
+        }
+        app.metrics.registry.metrics().then(
+          (text) => response.writeHead(200, { 'content-type': app.metrics.registry.contentType }).end(text),
+          (err: unknown) => {
+            app.log.error({ err }, 'metrics failed');
+            response.writeHead(500).end();
+          },
+        );
+      });
+
 // SIGTERM/SIGINT (or a crash): stop taking connections, let running requests finish, close the
 // database; a second signal or 10 s later it exits regardless.
 closeWithGrace({ delay: 10_000 }, async ({ signal, err }) => {
   if (err) app.log.error({ err }, 'closing after an unexpected failure');
   else app.log.info(`${signal}: closing`);
+  metricsServer?.close();
   await app.close();
 });
 
@@ -183,6 +222,12 @@ const port = wholeNumber('PORT', 8100, 65535);
 const host = env['HOST'] || '127.0.0.1';
 const address = await app.listen({ port, host });
 console.log(`Vantorix on ${address}/  (API under /BrevanoImportsWebService/api/)`);
+if (metricsServer) {
+  const metricsHost = env['VANTORIX_METRICS_HOST'] || '127.0.0.1';
+  await new Promise<void>((resolve) => metricsServer.listen(metricsPort ?? 0, metricsHost, resolve));
+  const { port: actual } = metricsServer.address() as AddressInfo;
+  console.log(`Metrics on http://${metricsHost}:${actual}/metrics`);
+}
 if (!existsSync(join(root, 'dist/vantorix/browser/index.html'))) {
   console.log('No web build in dist/vantorix/browser: `npm start` (or node scripts/build.ts) makes it.');
 }

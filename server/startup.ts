@@ -106,12 +106,12 @@ export async function openSqliteForStart(path: string, mayCreate: boolean): Prom
   return { storage, created };
 }
 
-/** The demo users that still sign in with one of the given passwords. */
+/** The demo users that can still sign in with one of the given passwords (a disabled one cannot). */
 export async function usersWithDemoPassword(storage: Storage, passwords: string[]): Promise<string[]> {
   const found: string[] = [];
   for (const name of DEMO_USERS) {
     const user = await storage.users.findByName(name);
-    if (!user) continue;
+    if (!user || user.disabled) continue;
     for (const password of new Set(passwords)) {
       if (await verifyPassword(password, user.passwordHash)) {
         found.push(user.userName);
@@ -129,7 +129,8 @@ export async function refuseDemoPasswords(storage: Storage, passwords: string[])
   throw new StartError(
     `refusing a production start: ${users.join(', ')} still ${users.length === 1 ? 'has' : 'have'} the ` +
       `demo password. Give ${users.length === 1 ? 'it a password' : 'each a password of its own'} ` +
-      `(${SET_PASSWORD_COMMAND} <name>, e.g. ${SET_PASSWORD_COMMAND} ${users[0]}), or run the demo with npm start`,
+      `(${SET_PASSWORD_COMMAND} <name>, e.g. ${SET_PASSWORD_COMMAND} ${users[0]}) or disable ${users.length === 1 ? 'it' : 'them'} ` +
+      '(npm run admin -- users disable <name>), or run the demo with npm start',
   );
 }
 

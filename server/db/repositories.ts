@@ -169,11 +169,11 @@ export function repositories(db: Executor, dialect: Dialect): Repositories {
       deleteOfUser: (userId, except = '') =>
         db.run('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?', [userId, except]),
       addTemporaryPassword: (userId, hash, expiresAt) =>
-        db.run('INSERT INTO temporary_passwords (user_id, hash, expires_at) VALUES (?, ?, ?)', [
-          userId,
-          hash,
-          expiresAt,
-        ]),
+        db.run(
+          `INSERT INTO temporary_passwords (user_id, hash, expires_at) VALUES (?, ?, ?)
+           ON CONFLICT (user_id) DO UPDATE SET hash = excluded.hash, expires_at = excluded.expires_at`,
+          [userId, hash, expiresAt],
+        ),
       async temporaryPasswords(userId, now) {
         const rows = await db.all(
           'SELECT id, hash FROM temporary_passwords WHERE user_id = ? AND expires_at > ? ORDER BY id DESC',
@@ -183,14 +183,65 @@ export function repositories(db: Executor, dialect: Dialect): Repositories {
       },
       clearTemporaryPasswords: (userId) =>
         db.run('DELETE FROM temporary_passwords WHERE user_id = ?', [userId]),
+      async countActive(now) {
+        const r = await db.one('SELECT COUNT(*) AS n FROM sessions WHERE expires_at > ?', [now]);
+        return Number(r?.['n'] ?? 0);
+      },
       async deleteExpired(now) {
         await db.run('DELETE FROM sessions WHERE expires_at <= ?', [now]);
         await db.run('DELETE FROM temporary_passwords WHERE expires_at <= ?', [now]);
       },
     },
 
+    attempts: {
+      async take(key, now, limit) {
+        const waitAfter = (n: number) =>
+          n < limit.free ? 0 : limit.delayMs * 2 ** Math.min(n - limit.free, 20);
+        // the wait after attempt n (the count after this one), in SQL: doubled per attempt past `free`
+        const wait = `CASE WHEN attempts.count + 1 < ? THEN 0
+          ELSE CAST(? AS BIGINT) * (1 << (CASE WHEN attempts.count + 1 - ? > 20 THEN 20 ELSE attempts.count + 1 - ? END)) END`;
+        const counted = await db.one(
+          `INSERT INTO attempts (key, count, window_end, next_at) VALUES (?, 1, ?, ?)
+           ON CONFLICT (key) DO UPDATE SET
+             count = CASE WHEN attempts.window_end <= ? THEN 1 ELSE attempts.count + 1 END,
+             next_at = CASE WHEN attempts.window_end <= ? THEN ? ELSE CAST(? AS BIGINT) + ${wait} END,
+             window_end = CASE WHEN attempts.window_end <= ? THEN ? ELSE attempts.window_end END
+           WHERE attempts.window_end <= ? OR (attempts.count < ? AND attempts.next_at <= ?)
+           RETURNING count`,
+          [
+            key,
+            now + limit.windowMs,
+            now + waitAfter(1),
+            now,
+            now,
+            now + waitAfter(1),
+            now,
+            limit.free,
+            limit.delayMs,
+            limit.free,
+            limit.free,
+            now,
+            now + limit.windowMs,
+            now,
+            limit.max,
+            now,
+          ],
+        );
+        if (counted) return { allowed: true, retryAt: now };
+        const r = await db.one('SELECT count, window_end, next_at FROM attempts WHERE key = ?', [key]);
+        const full = Number(r?.['count']) >= limit.max;
+        return { allowed: false, retryAt: Number(full ? r?.['window_end'] : r?.['next_at']) || now };
+      },
+      clear: (key) => db.run('DELETE FROM attempts WHERE key = ?', [key]),
+      deleteExpired: (now) => db.run('DELETE FROM attempts WHERE window_end <= ?', [now]),
+    },
+
     orders: {
       list: listOrders,
+      async changeCount() {
+        const r = await db.one('SELECT version FROM data_version WHERE id = 1');
+        return Number(r?.['version'] ?? 0);
+      },
       async get(orderId) {
         const r = await db.one(`SELECT ${ORDER_COLUMNS} FROM orders o WHERE o.id = ?`, [orderId]);
         return r && toOrder(r);
@@ -344,6 +395,9 @@ export abstract class StorageBase implements Repositories {
   protected abstract readonly repos: Repositories;
   get admin() {
     return this.repos.admin;
+  }
+  get attempts() {
+    return this.repos.attempts;
   }
   get users() {
     return this.repos.users;

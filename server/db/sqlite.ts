@@ -47,6 +47,9 @@ export class SqliteStorage extends StorageBase implements Storage {
       }
     }
   }
+  get attempts() {
+    return this.repos.attempts;
+  }
 
   private version(): number {
     return Number((this.db.prepare('PRAGMA user_version').get() as Row)['user_version']);

@@ -36,7 +36,7 @@ export interface Order {
   /** ISO calendar day, YYYY-MM-DD. */
   indentDate: string;
   status: OrderStatus;
-  /** The old system sent some records' numbers as texts; kept so the answers stay as they were. */
+  /** Some records' numbers are sent as texts; the answers keep the form each record was stored in. */
   numbersAsText: boolean;
   hasDocuments: boolean;
 }
@@ -109,10 +109,36 @@ export interface SessionRepository {
   touch(tokenHash: string, now: number, expiresAt: number): Promise<void>;
   delete(tokenHash: string): Promise<void>;
   deleteOfUser(userId: number, except?: string): Promise<void>;
+  /** The user's one pending temporary password: a new one replaces the one before. */
   addTemporaryPassword(userId: number, hash: string, expiresAt: number): Promise<void>;
   temporaryPasswords(userId: number, now: number): Promise<{ id: number; hash: string }[]>;
   clearTemporaryPasswords(userId: number): Promise<void>;
+  /** Sessions that have not run out. */
+  countActive(now: number): Promise<number>;
   /** Forgets sessions and temporary passwords that have run out. */
+  deleteExpired(now: number): Promise<void>;
+}
+
+/** A rate limit: at most `max` attempts in a window; past `free` of them each waits, twice as long as the last. */
+export interface AttemptLimit {
+  max: number;
+  /** milliseconds from the window's first attempt */
+  windowMs: number;
+  /** attempts in a window before the waits start (at least 1) */
+  free: number;
+  /** the wait after attempt number `free`, in milliseconds; 0 for none */
+  delayMs: number;
+}
+
+/** Counted attempts (sign-in guesses, mails), kept where every instance of the service sees them. */
+export interface AttemptRepository {
+  /**
+   * Counts one attempt under the key when the limit lets it through, in one statement, so parallel
+   * attempts cannot slip past; a refused attempt is not counted and learns when to come back.
+   */
+  take(key: string, now: number, limit: AttemptLimit): Promise<{ allowed: boolean; retryAt: number }>;
+  clear(key: string): Promise<void>;
+  /** Forgets counters whose window has ended. */
   deleteExpired(now: number): Promise<void>;
 }
 
@@ -120,6 +146,8 @@ export interface OrderRepository {
   /** The companies' orders in one status, newest first. */
   list(companyIds: number[], status: OrderStatus): Promise<Order[]>;
   get(orderId: number): Promise<Order | undefined>;
+  /** Raised by the database itself on every change of orders, lots or documents. */
+  changeCount(): Promise<number>;
   /** The lots of each order, in their order; every asked id has an entry. */
   lotsOf(orderIds: number[]): Promise<Map<number, Lot[]>>;
   /** In-progress orders whose ETA lies in [from, to] (ISO days). */
@@ -156,6 +184,7 @@ export interface Repositories {
   dashboard: DashboardRepository;
   documents: DocumentRepository;
   loader: LoaderRepository;
+  attempts: AttemptRepository;
 }
 
 /** An opened database: its repositories, transactions over them, and its end. */

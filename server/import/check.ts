@@ -122,14 +122,9 @@ function readLot(
   return r.failed ? undefined : lot;
 }
 
-const isBlankLot = (values: Values<LotColumn>): boolean =>
-  LOT_COLUMNS.every(
-    (c) =>
-      values[c] === undefined ||
-      values[c] === null ||
-      values[c] === '' ||
-      (typeof values[c] === 'string' && (values[c] as string).trim() === ''),
-  );
+const isBlank = (v: unknown): boolean =>
+  v === undefined || v === null || (typeof v === 'string' && v.trim() === '');
+const isBlankLot = (values: Values<LotColumn>): boolean => LOT_COLUMNS.every((c) => isBlank(values[c]));
 
 /** The order's own columns as a comparable text per column, to find a repeated order that differs. */
 type OrderFacts = Record<OrderColumn, string>;

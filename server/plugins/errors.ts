@@ -41,7 +41,9 @@ export function errors(app: FastifyInstance): void {
         .send({ statusCode: 503, error: 'Service Unavailable', message: 'The database is not available' });
     }
     const status = err.validation ? 400 : (err.statusCode ?? 500);
-    if ((status >= 400 && status < 500) || err instanceof HttpError) {
+    // 503 comes from the load shedding, which has set its Retry-After
+    if ((status >= 400 && status < 500) || status === 503 || err instanceof HttpError) {
+      if (err instanceof HttpError) reply.headers(err.headers);
       return reply
         .code(status)
         .send({ statusCode: status, error: TITLES[status] ?? 'Bad Request', message: err.message });

@@ -1,5 +1,6 @@
 import { readableCompanies } from '../access.ts';
 import { barData, buckets } from '../charts.ts';
+import { heavyRequest } from '../plugins/heavy.ts';
 import { requireSession, sessionOf } from '../plugins/session.ts';
 import { BAR_CHART, COUNT, ID_LIST, kind, type Service, STATUS, TYPE } from './schema.ts';
 
@@ -15,8 +16,10 @@ export function barGraph(app: Service): void {
         answer: BAR_CHART,
       }),
       preHandler: requireSession,
+      config: { cacheable: true },
     },
-    async (request) => {
+    async (request, reply) => {
+      await heavyRequest(app, request, reply);
       const session = sessionOf(request);
       const { type, count, status, id } = request.query;
       const slots = buckets(Number(type), Number(count), app.today());

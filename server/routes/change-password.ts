@@ -17,6 +17,7 @@ export function changePassword(app: Service): void {
         query: { userId: ID, emailid: TEXT, newPassword: PASSWORD },
         answer: Type.Boolean(),
       }),
+      onRequest: app.fromTheApp,
       preHandler: requireSession,
     },
     async (request) => {

@@ -17,6 +17,7 @@ export function documentList(app: Service): void {
         answer: Type.Array(DOCUMENT_RECORD),
       }),
       preHandler: requireSession,
+      config: { cacheable: true },
     },
     async (request) => {
       const order = await readableOrder(app, sessionOf(request), request.query.orderId);

@@ -1,6 +1,7 @@
 import { readableCompanies } from '../access.ts';
 import { buckets, donutData } from '../charts.ts';
 import { badRequest } from '../lib/errors.ts';
+import { heavyRequest } from '../plugins/heavy.ts';
 import { requireSession, sessionOf } from '../plugins/session.ts';
 import { COUNT, DONUT_CHARTS, ID_LIST, kind, type Service, STATUS, TEXT, TYPE } from './schema.ts';
 
@@ -16,8 +17,10 @@ export function donutGraph(app: Service): void {
         answer: DONUT_CHARTS,
       }),
       preHandler: requireSession,
+      config: { cacheable: true },
     },
-    async (request) => {
+    async (request, reply) => {
+      await heavyRequest(app, request, reply);
       const { type, count, status, id, selector } = request.query;
       const ids = readableCompanies(sessionOf(request), id);
       const slot = buckets(Number(type), Number(count), app.today()).find((b) => b.label === selector.trim());

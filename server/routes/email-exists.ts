@@ -2,7 +2,7 @@ import { Type } from 'typebox';
 
 import { mailTemporaryPassword, newTemporaryPassword } from '../lib/temporary-password.ts';
 import { HttpError } from '../lib/errors.ts';
-import { limitsFor } from '../plugins/limits.ts';
+import { limited, nameKey } from '../plugins/limits.ts';
 import { kind, type Service, TEXT } from './schema.ts';
 
 /**
@@ -20,7 +20,8 @@ export function emailExists(app: Service): void {
         query: { emailId: TEXT },
         answer: Type.Boolean(),
       }),
-      onRequest: limitsFor(app, 'email', 'emailId'),
+      onRequest: app.fromTheApp,
+      preHandler: limited(app, 'email', (request) => nameKey((request.query as { emailId: string }).emailId)),
     },
     async (request) => {
       const user = await app.storage.users.findByEmail(request.query.emailId.trim());

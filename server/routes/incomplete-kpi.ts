@@ -1,5 +1,6 @@
 import { readableCompanies } from '../access.ts';
 import { incompleteKpiData } from '../charts.ts';
+import { heavyRequest } from '../plugins/heavy.ts';
 import { requireSession, sessionOf } from '../plugins/session.ts';
 import { ID_LIST, INCOMPLETE_KPI, kind, type Service } from './schema.ts';
 
@@ -15,8 +16,10 @@ export function incompleteKpi(app: Service): void {
         answer: INCOMPLETE_KPI,
       }),
       preHandler: requireSession,
+      config: { cacheable: true },
     },
-    async (request) => {
+    async (request, reply) => {
+      await heavyRequest(app, request, reply);
       const ids = readableCompanies(sessionOf(request), request.query.id);
       return incompleteKpiData(ids.length ? await app.storage.dashboard.inProgress(ids) : []);
     },

@@ -10,6 +10,7 @@ import { getDocument } from './get-document.ts';
 import { incompleteKpi } from './incomplete-kpi.ts';
 import { kpi } from './kpi.ts';
 import { login } from './login.ts';
+import { logout } from './logout.ts';
 import { notificationList } from './notification-list.ts';
 import { oldPasswordExists } from './old-password-exists.ts';
 import { orderDetails } from './order-details.ts';
@@ -18,7 +19,7 @@ import { ERROR } from './schema.ts';
 
 export const API_PREFIX = '/BrevanoImportsWebService/api';
 
-/** One route per request kind of the app (GetDocument serves both document kinds). */
+/** One route per request kind of the app (GetDocument serves both document kinds), and Logout. */
 export async function apiRoutes(app: FastifyInstance): Promise<void> {
   app.addSchema(ERROR);
   const service = app.withTypeProvider<TypeBoxTypeProvider>();
@@ -36,6 +37,7 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
     kpi,
     incompleteKpi,
     changePassword,
+    logout,
   ]) {
     route(service);
   }

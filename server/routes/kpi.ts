@@ -1,5 +1,6 @@
 import { readableCompanies } from '../access.ts';
 import { kpiData, periodStart } from '../charts.ts';
+import { heavyRequest } from '../plugins/heavy.ts';
 import { requireSession, sessionOf } from '../plugins/session.ts';
 import { COUNT, ID_LIST, kind, KPI, type Service, TYPE } from './schema.ts';
 
@@ -15,8 +16,10 @@ export function kpi(app: Service): void {
         answer: KPI,
       }),
       preHandler: requireSession,
+      config: { cacheable: true },
     },
-    async (request) => {
+    async (request, reply) => {
+      await heavyRequest(app, request, reply);
       const { type, count, id } = request.query;
       const today = app.today();
       const from = periodStart(Number(type), Number(count), today);

@@ -1,6 +1,6 @@
 import { dummyHash, verifyPassword } from '../lib/passwords.ts';
 import { HttpError } from '../lib/errors.ts';
-import { limitsFor } from '../plugins/limits.ts';
+import { attemptSucceeded, limited, nameKey } from '../plugins/limits.ts';
 import { startSession } from '../plugins/session.ts';
 import { kind, LOGIN_RECORD, PASSWORD, type Service, TEXT } from './schema.ts';
 
@@ -16,38 +16,38 @@ export function login(app: Service): void {
         query: { userName: TEXT, password: PASSWORD },
         answer: LOGIN_RECORD,
       }),
-      onRequest: limitsFor(app, 'login', 'userName'),
+      preHandler: limited(app, 'login', (request) =>
+        nameKey((request.query as { userName: string }).userName),
+      ),
     },
     async (request, reply) => {
       const { userName, password } = request.query;
       const { users, sessions } = app.storage;
       const user = await users.findByName(userName);
-      // an unknown name costs the same hash as a known one
-      let valid = await verifyPassword(
-        password,
-        user?.passwordHash ?? (await dummyHash(app.settings.hashCost)),
-      );
-      if (user) {
-        const now = app.clock().getTime();
-        const temporary = await sessions.temporaryPasswords(user.id, now);
-        if (valid) {
-          if (temporary.length) await sessions.clearTemporaryPasswords(user.id);
-        } else {
-          for (const t of temporary) {
-            if (await verifyPassword(password, t.hash)) {
-              // the temporary password becomes the password; the old one stops working
-              await app.storage.transaction(async (tx) => {
-                await tx.users.setPasswordHash(user.id, t.hash);
-                await tx.sessions.clearTemporaryPasswords(user.id);
-              });
-              valid = true;
-              break;
-            }
-          }
-        }
-      }
+      const now = app.clock().getTime();
+      const dummy = () => dummyHash(app.settings.hashCost);
+      const temporary = user && (await sessions.temporaryPasswords(user.id, now))[0];
+      const valid = await verifyPassword(password, user?.passwordHash ?? (await dummy()));
+      // A wrong password always costs a second hash, against the one pending temporary password or a
+      // dummy: an unknown name, a known one and a pending reset all take the same time.
+      const tookTemporary =
+        !valid && (await verifyPassword(password, temporary ? temporary.hash : await dummy()));
       // a disabled user gets the same answer as a wrong password, after the same work
-      if (!user || !valid || user.disabled) throw new HttpError(401, 'Wrong user name or password');
+      if (!user || !(valid || tookTemporary) || user.disabled) {
+        throw new HttpError(401, 'Wrong user name or password');
+      }
+      if (tookTemporary && temporary) {
+        // the temporary password becomes the password: the old one stops working, and so do the
+        // sessions opened with it
+        await app.storage.transaction(async (tx) => {
+          await tx.users.setPasswordHash(user.id, temporary.hash);
+          await tx.sessions.clearTemporaryPasswords(user.id);
+          await tx.sessions.deleteOfUser(user.id);
+        });
+      } else if (temporary) {
+        await sessions.clearTemporaryPasswords(user.id);
+      }
+      await attemptSucceeded(app, request);
       await startSession(app, request, reply, user.id);
       const companies = await users.companiesOf(user.id);
       return {

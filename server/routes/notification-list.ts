@@ -18,6 +18,7 @@ export function notificationList(app: Service): void {
         answer: Type.Array(NOTIFICATION_RECORD),
       }),
       preHandler: requireSession,
+      config: { cacheable: true },
     },
     async (request) => {
       const companies = readableCompanies(sessionOf(request), request.query.customerId);

@@ -2,7 +2,7 @@ import { Type } from 'typebox';
 
 import { forbidden } from '../lib/errors.ts';
 import { verifyPassword } from '../lib/passwords.ts';
-import { limitsFor } from '../plugins/limits.ts';
+import { attemptSucceeded, limited } from '../plugins/limits.ts';
 import { requireSession, sessionOf } from '../plugins/session.ts';
 import { ID, kind, PASSWORD, type Service } from './schema.ts';
 
@@ -17,13 +17,18 @@ export function oldPasswordExists(app: Service): void {
         query: { userId: ID, oldPassword: PASSWORD },
         answer: Type.Boolean(),
       }),
-      onRequest: limitsFor(app, 'old-password', 'userId'),
-      preHandler: requireSession,
+      // counted only once the session is known: a request without one cannot spend the user's attempts
+      preHandler: [
+        requireSession,
+        limited(app, 'old-password', (request) => String(sessionOf(request).user.id)),
+      ],
     },
     async (request) => {
       const { user } = sessionOf(request);
       if (Number(request.query.userId) !== user.id) throw forbidden();
-      return verifyPassword(request.query.oldPassword, user.passwordHash);
+      const right = await verifyPassword(request.query.oldPassword, user.passwordHash);
+      if (right) await attemptSucceeded(app, request);
+      return right;
     },
   );
 }

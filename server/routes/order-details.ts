@@ -15,6 +15,7 @@ export function orderDetails(app: Service): void {
         answer: ORDER_RECORD,
       }),
       preHandler: requireSession,
+      config: { cacheable: true },
     },
     async (request) => {
       const order = await readableOrder(app, sessionOf(request), request.query.orderId);

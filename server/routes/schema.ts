@@ -154,3 +154,12 @@ export function kind<Q extends TProperties, A extends TSchema = TUnknown>(k: Kin
     },
   };
 }
+
+/** The route schema of a request answered 204 without a body. */
+export function emptyKind<Q extends TProperties>(k: Omit<Kind<Q, TUnknown>, 'answer' | 'produces'>) {
+  const { response, ...rest } = kind(k);
+  return {
+    ...rest,
+    response: { 204: Type.Null({ description: 'no body' }), '4xx': response['4xx'], '5xx': response['5xx'] },
+  };
+}

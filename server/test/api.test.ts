@@ -100,10 +100,18 @@ describe('every request kind', () => {
     ],
   ];
 
-  it.each(kinds)('%s answers with its members', async (_kind, path, members) => {
+  // what carries a password (or a document) is never stored; lists and figures are revalidated
+  const neverStored = new Set([
+    'LOGIN',
+    'PASSWORD_EXIST',
+    'EMAIL_CHECKER',
+    'PASSWORD_CHANGE',
+    'GET_DOCUMENT',
+  ]);
+  it.each(kinds)('%s answers with its members', async (kind, path, members) => {
     const res = await get(app, path(), cookie);
     expect(res.statusCode, res.body).toBe(200);
-    expect(res.headers['cache-control']).toBe('no-store');
+    expect(res.headers['cache-control']).toBe(neverStored.has(kind) ? 'no-store' : 'private, no-cache');
     expect(res.headers['referrer-policy']).toBe('no-referrer');
     if (members === 'file') {
       expect(res.headers['content-type']).toBe(docs[0]['cFileType']);

@@ -17,6 +17,8 @@ import { closeAdminClient, testDatabase, type TestDatabase } from './databases.t
 
 export const API = '/BrevanoImportsWebService/api/';
 export const PASSWORD = 'test-demo-pass';
+/** The header the app adds to every request it sends. */
+export const FROM_APP = { 'x-requested-with': 'VantorixApp' };
 /** Tests hash at the lowest cost; the production cost is the service's default. */
 export const TEST_HASH_COST = MIN_HASH_COST;
 
@@ -127,13 +129,18 @@ export async function login(
   const res = await app.inject({
     method: 'POST',
     url: `${API}LoginValidate?userName=${encodeURIComponent(userName)}&password=${encodeURIComponent(password)}`,
+    headers: FROM_APP,
   });
   const cookie = String(res.headers['set-cookie'] ?? '').split(';')[0];
   return { cookie, record: res.statusCode === 200 ? res.json() : {}, res };
 }
 
 export function get(app: FastifyInstance, pathAndQuery: string, cookie?: string) {
-  return app.inject({ method: 'GET', url: API + pathAndQuery, headers: cookie ? { cookie } : {} });
+  return app.inject({
+    method: 'GET',
+    url: API + pathAndQuery,
+    headers: { ...FROM_APP, ...(cookie ? { cookie } : {}) },
+  });
 }
 
 export interface RunningService {

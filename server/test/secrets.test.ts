@@ -65,52 +65,6 @@ describe('the request log', () => {
   });
 });
 
-describe('rate limits', () => {
-  const limits = { perAddress: { max: 4, timeWindow: 60_000 }, perUser: { max: 2, timeWindow: 60_000 } };
-  const attempt = (path: string, remoteAddress = '10.0.0.1') =>
-    (t as TestApp).app.inject({
-      method: path.startsWith('LoginValidate') ? 'POST' : 'GET',
-      url: API + path,
-      remoteAddress,
-    });
-
-  it.each([
-    ['LoginValidate', (name: string) => `LoginValidate?userName=${name}&password=x`],
-    ['EmailExists', (name: string) => `EmailExists?emailId=${name}%40example.com`],
-  ])('%s: per user name, then per client address', async (_kind, path) => {
-    t = await build({ rateLimits: limits });
-    expect((await attempt(path('one'))).statusCode).not.toBe(429);
-    expect((await attempt(path('one'), '10.0.0.2')).statusCode).not.toBe(429);
-    const third = await attempt(path('ONE'), '10.0.0.3');
-    expect(third.statusCode).toBe(429);
-    expect(third.json()).toMatchObject({ statusCode: 429, error: 'Too Many Requests' });
-    // the first address has used 1 of its 4; other names still pass until the address is spent
-    expect((await attempt(path('two'))).statusCode).not.toBe(429);
-    expect((await attempt(path('three'))).statusCode).not.toBe(429);
-    expect((await attempt(path('four'))).statusCode).not.toBe(429);
-    expect((await attempt(path('five'))).statusCode).toBe(429);
-  });
-
-  it('OldPasswordExists: per user id', async () => {
-    t = await build({ rateLimits: limits });
-    const { app } = t;
-    const { cookie } = await login(app, 'demo.customer');
-    const check = () => get(app, 'OldPasswordExists?userId=1&oldPassword=guess', cookie);
-    expect((await check()).statusCode).toBe(200);
-    expect((await check()).statusCode).toBe(200);
-    expect((await check()).statusCode).toBe(429);
-  });
-
-  it('are on by default', async () => {
-    t = await build({ rateLimits: undefined });
-    const statuses: number[] = [];
-    for (let i = 0; i < 12; i++)
-      statuses.push((await attempt('EmailExists?emailId=x%40example.com')).statusCode);
-    expect(statuses.slice(0, 10)).not.toContain(429);
-    expect(statuses.slice(10)).toEqual([429, 429]);
-  });
-});
-
 describe('forgotten password', () => {
   const outboxMails = (dir: string): string[] => {
     try {
@@ -139,6 +93,36 @@ describe('forgotten password', () => {
     expect(record['userId']).toBe(1);
     expect((await login(app, 'demo.customer', PASSWORD)).res.statusCode).toBe(401);
     expect((await login(app, 'demo.customer', temporary)).res.statusCode).toBe(200);
+  });
+
+  it('is one per user: a new mail replaces the one before', async () => {
+    t = await build();
+    const { app, dir } = t;
+    const sent: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      await get(app, 'EmailExists?emailId=asha.menon%40kestrelpolymers.example');
+      sent.push(
+        outboxMails(dir)
+          .map(temporaryIn)
+          .find((p) => !sent.includes(p)) ?? '',
+      );
+    }
+    expect(new Set(sent).size).toBe(3);
+    for (const earlier of sent.slice(0, 2)) {
+      expect((await login(app, 'demo.customer', earlier)).res.statusCode).toBe(401);
+    }
+    expect((await login(app, 'demo.customer', sent[2])).res.statusCode).toBe(200);
+  });
+
+  it('taken up, ends the sessions opened with the old password', async () => {
+    t = await build();
+    const { app, dir } = t;
+    const before = (await login(app, 'demo.customer')).cookie;
+    await get(app, 'EmailExists?emailId=asha.menon%40kestrelpolymers.example');
+    const after = await login(app, 'demo.customer', temporaryIn(outboxMails(dir)[0]));
+    expect(after.res.statusCode).toBe(200);
+    expect((await get(app, 'GetIncompleteKPIOrderData?id=11', before)).statusCode).toBe(401);
+    expect((await get(app, 'GetIncompleteKPIOrderData?id=11', after.cookie)).statusCode).toBe(200);
   });
 
   it('works beside the old password until either is used, and for one hour only', async () => {

@@ -13,6 +13,7 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
 
 import { afterEach, describe, expect, it } from 'vitest';
 
@@ -110,6 +111,21 @@ describe('the demo start (npm start)', () => {
   });
 });
 
+describe('the metrics port', () => {
+  it('serves the metrics on a port of its own, not on the service port', async () => {
+    const service = start(folder(), { VANTORIX_DEMO: '1', VANTORIX_METRICS_PORT: '0' });
+    const address = await service.address();
+    expect((await signIn(address, 'demo.customer', 'vantorix-demo')).status).toBe(200);
+    await expect.poll(() => service.out()).toMatch(/Metrics on http:/);
+    const metrics = /Metrics on (http:\/\/127\.0\.0\.1:\d+\/metrics)/.exec(service.out())?.[1];
+    expect(await (await fetch(String(metrics))).text()).toMatch(
+      /vantorix_http_requests_total\{method="POST",route="[^"]+LoginValidate",status="200"\} 1/,
+    );
+    expect(await (await fetch(`${address}/metrics`)).text()).not.toContain('vantorix_http_requests_total');
+    expect(await service.stop()).toBe(0);
+  });
+});
+
 describe('a production start (npm run serve)', () => {
   const cases: [string, (db: string) => Promise<void> | void, Record<string, string>, RegExp][] = [
     [
@@ -188,13 +204,22 @@ describe('a production start (npm run serve)', () => {
     expect(await again.stop()).toBe(0);
   });
 
-  it('serves a database whose users have passwords of their own', async () => {
+  it('serves a database whose users have passwords of their own, or whose demo users are disabled', async () => {
     const dir = folder();
     await seeded(join(dir, 'main.db'), 'a-password-of-its-own');
     const service = start(dir, {});
     const address = await service.address();
     expect((await signIn(address, 'demo.staff', 'a-password-of-its-own')).status).toBe(200);
     expect(await service.stop()).toBe(0);
+
+    const other = folder();
+    await seeded(join(other, 'main.db'), 'vantorix-demo');
+    const db = new DatabaseSync(join(other, 'main.db'));
+    db.exec('UPDATE users SET disabled = 1');
+    db.close();
+    const disabled = start(other, {});
+    expect((await signIn(await disabled.address(), 'demo.staff', 'vantorix-demo')).status).toBe(401);
+    expect(await disabled.stop()).toBe(0);
   });
 });
 

@@ -23,9 +23,23 @@ import { RestServiceProvider } from '../providers/rest/rest-service';
 import { ServiceApi } from '../providers/rest/service-api';
 import { SessionStore } from '../providers/session/session-store';
 import { NavService } from '../providers/ui/nav.service';
+import type { ScreenName } from '../providers/ui/screen-table';
 import { Alerts } from '../providers/ui/overlays';
 import { ShellState } from '../providers/ui/shell-state';
 
+/** One entry of the side menu. */
+interface MenuEntry {
+  text: string;
+  icon: string;
+  testId: string;
+  run: () => void;
+  /** Shown only while this holds. */
+  shown?: () => boolean;
+  /** The entry under which the submenu opens. */
+  submenu?: boolean;
+}
+
+/** The app's root: the navigation stack, the side menu beside it, connectivity alerts, logout. */
 @Component({
   selector: 'app-root',
   imports: [
@@ -87,13 +101,39 @@ export class MyApp implements OnInit {
     await alert.present();
   }
 
+  /** The side menu, top to bottom; "My Shipments" opens and closes the submenu beneath it. */
+  protected readonly entries: readonly MenuEntry[] = [
+    { text: 'Home', icon: 'home', testId: 'menu-home', run: () => this.homepage() },
+    { text: 'Profile', icon: 'person', testId: 'menu-profile', run: () => this.about() },
+    {
+      text: 'My Shipments',
+      icon: 'boat',
+      testId: 'menu-shipments',
+      run: () => this.shipment(),
+      submenu: true,
+    },
+    {
+      text: 'Reports',
+      icon: 'layers',
+      testId: 'menu-reports',
+      run: () => this.reports(),
+      shown: () => this.shell.showReports(),
+    },
+    { text: 'Dashboard', icon: 'podium', testId: 'menu-dashboard', run: () => this.dashboards() },
+    { text: 'Contact Us', icon: 'mail', testId: 'menu-contact', run: () => this.contactus() },
+    { text: 'Logout', icon: 'power', testId: 'menu-logout', run: () => void this.logout() },
+  ];
+  protected readonly submenu: readonly MenuEntry[] = [
+    { text: 'In-Progress', icon: 'build', testId: 'menu-inprogress', run: () => this.Inprogress() },
+    { text: 'Completed', icon: 'checkmark-circle', testId: 'menu-completed', run: () => this.Completed() },
+  ];
+
   homepage(): void {
     void this.menu.close();
   }
 
   about(): void {
-    void this.menu.close();
-    void this.navService.push('AboutPage');
+    this.open('AboutPage');
   }
 
   shipment(): void {
@@ -110,22 +150,24 @@ export class MyApp implements OnInit {
 
   private openShipments(which: 'inprogress' | 'Completed'): void {
     this.completed = which;
-    void this.navService.push('HomePage', { dataOfCompleted: this.completed, id: this.rest.logindata });
-    void this.menu.close();
+    this.open('HomePage', { dataOfCompleted: this.completed, id: this.rest.logindata });
   }
 
   reports(): void {
-    void this.navService.push('ReportsPage');
-    void this.menu.close();
+    this.open('ReportsPage');
   }
 
   dashboards(): void {
-    void this.navService.push('DashBoardPage');
-    void this.menu.close();
+    this.open('DashBoardPage');
   }
 
   contactus(): void {
-    void this.navService.push('ContactusPage');
+    this.open('ContactusPage');
+  }
+
+  /** Pushes a screen and closes the menu. */
+  private open(screen: ScreenName, params?: Record<string, unknown>): void {
+    void this.navService.push(screen, params);
     void this.menu.close();
   }
 

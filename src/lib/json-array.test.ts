@@ -1,6 +1,19 @@
 import { describe, expect, it } from 'vitest';
 
-import { JsonArrayReader, readJsonArray } from './json-array';
+import { JsonArrayReader } from './json-array';
+
+/** The reader fed the given pieces one after the other: the whole list, or null. */
+function readJsonArray(pieces: readonly string[]): unknown[] | null {
+  const reader = new JsonArrayReader();
+  const out: unknown[] = [];
+  for (const piece of pieces) {
+    reader.write(piece);
+    for (const element of reader.take()) out.push(element);
+  }
+  if (!reader.end()) return null;
+  for (const element of reader.take()) out.push(element);
+  return out;
+}
 
 /** The text cut into pieces at every place, two places at a time. */
 function everySplit(text: string): string[][] {

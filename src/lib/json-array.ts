@@ -118,16 +118,3 @@ export class JsonArrayReader {
     }
   }
 }
-
-/** Reads a whole text at once with the same rules (for tests and small answers). */
-export function readJsonArray(pieces: readonly string[]): unknown[] | null {
-  const reader = new JsonArrayReader();
-  const out: unknown[] = [];
-  for (const piece of pieces) {
-    reader.write(piece);
-    for (const element of reader.take()) out.push(element);
-  }
-  if (!reader.end()) return null;
-  for (const element of reader.take()) out.push(element);
-  return out;
-}

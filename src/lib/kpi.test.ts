@@ -24,7 +24,7 @@ describe('quantities', () => {
       ['reload', reload],
     ] as [KpiRule, string][]) {
       const f = ordersFigures(answer, rule);
-      expect([f.orderQty, f.compQty]).toEqual([want, want]);
+      expect([f.orderQty, f.completedQty]).toEqual([want, want]);
       const sea = seaFigures(value === undefined ? {} : { orderQuant: value }, rule);
       expect(sea.seaQty).toBe(want);
     }
@@ -49,7 +49,7 @@ describe('rates', () => {
         value === undefined ? {} : { orderAvgRate: value, completedOrderAvgRate: value },
         rule,
       );
-      expect([f.Orderrate, f.CompRtae]).toEqual([want, want]);
+      expect([f.orderRate, f.completedRate]).toEqual([want, want]);
       expect(seaFigures(value === undefined ? {} : { orderAvgRate: value }, rule).seaRate).toBe(want);
     }
   });
@@ -60,9 +60,9 @@ describe('absent answers', () => {
     for (const rule of ['first', 'reload'] as KpiRule[]) {
       expect(ordersFigures(answer, rule)).toEqual({
         orderQty: '0',
-        Orderrate: '0',
-        compQty: '0',
-        CompRtae: '0',
+        orderRate: '0',
+        completedQty: '0',
+        completedRate: '0',
       });
       expect(seaFigures(answer, rule)).toEqual({ seaQty: '0', seaRate: '0' });
     }
@@ -71,9 +71,9 @@ describe('absent answers', () => {
   it('reads a non-object answer as one without fields', () => {
     expect(ordersFigures(5, 'reload')).toEqual({
       orderQty: '0.00',
-      Orderrate: '0',
-      compQty: '0.00',
-      CompRtae: '0',
+      orderRate: '0',
+      completedQty: '0.00',
+      completedRate: '0',
     });
   });
 });

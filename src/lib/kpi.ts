@@ -5,9 +5,9 @@ export type KpiRule = 'first' | 'reload';
 
 export interface OrdersFigures {
   orderQty: string;
-  Orderrate: string;
-  compQty: string;
-  CompRtae: string;
+  orderRate: string;
+  completedQty: string;
+  completedRate: string;
 }
 
 export interface SeaFigures {
@@ -39,12 +39,12 @@ function field(answer: unknown, name: string): unknown {
 
 /** "ORDERS" and "COMPLETED" figures from a GetKPIOrderData answer. */
 export function ordersFigures(answer: unknown, rule: KpiRule): OrdersFigures {
-  if (isAbsent(answer)) return { orderQty: '0', Orderrate: '0', compQty: '0', CompRtae: '0' };
+  if (isAbsent(answer)) return { orderQty: '0', orderRate: '0', completedQty: '0', completedRate: '0' };
   return {
     orderQty: quantity(field(answer, 'orderTotalQuant'), rule),
-    Orderrate: figure(field(answer, 'orderAvgRate')),
-    compQty: quantity(field(answer, 'completeOrderTotalQuant'), rule),
-    CompRtae: figure(field(answer, 'completedOrderAvgRate')),
+    orderRate: figure(field(answer, 'orderAvgRate')),
+    completedQty: quantity(field(answer, 'completeOrderTotalQuant'), rule),
+    completedRate: figure(field(answer, 'completedOrderAvgRate')),
   };
 }
 

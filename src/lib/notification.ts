@@ -1,8 +1,6 @@
 /** The day badge of a notification: orange-red when the ETA has passed, blue when it lies ahead. */
 export type Badge = 'passed' | 'ahead';
 
-export const BADGE_COLOURS: Record<Badge, string> = { passed: '#f05c3b', ahead: '#386895' };
-
 export const ETA_MESSAGE = "*ETA is taken at Port (not at ICD), as per shipping line's website";
 
 /** Only the booleans choose a badge; a missing, null or other `isPassed` shows none. */

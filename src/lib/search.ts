@@ -60,7 +60,7 @@ const SEP = '\u0000';
 
 /**
  * The searched texts of one list answer, made once: all of them in one string, so a search is a run
- * of `indexOf` over it rather than work per order and field.
+ * of `buildIndex` over it rather than work per order and field.
  */
 interface ListIndex {
   haystack: string;
@@ -70,7 +70,7 @@ interface ListIndex {
 
 const indexes = new WeakMap<readonly OrderRecord[], ListIndex>();
 
-function indexOf(list: readonly OrderRecord[]): ListIndex {
+function buildIndex(list: readonly OrderRecord[]): ListIndex {
   let index = indexes.get(list);
   if (index) return index;
   const parts: string[] = [];
@@ -99,7 +99,7 @@ export function filterOrders(list: readonly OrderRecord[] | undefined | null, te
   const t = text.toLowerCase();
   // A text holding the separator cannot use the joined string; test each order as it stands.
   if (t.includes(SEP)) return list.filter((order) => isRecord(order) && orderMatches(order, text));
-  const { haystack, starts } = indexOf(list);
+  const { haystack, starts } = buildIndex(list);
   const out: OrderRecord[] = [];
   let k = 0;
   let pos = haystack.indexOf(t);

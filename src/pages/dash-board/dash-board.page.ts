@@ -9,16 +9,12 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import type { Chart } from 'chart.js';
@@ -28,6 +24,7 @@ import { defineCustomElement as defineSegment } from '@ionic/core/components/ion
 import { arrowBack, arrowForward, funnel } from 'ionicons/icons';
 import { register as registerSwiper } from 'swiper/element/bundle';
 
+import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { PopoverComponent } from '../../components/popover/popover.component';
 import { barChartData, chartModel } from '../../lib/chart-rules';
 import { companyIdList } from '../../lib/company';
@@ -71,14 +68,11 @@ const NO_STRIP: Strip = { pages: [], current: -1 };
 @Component({
   selector: 'page-dash-board',
   imports: [
+    PageHeaderComponent,
     NgTemplateOutlet,
-    IonHeader,
-    IonToolbar,
     IonButtons,
-    IonBackButton,
     IonButton,
     IonIcon,
-    IonTitle,
     IonContent,
     IonSegmentButton,
     IonLabel,
@@ -286,11 +280,12 @@ export class DashBoardPage implements OnDestroy {
     return validateNumber(value, kind);
   }
 
+  // The figures keep the screen's own names here, and only here.
   private setOrders(f: ReturnType<typeof ordersFigures>): void {
     this.orderQty.set(f.orderQty);
-    this.Orderrate.set(f.Orderrate);
-    this.compQty.set(f.compQty);
-    this.CompRtae.set(f.CompRtae);
+    this.Orderrate.set(f.orderRate);
+    this.compQty.set(f.completedQty);
+    this.CompRtae.set(f.completedRate);
   }
 
   private setSea(f: ReturnType<typeof seaFigures>): void {

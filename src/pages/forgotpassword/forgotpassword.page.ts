@@ -1,18 +1,14 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ToastController } from '@ionic/angular/toast-controller';
 // The bare element: Ionic's Angular wrapper of it is a form control and brings the forms package.
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 
+import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { oldPasswordConfirmed, passwordChanged, submitCheck } from '../../lib/password';
 import { MIN_PASSWORD_LENGTH } from '../../lib/password-rule';
 import type { ParamValue } from '../../lib/url';
@@ -27,17 +23,7 @@ function asParam(value: unknown): ParamValue {
 /** The password change: old password, new password twice. */
 @Component({
   selector: 'page-forgotpassword',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonCard,
-    IonCardContent,
-    IonButton,
-  ],
+  imports: [PageHeaderComponent, IonContent, IonCard, IonCardContent, IonButton],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './forgotpassword.page.html',
   styleUrl: './forgotpassword.page.scss',

@@ -1,11 +1,7 @@
 import { Component, type OnInit, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
+import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { OrderCardComponent } from '../../components/order-card/order-card.component';
 import { OrderDetail } from '../order-detail';
 import { TrackingTableComponent } from '../../components/tracking-table/tracking-table.component';
@@ -17,23 +13,9 @@ import { type OrderCard, type TrackingEntry, cardOfNotification, notificationLot
  */
 @Component({
   selector: 'page-notifdetailpage',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    OrderCardComponent,
-    TrackingTableComponent,
-  ],
+  imports: [PageHeaderComponent, IonContent, OrderCardComponent, TrackingTableComponent],
   template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button defaultHref=""></ion-back-button></ion-buttons>
-        <ion-title>Details</ion-title>
-      </ion-toolbar>
-    </ion-header>
+    <ion-header pageTitle="Details"></ion-header>
     <ion-content>
       <app-order-card [card]="card()" />
       <app-tracking-table [table]="table()" />

@@ -1,16 +1,12 @@
 import { Component, type OnInit, ViewEncapsulation, inject, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 
+import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { companyIdList } from '../../lib/company';
 import { type Badge, ETA_MESSAGE, badgeAlert, badgeOf, daysText } from '../../lib/notification';
 import { recordsOf } from '../../lib/orders';
@@ -38,18 +34,7 @@ export interface NotificationRecord {
 /** The notifications: orders whose arrival moved, each opening its order's detail. */
 @Component({
   selector: 'page-notification',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonCard,
-    IonList,
-    IonItem,
-    ShownPipe,
-  ],
+  imports: [PageHeaderComponent, IonContent, IonCard, IonList, IonItem, ShownPipe],
   templateUrl: './notification.page.html',
   styleUrl: './notification.page.scss',
   // The badge alerts are drawn outside this page, so their title colours must be global styles.

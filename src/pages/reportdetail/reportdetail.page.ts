@@ -1,15 +1,12 @@
 import { Component, type OnInit, inject, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { document } from 'ionicons/icons';
 
+import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { OrderCardComponent } from '../../components/order-card/order-card.component';
 import { OrderDetail } from '../order-detail';
 import { TrackingTableComponent } from '../../components/tracking-table/tracking-table.component';
@@ -20,28 +17,21 @@ import { NavService } from '../../providers/ui/nav.service';
 @Component({
   selector: 'page-reportdetail',
   imports: [
-    IonHeader,
-    IonToolbar,
+    PageHeaderComponent,
     IonButtons,
-    IonBackButton,
     IonButton,
     IonIcon,
-    IonTitle,
     IonContent,
     OrderCardComponent,
     TrackingTableComponent,
   ],
   template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button defaultHref=""></ion-back-button></ion-buttons>
-        <ion-title>Vantorix</ion-title>
-        <ion-buttons slot="end">
-          <ion-button data-testid="detail-documents" aria-label="Documents" (click)="document()">
-            <ion-icon slot="icon-only" name="document" aria-hidden="true"></ion-icon>
-          </ion-button>
-        </ion-buttons>
-      </ion-toolbar>
+    <ion-header pageTitle="Vantorix">
+      <ion-buttons slot="end">
+        <ion-button data-testid="detail-documents" aria-label="Documents" (click)="document()">
+          <ion-icon slot="icon-only" name="document" aria-hidden="true"></ion-icon>
+        </ion-button>
+      </ion-buttons>
     </ion-header>
     <ion-content>
       <app-order-card [card]="card()" />

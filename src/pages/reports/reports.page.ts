@@ -1,18 +1,14 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component, type OnInit, inject, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 // The bare elements: Ionic's Angular wrappers of these are form controls and bring the forms package.
 import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
 import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
 
+import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { ShownPipe } from '../../pipes/shown.pipe';
 import { type OrderRecord, recordsOf } from '../../lib/orders';
 import { REPORTS_CUSTOMER_ID, REPORT_TABS, type ReportTab } from '../../lib/reports';
@@ -21,19 +17,7 @@ import { ServiceApi } from '../../providers/rest/service-api';
 /** The reports: four tabs of orders of the firm's reporting company. */
 @Component({
   selector: 'page-reports',
-  imports: [
-    ShownPipe,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonLabel,
-    IonCard,
-    IonList,
-    IonItem,
-  ],
+  imports: [PageHeaderComponent, ShownPipe, IonContent, IonLabel, IonCard, IonList, IonItem],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './reports.page.html',
   styleUrl: './reports.page.scss',

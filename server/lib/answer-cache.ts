@@ -1,0 +1,105 @@
+import { createHash } from 'node:crypto';
+import { promisify } from 'node:util';
+import { brotliCompress, gzip } from 'node:zlib';
+
+import { BROTLI_OPTIONS, GZIP_OPTIONS, type Encoding } from '../plugins/compress.ts';
+
+const encoders: Record<Encoding, (body: Buffer) => Promise<Buffer>> = {
+  br: (body) => promisify(brotliCompress)(body, BROTLI_OPTIONS),
+  gzip: (body) => promisify(gzip)(body, GZIP_OPTIONS),
+};
+
+export interface CachedAnswer {
+  /** The database's change count the answer was built at. */
+  version: number;
+  body: Buffer;
+  /** A weak validator: the same JSON at every encoding. */
+  etag: string;
+  /** The body compressed, made the first time a client asks for the encoding (off the event loop). */
+  encoded: Partial<Record<Encoding, Promise<Buffer>>>;
+  /** Bytes it holds in the cache: its body and the encodings made so far. */
+  size: number;
+}
+
+export const etagOf = (body: Buffer | string): string =>
+  `W/"${createHash('sha1').update(body).digest('base64url')}"`;
+
+/**
+ * Built answers by key (a company set and a status), each valid while the database's change count is
+ * the one it was built at. Requests that find no valid answer at once share one build; the least
+ * recently used answers go when the bytes held pass the bound, and an answer larger than the bound is
+ * not kept at all.
+ */
+export class AnswerCache {
+  private readonly answers = new Map<string, CachedAnswer>();
+  private readonly building = new Map<string, Promise<CachedAnswer>>();
+  private bytes = 0;
+
+  private readonly maxBytes: number;
+
+  constructor(maxBytes: number) {
+    this.maxBytes = maxBytes;
+  }
+
+  async get(key: string, version: number, build: () => Promise<Buffer>): Promise<CachedAnswer> {
+    const held = this.answers.get(key);
+    if (held?.version === version) {
+      // most recently used last
+      this.answers.delete(key);
+      this.answers.set(key, held);
+      return held;
+    }
+    const buildKey = `${version}|${key}`;
+    let pending = this.building.get(buildKey);
+    if (!pending) {
+      pending = build()
+        .then((body) => this.keep(key, { version, body, etag: etagOf(body), encoded: {}, size: body.length }))
+        .finally(() => this.building.delete(buildKey));
+      this.building.set(buildKey, pending);
+    }
+    return pending;
+  }
+
+  /** The answer's body in the encoding, compressed once for all the requests that ask for it. */
+  encoded(key: string, answer: CachedAnswer, encoding: Encoding): Promise<Buffer> {
+    let pending = answer.encoded[encoding];
+    if (!pending) {
+      pending = encoders[encoding](answer.body);
+      answer.encoded[encoding] = pending;
+      void pending.then(
+        (bytes) => {
+          answer.size += bytes.length;
+          if (this.answers.get(key) !== answer) return;
+          this.bytes += bytes.length;
+          this.evict();
+        },
+        () => (answer.encoded[encoding] = undefined),
+      );
+    }
+    return pending;
+  }
+
+  private keep(key: string, answer: CachedAnswer): CachedAnswer {
+    const old = this.answers.get(key);
+    // a build of an older count that ends after a newer one leaves the newer in place
+    if (old && old.version > answer.version) return answer;
+    if (old) this.drop(key, old);
+    if (answer.size > this.maxBytes) return answer;
+    this.answers.set(key, answer);
+    this.bytes += answer.size;
+    this.evict();
+    return answer;
+  }
+
+  private evict(): void {
+    for (const [k, a] of this.answers) {
+      if (this.bytes <= this.maxBytes) break;
+      this.drop(k, a);
+    }
+  }
+
+  private drop(key: string, answer: CachedAnswer): void {
+    this.answers.delete(key);
+    this.bytes -= answer.size;
+  }
+}

@@ -1,0 +1,33 @@
+// Requests that change something are taken only from the app: a page of another origin (another port
+// or subdomain of the same site included) can send a cookie-carrying GET or POST, but cannot add a
+// custom header without a CORS preflight, which the service never grants.
+import type { FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
+
+export const APP_HEADER = 'x-requested-with';
+export const APP_HEADER_VALUE = 'VantorixApp';
+/** The origins the native apps load their pages from (iOS; Android, in its https and http schemes). */
+export const NATIVE_APP_ORIGINS: readonly string[] = [
+  'capacitor://localhost',
+  'https://localhost',
+  'http://localhost',
+];
+
+const FETCH_SITES = new Set(['same-origin', 'none']);
+
+function refuse(reply: FastifyReply, why: string) {
+  return reply.code(403).send({ statusCode: 403, error: 'Forbidden', message: why });
+}
+
+/** The onRequest hook of the state-changing kinds. */
+export function fromTheApp(appOrigins: readonly string[]): onRequestHookHandler {
+  const allowed = new Set(appOrigins);
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    if (request.headers[APP_HEADER] !== APP_HEADER_VALUE) return refuse(reply, 'Not sent by the app');
+    const site = request.headers['sec-fetch-site'];
+    if (site !== undefined && !FETCH_SITES.has(String(site))) return refuse(reply, 'Sent from another site');
+    const origin = request.headers.origin;
+    if (origin !== undefined && origin !== `${request.protocol}://${request.host}` && !allowed.has(origin)) {
+      return refuse(reply, 'Sent from another origin');
+    }
+  };
+}

@@ -1,0 +1,22 @@
+import { clearSessionCookie, sessionTokenHash } from '../plugins/session.ts';
+import { emptyKind, type Service } from './schema.ts';
+
+/**
+ * POST Logout: ends the session of the cookie (if any) and has the browser forget its cookies; 204
+ * with or without a session. A request beside the app's 14 kinds.
+ */
+export function logout(app: Service): void {
+  app.post(
+    '/Logout',
+    {
+      schema: emptyKind({ kind: 'LOGOUT', summary: 'Ends the current session', query: {} }),
+      onRequest: app.fromTheApp,
+    },
+    async (request, reply) => {
+      const tokenHash = sessionTokenHash(request);
+      if (tokenHash) await app.storage.sessions.delete(tokenHash);
+      clearSessionCookie(request, reply);
+      return reply.code(204).header('clear-site-data', '"cookies", "cache"').send(null);
+    },
+  );
+}

@@ -1,0 +1,163 @@
+// The rate limits of the password checks and the password mail, against the real service: counted on
+// the value the lookup matches, kept in the database, per address, per user at an address (with
+// growing waits) and per user under a higher ceiling, so that strangers cannot lock a user out.
+import { join } from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
+
+import { describe, expect, it } from 'vitest';
+
+import type { RateLimits } from '../plugins/limits.ts';
+import { API, build, FROM_APP, login, PASSWORD, type TestApp } from './helper.ts';
+
+const MINUTE = 60_000;
+const at = (limit: number, free = limit) => ({ max: limit, windowMs: MINUTE, free, delayMs: 0 });
+const SMALL: RateLimits = { perAddress: at(6), perUserAddress: at(2), perUser: at(4) };
+
+const ASHA = 'asha.menon@kestrelpolymers.example';
+
+function send(t: TestApp, path: string, remoteAddress = '10.0.0.1', headers: Record<string, string> = {}) {
+  const method = path.startsWith('LoginValidate') ? 'POST' : 'GET';
+  return t.app.inject({ method, url: API + path, remoteAddress, headers: { ...FROM_APP, ...headers } });
+}
+
+async function statuses(t: TestApp, paths: string[], remoteAddress?: string, cookie?: string) {
+  const out: number[] = [];
+  for (const path of paths) {
+    out.push((await send(t, path, remoteAddress, cookie ? { cookie } : {})).statusCode);
+  }
+  return out;
+}
+
+const signIn = (name: string, password = 'wrong-guess') =>
+  `LoginValidate?userName=${encodeURIComponent(name)}&password=${encodeURIComponent(password)}`;
+const mail = (email: string) => `EmailExists?emailId=${encodeURIComponent(email)}`;
+const check = (userId: string, password = 'wrong-guess') =>
+  `OldPasswordExists?userId=${userId}&oldPassword=${password}`;
+
+describe('one user, however it is written', () => {
+  it.each([
+    ['LoginValidate', ['demo.customer', 'DEMO.Customer', ' Demo.Customer '].map((n) => signIn(n))],
+    ['EmailExists', [ASHA, ` ${ASHA.toUpperCase()} `, `\t${ASHA}`].map(mail)],
+    ['OldPasswordExists', ['1', '01', '001'].map((id) => check(id))],
+  ])('%s: three spellings are one counter', async (kind, paths) => {
+    const t = await build({ rateLimits: SMALL });
+    const { cookie } = await login(t.app, 'demo.customer');
+    const answers = await statuses(t, paths, '10.0.0.1', kind === 'OldPasswordExists' ? cookie : undefined);
+    expect(answers.slice(0, 2)).not.toContain(429);
+    expect(answers[2]).toBe(429);
+  });
+});
+
+describe('counters', () => {
+  it('stay when thousands of throwaway keys are counted after them', async () => {
+    const limits: RateLimits = { perAddress: at(100_000), perUserAddress: at(2), perUser: at(2) };
+    const t = await build({ rateLimits: limits });
+    expect(await statuses(t, [signIn('demo.customer'), signIn('demo.customer')])).toEqual([401, 401]);
+    // a decoy's ceiling spent, then 5,100 more attempts at it from as many addresses: each one
+    // counted under new keys, none of them costing a hash
+    expect(await statuses(t, [signIn('decoy'), signIn('decoy')], '10.1.0.1')).toEqual([401, 401]);
+    const flood = Array.from({ length: 5100 }, (_, i) =>
+      send(t, signIn('decoy'), `10.2.${i >> 8}.${i & 255}`).then((r) => r.statusCode),
+    );
+    expect(new Set(await Promise.all(flood))).toEqual(new Set([429]));
+    expect((await send(t, signIn('demo.customer', PASSWORD))).statusCode).toBe(429);
+  });
+
+  it('are shared by two instances of the service on one database, and swept once their window ends', async () => {
+    let now = Date.parse('2026-03-10T09:00:00Z');
+    const clock = () => new Date(now);
+    const one = await build({ rateLimits: SMALL, now: clock });
+    const two = await build({ rateLimits: SMALL, now: clock, dbPath: join(one.dir, 'test.db') });
+    expect(await statuses(one, [signIn('demo.staff'), signIn('demo.staff')])).toEqual([401, 401]);
+    expect((await send(two, signIn('demo.staff'))).statusCode).toBe(429);
+
+    now += MINUTE;
+    await two.app.close();
+    // a start sweeps the counters whose window has ended
+    await build({ rateLimits: SMALL, now: clock, dbPath: join(one.dir, 'test.db') });
+    const db = new DatabaseSync(join(one.dir, 'test.db'), { readOnly: true });
+    const rows = db.prepare('SELECT COUNT(*) AS n FROM attempts').get() as { n: number };
+    db.close();
+    expect(rows.n).toBe(0);
+    expect((await send(one, signIn('demo.staff', PASSWORD))).statusCode).toBe(200);
+  });
+
+  it('count a forwarded client address only when a configured proxy forwards it', async () => {
+    const t = await build({ rateLimits: SMALL, trustProxy: ['10.0.0.1'] });
+    const forwarded = (from: string, i: number) =>
+      send(t, signIn(`name${i}`), from, { 'x-forwarded-for': `198.51.100.${i}` }).then((r) => r.statusCode);
+    const direct: number[] = [];
+    for (let i = 0; i < 8; i++) direct.push(await forwarded('10.0.0.9', i));
+    // not a proxy: its X-Forwarded-For is ignored and its own address is spent after 6
+    expect(direct).toEqual([401, 401, 401, 401, 401, 401, 429, 429]);
+    const proxied: number[] = [];
+    for (let i = 0; i < 8; i++) proxied.push(await forwarded('10.0.0.1', i));
+    expect(proxied).not.toContain(429);
+  });
+});
+
+describe('no lock-out by strangers', () => {
+  const STRANGER = '203.0.113.9';
+  const OWNER = '198.51.100.7';
+
+  it('ten wrong guesses from elsewhere leave the owner able to sign in and check the password', async () => {
+    let now = Date.parse('2026-03-10T09:00:00Z');
+    const t = await build({ rateLimits: undefined, now: () => new Date(now) });
+    const { cookie } = await login(t.app, 'demo.customer');
+    const guesses: number[] = [];
+    for (let n = 1; n <= 11; n++) {
+      guesses.push((await send(t, signIn('demo.customer'), STRANGER)).statusCode);
+      now += n < 3 ? 0 : 2 ** (n - 3) * 1000; // each wait, no longer
+    }
+    expect(guesses).toEqual([...Array(10).fill(401), 429]);
+    expect((await send(t, signIn('demo.customer', PASSWORD), OWNER)).statusCode).toBe(200);
+
+    // without a session nothing is counted against the user
+    expect(await statuses(t, Array(12).fill(check('1')), STRANGER)).toEqual(Array(12).fill(401));
+    const own = await send(t, check('1', PASSWORD), OWNER, { cookie });
+    expect([own.statusCode, own.json()]).toEqual([200, true]);
+  });
+
+  it('at one address, three guesses go at once, then each waits twice as long as the one before', async () => {
+    let now = Date.parse('2026-03-10T09:00:00Z');
+    const t = await build({ rateLimits: undefined, now: () => new Date(now) });
+    const guess = async () => {
+      const res = await send(t, signIn('demo.group'), STRANGER);
+      return res.statusCode === 429 ? `429 after ${String(res.headers['retry-after'])} s` : res.statusCode;
+    };
+    const seen: (number | string)[] = [];
+    for (const wait of [0, 0, 0, 0, 1000, 0, 2000, 0, 3999, 1]) {
+      now += wait;
+      seen.push(await guess());
+    }
+    expect(seen).toEqual([
+      401,
+      401,
+      401,
+      '429 after 1 s',
+      401,
+      '429 after 2 s',
+      401,
+      '429 after 4 s',
+      '429 after 1 s',
+      401,
+    ]);
+    // the right password starts the count at this address again
+    now += 8000;
+    expect((await send(t, signIn('demo.group', PASSWORD), STRANGER)).statusCode).toBe(200);
+    expect([await guess(), await guess(), await guess(), await guess()]).toEqual([
+      401,
+      401,
+      401,
+      '429 after 1 s',
+    ]);
+  });
+
+  it('a higher ceiling stops guesses from many addresses at one user', async () => {
+    const t = await build({ rateLimits: { perAddress: at(30), perUserAddress: at(10), perUser: at(5) } });
+    const answers: number[] = [];
+    for (let i = 0; i < 7; i++)
+      answers.push((await send(t, signIn('demo.buyer'), `203.0.113.${i}`)).statusCode);
+    expect(answers).toEqual([401, 401, 401, 401, 401, 429, 429]);
+  });
+});

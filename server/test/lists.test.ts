@@ -1,0 +1,191 @@
+import { join } from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
+
+import { describe, expect, it } from 'vitest';
+
+import { AnswerCache } from '../lib/answer-cache.ts';
+import { UserGate } from '../lib/gate.ts';
+import { API, build, FROM_APP, get, login, PASSWORD } from './helper.ts';
+
+const LIST = 'OrderList?customerId=11&prevCount=0&nextCount=0&orderStatus=1';
+
+describe('revalidation', () => {
+  it.each([
+    [LIST],
+    ['NotificationList?customerId=11'],
+    ['GetIncompleteKPIOrderData?id=11'],
+    ['GetKPIOrderData?type=2&count=3&id=11'],
+    ['GetBarGraphData?type=2&count=3&status=1&id=11'],
+  ])('%s: an ETag, 304 for the copy the client holds, private and revalidated', async (path) => {
+    const { app } = await build();
+    const { cookie } = await login(app, 'demo.customer');
+    const first = await get(app, path, cookie);
+    expect(first.statusCode).toBe(200);
+    expect(first.headers['cache-control']).toBe('private, no-cache');
+    const etag = String(first.headers['etag']);
+    expect(etag).toMatch(/^W\/"[\w-]+"$/);
+    const again = (ifNoneMatch: string, headers: Record<string, string> = {}) =>
+      app.inject({
+        url: API + path,
+        headers: { ...FROM_APP, cookie, 'if-none-match': ifNoneMatch, ...headers },
+      });
+    for (const held of [etag, etag.slice(2), `W/"other", ${etag}`, '*']) {
+      const res = await again(held);
+      expect(res.statusCode, held).toBe(304);
+      expect(res.body).toBe('');
+      expect(res.headers['etag']).toBe(etag);
+    }
+    // the same tag for a compressed copy: it names the JSON, not its bytes on the wire
+    expect((await again(etag, { 'accept-encoding': 'br' })).statusCode).toBe(304);
+    expect((await again('W/"something-else"')).statusCode).toBe(200);
+    // the validator does not stand in for the session
+    const anonymous = await app.inject({ url: API + path, headers: { 'if-none-match': etag } });
+    expect(anonymous.statusCode).toBe(401);
+  });
+
+  it('never for what carries a password', async () => {
+    const { app } = await build();
+    const { cookie } = await login(app, 'demo.customer');
+    const res = await app.inject({
+      url: `${API}OldPasswordExists?userId=1&oldPassword=${PASSWORD}`,
+      headers: { ...FROM_APP, cookie, 'if-none-match': '*' },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe('no-store');
+    expect(res.headers['etag']).toBeUndefined();
+  });
+});
+
+describe('the order list answer', () => {
+  // another instance of the service, the admin command or an import write to the same database
+  const writes: [string, string][] = [
+    [
+      'an order changed',
+      "UPDATE orders SET grade_name = 'Changed grade' WHERE company_id = 11 AND status = 1",
+    ],
+    [
+      'a lot changed',
+      "UPDATE lots SET bl_num = 'BL-CHANGED' WHERE order_id IN (SELECT id FROM orders WHERE company_id = 11)",
+    ],
+    [
+      'a document removed',
+      'DELETE FROM documents WHERE order_id IN (SELECT id FROM orders WHERE company_id = 11)',
+    ],
+    [
+      'an order removed',
+      'DELETE FROM orders WHERE id = (SELECT MAX(id) FROM orders WHERE company_id = 11 AND status = 1)',
+    ],
+  ];
+  it.each(writes)('changes when %s outside this service', async (_what, sql) => {
+    const { app, dir } = await build();
+    const { cookie } = await login(app, 'demo.customer');
+    const before = await get(app, LIST, cookie);
+    const other = new DatabaseSync(join(dir, 'test.db'));
+    other.exec('PRAGMA foreign_keys = ON');
+    other.exec(sql);
+    other.close();
+    const after = await app.inject({
+      url: API + LIST,
+      headers: { ...FROM_APP, cookie, 'if-none-match': String(before.headers['etag']) },
+    });
+    expect(after.statusCode).toBe(200);
+    expect(after.headers['etag']).not.toBe(before.headers['etag']);
+    expect(after.body).not.toBe(before.body);
+  });
+
+  it('is the same list for every user of the same companies, whatever the order of the ids', async () => {
+    const { app } = await build();
+    const group = await login(app, 'demo.group');
+    const a = await get(
+      app,
+      'OrderList?customerId=11,12&prevCount=0&nextCount=0&orderStatus=2',
+      group.cookie,
+    );
+    const b = await get(
+      app,
+      'OrderList?customerId=12,11&prevCount=0&nextCount=0&orderStatus=2',
+      group.cookie,
+    );
+    expect(b.body).toBe(a.body);
+    const only11 = await get(
+      app,
+      'OrderList?customerId=11&prevCount=0&nextCount=0&orderStatus=2',
+      group.cookie,
+    );
+    expect(only11.body).not.toBe(a.body);
+  });
+
+  it("one user's flood of large lists is bounded; another user is answered meanwhile", async () => {
+    const { app } = await build({ seedOrders: 3000, heavyRequests: { running: 1, waiting: 2 } });
+    const staff = await login(app, 'demo.staff');
+    const customer = await login(app, 'demo.customer');
+    const big = 'OrderList?customerId=91&prevCount=0&nextCount=0&orderStatus=2';
+    const flood = Array.from({ length: 8 }, () => get(app, big, staff.cookie));
+    const other = get(app, LIST, customer.cookie);
+    const answers = await Promise.all(flood);
+    expect((await other).statusCode).toBe(200);
+    const refused = answers.filter((r) => r.statusCode === 429);
+    expect(answers.filter((r) => r.statusCode === 200).length).toBeGreaterThanOrEqual(3);
+    expect(refused.length).toBeGreaterThan(0);
+    expect(refused[0].headers['retry-after']).toBe('1');
+    expect(refused[0].json()).toMatchObject({ statusCode: 429, error: 'Too Many Requests' });
+    // the slots come back: the user is served again
+    expect((await get(app, big, staff.cookie)).statusCode).toBe(200);
+  });
+});
+
+describe('UserGate', () => {
+  it('lets so many in at once per user, queues so many in order, and refuses the rest', async () => {
+    const gate = new UserGate(1, 1);
+    const order: string[] = [];
+    const first = await gate.enter(1);
+    const second = gate.enter(1).then((release) => (order.push('second'), release));
+    await expect(gate.enter(1)).rejects.toMatchObject({ statusCode: 429, headers: { 'retry-after': '1' } });
+    (await gate.enter(2))(); // another user is not held up
+    order.push('first');
+    first();
+    first(); // a second call frees nothing more
+    const releaseSecond = await second;
+    expect(order).toEqual(['first', 'second']);
+    const third = gate.enter(1);
+    releaseSecond();
+    (await third)();
+    // all out: the next one goes straight in
+    (await gate.enter(1))();
+  });
+});
+
+describe('AnswerCache', () => {
+  const bytes = (n: number) => async () => Buffer.alloc(n, 1);
+
+  it('builds once for requests at the same time, again for a new change count', async () => {
+    const cache = new AnswerCache(1000);
+    let builds = 0;
+    const build = async () => Buffer.from(`[${++builds}]`);
+    const same = await Promise.all([1, 2, 3].map(() => cache.get('k', 5, build)));
+    expect(builds).toBe(1);
+    expect(new Set(same.map((a) => a.etag)).size).toBe(1);
+    expect((await cache.get('k', 5, build)).body.toString()).toBe('[1]');
+    expect((await cache.get('k', 6, build)).body.toString()).toBe('[2]');
+  });
+
+  it('keeps the bytes under its bound, dropping the least recently used', async () => {
+    const cache = new AnswerCache(100);
+    let built = 0;
+    const counted = (n: number) => async () => (built++, Buffer.alloc(n));
+    await cache.get('a', 1, counted(40));
+    await cache.get('b', 1, counted(40));
+    await cache.get('a', 1, counted(40)); // a is now the most recent
+    await cache.get('c', 1, counted(40)); // over 100: b goes
+    expect(built).toBe(3);
+    await cache.get('a', 1, counted(40));
+    expect(built).toBe(3);
+    await cache.get('b', 1, counted(40));
+    expect(built).toBe(4);
+    // larger than the bound: answered, not kept
+    await cache.get('huge', 1, bytes(200));
+    let again = false;
+    await cache.get('huge', 1, async () => ((again = true), Buffer.alloc(200)));
+    expect(again).toBe(true);
+  });
+});
