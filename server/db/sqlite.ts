@@ -47,9 +47,6 @@ export class SqliteStorage extends StorageBase implements Storage {
       }
     }
   }
-  get attempts() {
-    return this.repos.attempts;
-  }
 
   private version(): number {
     return Number((this.db.prepare('PRAGMA user_version').get() as Row)['user_version']);

@@ -72,6 +72,8 @@ export function sqliteDatabase(path: string): TestDatabase {
     async exec(sql) {
       const db = new DatabaseSync(path);
       try {
+        // as the service's own connection does
+        db.exec('PRAGMA foreign_keys = ON');
         db.exec(sql);
       } finally {
         db.close();

@@ -45,4 +45,17 @@ describe('two instances on one database', () => {
     expect((await signIn(b)).status).toBe(401);
     expect((await signIn(b, NEW_PASSWORD)).status).toBe(200);
   });
+
+  it('count wrong passwords together: 20 spread over both are 20, not 10 on each', async () => {
+    const database = await freshDatabase({});
+    // only the per-user ceiling (20 an hour from all addresses) is left in force
+    const env = { VANTORIX_E2E: '1', VANTORIX_RATE_LIMIT_USER_TOTAL: '20' };
+    const [a, b] = await Promise.all([startService(database, env), startService(database, env)]);
+    const guesses: number[] = [];
+    for (let i = 0; i < 20; i++) guesses.push((await signIn(i % 2 ? b : a, `Wrong-Guess-${i}`)).status);
+    expect(new Set(guesses)).toEqual(new Set([401]));
+    expect([(await signIn(a, 'Wrong-Guess-x')).status, (await signIn(b, PASSWORD)).status]).toEqual([
+      429, 429,
+    ]);
+  });
 });
