@@ -130,6 +130,17 @@ try {
     { url: listUrl(status), headers: { cookie, 'if-none-match': etag } },
     304,
   );
+  // wrong logins one at a time, known and unknown names in turn, before the load of logins: both
+  // should cost the same
+  const spent = [0, 0];
+  for (let i = 0; i < 10; i++) {
+    for (const [k, userName] of ['demo.customer', 'no.such.user'].entries()) {
+      const started = performance.now();
+      await fetch(`${base}${API}LoginValidate?userName=${userName}&password=wrong-${i}`, { method: 'POST' });
+      spent[k] += performance.now() - started;
+    }
+  }
+
   const brotli = await run('OrderList, brotli as phones ask', {
     url: listUrl(status),
     headers: { cookie, 'accept-encoding': 'gzip, deflate, br' },
@@ -145,17 +156,6 @@ try {
       method: 'POST',
     }),
   ];
-
-  /** Wrong logins one at a time, known and unknown names in turn: both should cost the same. */
-  const spent = [0, 0];
-  await new Promise((resolve) => setTimeout(resolve, 3000)); // let the load test's last hashes finish
-  for (let i = 0; i < 10; i++) {
-    for (const [k, userName] of ['demo.customer', 'no.such.user'].entries()) {
-      const started = performance.now();
-      await fetch(`${base}${API}LoginValidate?userName=${userName}&password=wrong-${i}`, { method: 'POST' });
-      spent[k] += performance.now() - started;
-    }
-  }
 
   console.log(`\n${connections} connections, ${duration} s each, on loopback`);
   table(rows, rows[0].rps);

@@ -64,8 +64,11 @@ export interface AppOptions {
   appOrigins?: readonly string[];
   /** GET /metrics on the service's port for this Bearer token; unset, only `app.metrics` has them. */
   metricsToken?: string;
-  /** Heavy requests (lists, charts) one user may have running and queued; past them, 429. */
-  heavyRequests?: { running: number; waiting: number };
+  /**
+   * Heavy requests (lists, charts) one user may have running and queued (past them, 429), and the
+   * pace at which a slot that sent a large answer is given back.
+   */
+  heavyRequests?: { running: number; waiting: number; bytesPerSecond?: number };
   /** Bytes of built order lists kept in memory. */
   listCacheBytes?: number;
   /** Load shedding of the service's requests; false switches it off. */
@@ -135,8 +138,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const clock = options.now ?? (() => new Date());
   app.decorate('metrics', metrics);
   app.decorate('orderLists', new AnswerCache(options.listCacheBytes ?? 128 * 1024 * 1024));
-  const heavy = options.heavyRequests ?? { running: 3, waiting: 24 };
-  app.decorate('heavy', new UserGate(heavy.running, heavy.waiting));
+  const heavy = options.heavyRequests ?? { running: 3, waiting: 64, bytesPerSecond: 8 * 1024 * 1024 };
+  app.decorate('heavy', new UserGate(heavy.running, heavy.waiting, heavy.bytesPerSecond));
   app.decorate('storage', storage);
   metrics.countSessions(() => storage.sessions.countActive(clock().getTime()));
   app.decorate('clock', clock);

@@ -2,21 +2,27 @@ import { HttpError } from './errors.ts';
 
 /**
  * A bound on the heavy requests one user has in flight, from the handler until the answer has left:
- * `running` at once, `waiting` more queued in order, and past that a 429 at once, so that one user's
- * flood costs the others nothing.
+ * `running` at once, `waiting` more queued in order, and past that a 429 at once. A slot whose answer
+ * was large is passed on only after the time that answer takes at `bytesPerSecond`, so that one user's
+ * flood of quickly served large answers cannot take the event loop's time from the others either.
  */
 export class UserGate {
   private readonly users = new Map<number, { running: number; queue: (() => void)[] }>();
   private readonly running: number;
   private readonly waiting: number;
+  private readonly bytesPerSecond: number;
 
-  constructor(running: number, waiting: number) {
+  constructor(running: number, waiting: number, bytesPerSecond = Infinity) {
     this.running = running;
     this.waiting = waiting;
+    this.bytesPerSecond = bytesPerSecond;
   }
 
-  /** Waits for a slot of the user's; the function it gives frees the slot (once, however often called). */
-  async enter(userId: number): Promise<() => void> {
+  /**
+   * Waits for a slot of the user's; the function it gives frees the slot (once, however often called),
+   * told how many bytes the answer had.
+   */
+  async enter(userId: number): Promise<(bytes?: number) => void> {
     let user = this.users.get(userId);
     if (!user) {
       user = { running: 0, queue: [] };
@@ -30,14 +36,20 @@ export class UserGate {
     } else {
       user.running++;
     }
+    const started = Date.now();
     let done = false;
-    return () => {
-      if (done) return;
-      done = true;
+    const pass = () => {
       const next = user.queue.shift();
       // the slot passes straight to the next in line; the last one out forgets the user
       if (next) next();
       else if (--user.running === 0) this.users.delete(userId);
+    };
+    return (bytes = 0) => {
+      if (done) return;
+      done = true;
+      const hold = (1000 * bytes) / this.bytesPerSecond - (Date.now() - started);
+      if (hold > 1) setTimeout(pass, hold).unref();
+      else pass();
     };
   }
 }
