@@ -102,7 +102,11 @@ test.describe('documents against the service', () => {
       orders.find((o) => Number(o['hasDocuments']) === 1),
       'order with documents',
     );
-    const without = orders.find((o) => Number(o['hasDocuments']) === 0);
+    // The demo data always hold both kinds (the seed's fixed orders).
+    const without = must(
+      orders.find((o) => Number(o['hasDocuments']) === 0),
+      'in-progress order without documents',
+    );
 
     await listShown(page);
     await rowOf(page, withDocs).getByTestId('detail-button').click();
@@ -116,8 +120,6 @@ test.describe('documents against the service', () => {
     await page.locator('page-reportdetail ion-back-button').click();
     await expect(page.locator('page-reportdetail')).toHaveCount(0);
 
-    test.skip(!without, 'every in-progress order has documents today');
-    if (!without) return;
     await rowOf(page, without).getByTestId('detail-button').click();
     await page.getByTestId('detail-documents').click();
     const alert = page.locator('ion-alert');

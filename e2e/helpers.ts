@@ -83,14 +83,6 @@ export function apiPart(r: Request): string {
   return url.slice(url.indexOf(API) + API.length);
 }
 
-/** Answers requests of one API path with a fixed JSON body (or a failure status). */
-export async function answer(page: Page, path: string, body: unknown, status = 200): Promise<void> {
-  await page.route(
-    (url) => url.pathname === API + path,
-    (route) => route.fulfill({ status, contentType: 'application/json', body: JSON.stringify(body) }),
-  );
-}
-
 /**
  * The addresses in the page's resource timing list once the request to `path` that `act` causes has
  * ended (as the browser reports it) and the page has drawn two frames.

@@ -1,7 +1,7 @@
 import { type Page, expect, test } from '@playwright/test';
 
-import { answer, API, frames, standing } from './helpers';
-import { stubRecord } from './stubs';
+import { API, frames, standing } from './helpers';
+import { type Stubs, gate, stubRecord, stubService } from './stubs';
 
 const RECORD = stubRecord({ companyList: [{ ID: 11, name: 'Harbour Foods' }], isGroup: false });
 
@@ -20,16 +20,16 @@ async function storedRecord(page: Page): Promise<string | null> {
   return page.evaluate(() => localStorage.getItem('CapacitorStorage.restLoginData'));
 }
 
+/** What each test's service answers; the screens behind the login get empty lists. */
+let service: Stubs;
+
 test.beforeEach(async ({ page }) => {
-  // Screens behind the login ask for their own data; these tests only look at the login.
-  await page.route(
-    (url) => url.pathname.startsWith(API) && !url.pathname.endsWith('LoginValidate'),
-    (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '[]' }),
-  );
+  service = {};
+  await stubService(page, service, { json: [] });
 });
 
 test('a login sends one POST and puts the shipment list above the login screen', async ({ page }) => {
-  await answer(page, 'LoginValidate', RECORD);
+  service['LoginValidate'] = { json: RECORD };
   await page.goto('/');
   await fillLogin(page, 'ann lee&co', 'p=w#1');
   const [req] = await Promise.all([
@@ -50,15 +50,8 @@ test('a login sends one POST and puts the shipment list above the login screen',
 test('while the login is under way: "Please Wait..." that a tap beside cannot close, Login disabled', async ({
   page,
 }) => {
-  let release: () => void = () => undefined;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route(
-    (url) => url.pathname === API + 'LoginValidate',
-    async (route) => {
-      await held;
-      await route.fulfill({ contentType: 'application/json', body: JSON.stringify(RECORD) });
-    },
-  );
+  const { hold, open: release } = gate();
+  service['LoginValidate'] = { json: RECORD, hold };
   await page.goto('/');
   await fillLogin(page, 'ann', 'pw');
   await page.getByTestId('login').click();
@@ -104,8 +97,7 @@ test('a rejected or malformed login empties the fields and stores nothing', asyn
     [200, 'not a record'],
     [200, [RECORD]],
   ] as const) {
-    await page.unroute((url) => url.pathname === API + 'LoginValidate');
-    await answer(page, 'LoginValidate', body, status);
+    service['LoginValidate'] = { json: body, status };
     await page.goto('/');
     await fillLogin(page, 'ann', 'wrong');
     await page.getByTestId('login').click();
@@ -141,13 +133,10 @@ test('a stored record signs in at start without a request; a broken one shows th
 test('forgotten password: the e-mail rule, the check and its two answers', async ({ page }) => {
   const asked: string[] = [];
   let reply: unknown = true;
-  await page.route(
-    (url) => url.pathname === API + 'EmailExists',
-    (route) => {
-      asked.push(new URL(route.request().url()).search);
-      return route.fulfill({ contentType: 'application/json', body: JSON.stringify(reply) });
-    },
-  );
+  service['EmailExists'] = (url) => {
+    asked.push(url.search);
+    return { json: reply };
+  };
   await page.goto('/');
   await page.getByTestId('forgot').click();
   const prompt = page.locator('ion-alert').first();

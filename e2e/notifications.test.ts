@@ -55,9 +55,9 @@ test.describe('notifications against the service', () => {
     const seen = recordRequests(page);
     const record = await signInFast(page, 'group');
     const notes = (await apiGet(page, `NotificationList?customerId=${idsOf(record)}`)) as Rec[];
+    // The demo data always hold one (the seed's fixed orders, with ETAs passed and ahead of today).
     const n = notes.find((x) => typeof x['isPassed'] === 'boolean');
-    test.skip(!n, 'no notification with a badge today');
-    if (!n) return;
+    if (!n) throw new Error('the demo data have no notification with a badge');
     await expect(shownLoading(page)).toHaveCount(0);
     await page.getByTestId('bell').click();
     await expect(page.getByTestId('notification-row')).toHaveCount(notes.length);

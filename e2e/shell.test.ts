@@ -1,15 +1,16 @@
 import { type Page, expect, test } from '@playwright/test';
 
-import { API, answer } from './helpers';
-import { stubRecord } from './stubs';
+import { type Stubs, stubRecord, stubService } from './stubs';
 
 const customer = stubRecord({ companyList: [{ ID: 11 }], isGroup: false });
 const staff = { ...customer, LoginRole: 'Customer', userId: 8, FullName: 'Sam Roy' };
 const SECRET = 'Tr0ub4dor&3-secret';
 
+/** What each test's service answers; every list is empty. */
+let service: Stubs;
+
 async function signInWith(page: Page, record: object): Promise<void> {
-  await page.unroute((url) => url.pathname === API + 'LoginValidate');
-  await answer(page, 'LoginValidate', record);
+  service['LoginValidate'] = { json: record };
   await page.getByTestId('username').locator('input').fill('someone');
   await page.getByTestId('password').locator('input').fill(SECRET);
   await page.getByTestId('login').click();
@@ -22,10 +23,8 @@ async function openMenu(page: Page): Promise<void> {
 }
 
 test.beforeEach(async ({ page }) => {
-  await page.route(
-    (url) => url.pathname.startsWith(API) && !url.pathname.endsWith('LoginValidate'),
-    (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '[]' }),
-  );
+  service = {};
+  await stubService(page, service, { json: [] });
   await page.goto('/');
 });
 
@@ -163,7 +162,7 @@ test('no password reaches the console, the storage or the resource timings', asy
   page.on('console', (m) => logged.push(m.text()));
   page.on('pageerror', (e) => logged.push(String(e)));
   // A failing login first: its error message carries the address.
-  await answer(page, 'LoginValidate', { error: 'down' }, 500);
+  service['LoginValidate'] = { json: { error: 'down' }, status: 500 };
   await page.getByTestId('username').locator('input').fill('someone');
   await page.getByTestId('password').locator('input').fill(SECRET);
   await page.getByTestId('login').click();

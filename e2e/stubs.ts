@@ -59,19 +59,30 @@ async function send(route: Route, reply: Reply): Promise<void> {
 }
 
 /**
- * Starts the app signed in (a stored LoginRecord, `stubRecord()` unless given) on the shipment list,
- * every service request answered here: by `stubs`, else by the defaults, else by `otherwise` (a 404).
+ * Answers every service request of the page here: by `stubs` (read at each request, so a test may
+ * change them later), else by `otherwise`, else with a 404. The one way the end-to-end tests stand
+ * in for the service.
  */
-export async function startStubbed(page: Page, stubs: Stubs, options: StartOptions = {}): Promise<void> {
+export async function stubService(page: Page, stubs: Stubs, otherwise: Reply = NOT_HERE): Promise<void> {
   await page.route(
     (url) => url.pathname.startsWith(API),
     async (route) => {
       const url = new URL(route.request().url());
-      const path = url.pathname.slice(API.length);
-      const stub = stubs[path] ?? DEFAULTS[path] ?? options.otherwise ?? NOT_HERE;
+      const stub = stubs[url.pathname.slice(API.length)] ?? otherwise;
       return send(route, typeof stub === 'function' ? await stub(url) : stub);
     },
   );
+}
+
+/**
+ * Starts the app signed in (a stored LoginRecord, `stubRecord()` unless given) on the shipment list,
+ * every service request answered here: by `stubs`, else by the defaults, else by `otherwise` (a 404).
+ */
+export async function startStubbed(page: Page, stubs: Stubs, options: StartOptions = {}): Promise<void> {
+  const withDefaults = new Proxy(stubs, {
+    get: (target, path: string) => target[path] ?? DEFAULTS[path],
+  });
+  await stubService(page, withDefaults, options.otherwise);
   await startWithRecord(page, options.record ?? stubRecord());
 }
 

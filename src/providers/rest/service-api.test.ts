@@ -10,6 +10,12 @@ import {
 } from '@angular/core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
+const native = vi.hoisted(() => ({ value: false }));
+vi.mock('@capacitor/core', async (original) => {
+  const core = await original<typeof import('@capacitor/core')>();
+  return { ...core, Capacitor: { ...core.Capacitor, isNativePlatform: () => native.value } };
+});
+
 import { provideServiceHttp } from './http-providers';
 import { RestServiceProvider } from './rest-service';
 import { ServiceApi } from './service-api';
@@ -25,6 +31,10 @@ let seen: Seen[] = [];
 /** What the service answers, by path. */
 const answers: Record<string, { status: number; body: string }> = {
   OrderList: { status: 200, body: '[{"indent_num":"A"},{"indent_num":"B"}]' },
+  GetDocumentList: {
+    status: 200,
+    body: JSON.stringify(Array.from({ length: 40 }, (_, i) => ({ cDocPK: i }))),
+  },
   NotificationList: { status: 200, body: '{"message":"not a list"}' },
   LoginValidate: { status: 200, body: '{"userId":7}' },
   EmailExists: { status: 200, body: '<html>maintenance</html>' },
@@ -51,6 +61,7 @@ afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 let api: ServiceApi;
 beforeEach(() => {
   seen = [];
+  native.value = false;
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   const env: EnvironmentInjector = createEnvironmentInjector(
     [
@@ -101,6 +112,20 @@ describe('ServiceApi against a real HTTP service', () => {
       status: 200,
     });
   });
+
+  it.each([
+    [false, 1],
+    [true, 0],
+  ])(
+    'native %s: a long list read as it arrives gives its first rows early %d times',
+    async (isNative, early) => {
+      native.value = isNative;
+      const first = vi.fn();
+      const result = await api.list('GET_DOCUMENTLIST', { orderId: 1 }, { onFirst: first });
+      expect(result.ok && result.answer.length).toBe(40);
+      expect(first).toHaveBeenCalledTimes(early);
+    },
+  );
 
   it('sends the app header with every request; the login as a POST asking for JSON; the logout', async () => {
     await api.get('LOGIN', { userName: 'ann', password: 'pw' });
