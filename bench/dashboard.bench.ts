@@ -1,56 +1,17 @@
-// Time from pushing the dashboard (the menu tap) to the bar chart's first drawn frame, in the system
-// Chromium at 4x CPU slowdown, phone size, against a service of its own: median of 5.
-import { spawn } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+// Time from the tap on the menu's Dashboard entry to the first frame in which the bar chart has
+// pixels, in the system Chromium at 4x CPU slowdown, phone size, median of 7; each run beside the
+// blank Ionic app with its lazy chart page (B): the tap on its Chart item to its chart's first frame.
+import type { Page } from '@playwright/test';
 
-import { chromium } from '@playwright/test';
+import { launch, median, phonePage, ratio, signIn, startService } from './lib.ts';
+import { serveReference } from './reference.ts';
 
-import { build } from '../scripts/build.ts';
-import { seedDemo } from './lib.ts';
-
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const port = Number(process.env['BENCH_PORT'] ?? 8240);
-const base = `http://127.0.0.1:${port}`;
-const api = `${base}/BrevanoImportsWebService/api/`;
-const password = process.env['VANTORIX_DEMO_PASSWORD'] ?? 'vantorix-demo';
-const RUNS = 5;
-
-build();
-const dir = mkdtempSync(join(tmpdir(), 'vantorix-bench-'));
-seedDemo(join(dir, 'bench.db'));
-const service = spawn(process.execPath, [join(root, 'server/main.ts')], {
-  cwd: root,
-  stdio: 'ignore',
-  env: {
-    ...process.env,
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    VANTORIX_DB: join(dir, 'bench.db'),
-    VANTORIX_OUTBOX: join(dir, 'outbox'),
-    VANTORIX_DEMO: '1',
-    VANTORIX_E2E: '1',
-  },
-});
-
-async function up(): Promise<void> {
-  for (let i = 0; i < 300; i++) {
-    try {
-      if ((await fetch(`${base}/`)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`service did not start on ${base}`);
-}
+const RUNS = 7;
 
 type Timed = Window & { firstBarFrame?: Promise<number> };
 
-// In the page: from the tap on the menu entry to the first frame in which the bar canvas has pixels.
-function watchFirstFrame(): void {
+// In the page: from the tap on `tapped` to the first frame in which the canvas `canvasAt` has pixels.
+function watchFirstFrame([tapped, canvasAt]: [string, string]): void {
   (window as Timed).firstBarFrame = new Promise((resolve) => {
     let started = 0;
     const painted = (canvas: HTMLCanvasElement): boolean => {
@@ -61,16 +22,14 @@ function watchFirstFrame(): void {
       return false;
     };
     const frame = () => {
-      const canvas = document.querySelector<HTMLCanvasElement>(
-        'page-dash-board [data-testid=bar-chart] canvas',
-      );
+      const canvas = document.querySelector<HTMLCanvasElement>(canvasAt);
       if (canvas && painted(canvas)) resolve(performance.now() - started);
       else requestAnimationFrame(frame);
     };
     document.addEventListener(
       'click',
       (e) => {
-        if (!(e.target as Element).closest('[data-testid=menu-dashboard]')) return;
+        if (!(e.target as Element).closest(tapped)) return;
         started = performance.now();
         requestAnimationFrame(frame);
       },
@@ -79,51 +38,52 @@ function watchFirstFrame(): void {
   });
 }
 
-const browser = await chromium.launch({
-  executablePath: process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium',
-  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-});
+async function tapToChart(page: Page, tapped: string, canvasAt: string): Promise<number> {
+  const entry = page.locator(tapped);
+  await entry.waitFor({ state: 'visible' });
+  await page.waitForTimeout(500);
+  await page.evaluate(watchFirstFrame, [tapped, canvasAt] as [string, string]);
+  await entry.click();
+  return Math.round(await page.evaluate(() => (window as Timed).firstBarFrame ?? -1));
+}
+
+const service = await startService(8243);
+const blank = await serveReference('b', 8242);
+const browser = await launch();
 try {
-  await up();
   const times: number[] = [];
+  const blankTimes: number[] = [];
   for (let i = 0; i < RUNS; i++) {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
-    });
-    const page = await context.newPage();
-    const login = await page.request.post(
-      `${api}LoginValidate?userName=demo.group&password=${encodeURIComponent(password)}`,
-      { headers: { Accept: 'application/json' } },
+    let page = await phonePage(browser);
+    await page.goto(blank.url + '/');
+    blankTimes.push(
+      await tapToChart(page, '[data-testid=chart-link]', 'app-chart [data-testid=bar-chart] canvas'),
     );
-    if (!login.ok()) throw new Error(`LoginValidate answered ${login.status()}`);
-    const record = await login.text();
-    await page.addInitScript((text) => {
-      if (!sessionStorage.getItem('bench-seeded')) {
-        localStorage.setItem('CapacitorStorage.restLoginData', text);
-        sessionStorage.setItem('bench-seeded', '1');
-      }
-    }, record);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.goto(`${base}/`);
+    await page.context().close();
+
+    page = await phonePage(browser);
+    await signIn(page, service, 'demo.group');
+    await page.goto(service.url + '/');
     await page.locator('page-home [data-testid=menu-button]').click();
-    const entry = page.getByTestId('menu-dashboard');
-    await entry.waitFor({ state: 'visible' });
-    await page.waitForTimeout(500);
-    await page.evaluate(watchFirstFrame);
-    await entry.click();
-    times.push(Math.round(await page.evaluate(() => (window as Timed).firstBarFrame ?? -1)));
-    await context.close();
+    times.push(
+      await tapToChart(
+        page,
+        '[data-testid=menu-dashboard]',
+        'page-dash-board [data-testid=bar-chart] canvas',
+      ),
+    );
+    await page.context().close();
   }
-  const sorted = [...times].sort((a, b) => a - b);
+  const b = median(blankTimes);
   console.log(
-    `dashboard push to first bar chart frame: median ${sorted[Math.floor(RUNS / 2)]} ms ` +
-      `(runs ${times.join(', ')} ms, 4x CPU slowdown)`,
+    `blank Ionic app, tap to its chart page's first chart frame: median ${b} ms (runs ${blankTimes.join(', ')} ms)`,
+  );
+  console.log(
+    `dashboard tap to the first bar chart frame: median ${median(times)} ms (runs ${times.join(', ')} ms, ` +
+      `4x CPU slowdown): ${ratio(median(times), b, 1.1)}`,
   );
 } finally {
   await browser.close();
-  service.kill('SIGTERM');
+  service.stop();
+  await blank.stop();
 }

@@ -44,6 +44,7 @@ export async function startService(port: number, env: Record<string, string> = {
       PORT: String(port),
       HOST: '127.0.0.1',
       VANTORIX_DB: db,
+      VANTORIX_OUTBOX: join(dir, 'outbox'),
       VANTORIX_DEMO: '1',
       VANTORIX_E2E: '1',
       ...env,

@@ -1,7 +1,9 @@
 // The order search and the shipment list with 10,000 orders of 5 lots each:
 // 1. the store's filter per keystroke (median ms) for sequences of typed prefixes, in Node;
-// 2. the time from the order list answer to the first rows painted, in Chromium at 4x CPU slowdown.
-// Targets: under 2 ms per keystroke; first rows within 150 ms.
+// 2. the time from the order list answer to the first rows painted, in Chromium at 4x CPU slowdown;
+// 3. with 20,000 orders a list, in Chromium at 4x CPU slowdown, the first keystroke in the search
+//    once the lists are in: from the key to the rows changed.
+// Targets: under 2 ms per keystroke; first rows within 150 ms; the first keystroke within 16 ms.
 import { createServer } from 'node:http';
 import { registerHooks } from 'node:module';
 
@@ -115,8 +117,8 @@ async function listServer(body: Buffer, port: number): Promise<{ close(): void }
 
 async function paintBench(): Promise<void> {
   const { launch, phonePage, startService } = await import('./lib.ts');
-  const service = await startService(8222);
-  const lists = await listServer(Buffer.from(JSON.stringify(makeOrders())), 8224);
+  const service = await startService(8249);
+  const lists = await listServer(Buffer.from(JSON.stringify(makeOrders())), 8244);
   try {
     const browser = await launch();
     const fromFirstByte: number[] = [];
@@ -132,7 +134,7 @@ async function paintBench(): Promise<void> {
       await page.route(
         (url) => url.pathname.endsWith('/OrderList'),
         (route) =>
-          route.continue({ url: 'http://127.0.0.1:8224/OrderList' + new URL(route.request().url()).search }),
+          route.continue({ url: 'http://127.0.0.1:8244/OrderList' + new URL(route.request().url()).search }),
       );
       await page.addInitScript((text) => {
         localStorage.setItem('CapacitorStorage.restLoginData', text);
@@ -179,5 +181,71 @@ async function paintBench(): Promise<void> {
   }
 }
 
+type Keyed = Window & { keyed?: Promise<number> };
+
+async function keystrokeBench(): Promise<void> {
+  const { launch, phonePage, signIn, startService } = await import('./lib.ts');
+  const count = 20_000;
+  const service = await startService(8249);
+  const lists = await listServer(Buffer.from(JSON.stringify(makeOrders(count))), 8244);
+  try {
+    const browser = await launch();
+    const times: number[] = [];
+    for (let run = 0; run < 5; run++) {
+      const page = await phonePage(browser, 4);
+      await signIn(page, service);
+      await page.route(
+        (url) => url.pathname.endsWith('/OrderList'),
+        (route) =>
+          route.continue({ url: 'http://127.0.0.1:8244/OrderList' + new URL(route.request().url()).search }),
+      );
+      await page.goto(service.url + '/');
+      await page.locator('[data-testid=order-row]').first().waitFor();
+      await page.waitForFunction(
+        () =>
+          performance.getEntriesByType('resource').filter((e) => e.name.includes('OrderList')).length >= 4,
+      );
+      const input = page.locator('[data-testid=search] input');
+      await input.click();
+      // The lists are in; the idle time after them is the app's to use.
+      await page.waitForTimeout(3000);
+      await page.evaluate(() => {
+        (window as Keyed).keyed = new Promise((resolve) => {
+          document.addEventListener(
+            'keydown',
+            () => {
+              const t0 = performance.now();
+              const changed = new MutationObserver(() => {
+                changed.disconnect();
+                resolve(performance.now() - t0);
+              });
+              changed.observe(document.querySelector('page-home ion-content') ?? document, {
+                subtree: true,
+                childList: true,
+              });
+            },
+            { capture: true, once: true },
+          );
+        });
+      });
+      await page.keyboard.press('z');
+      times.push(await page.evaluate(() => (window as Keyed).keyed ?? -1));
+      await page.context().close();
+    }
+    await browser.close();
+    console.log(
+      `first keystroke in the search, ${count} orders a list, 4x CPU slowdown: median ` +
+        `${median(times).toFixed(1)} ms from the key to the rows changed (runs ` +
+        `${times.map((t) => t.toFixed(1)).join(', ')}; goal <= 16 ms: ${median(times) <= 16 ? 'met' : 'NOT met'})`,
+    );
+  } finally {
+    lists.close();
+    service.stop();
+  }
+}
+
 await searchBench();
-if (!process.argv.includes('--no-browser')) await paintBench();
+if (!process.argv.includes('--no-browser')) {
+  await paintBench();
+  await keystrokeBench();
+}

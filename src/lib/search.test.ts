@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import type { OrderRecord } from './orders';
-import { filterOrders, jsonText, trackingMatches } from './search';
+import { filterOrders, jsonText, prepareSearch, trackingMatches } from './search';
 
 function order(indent: string, extra: Record<string, unknown> = {}): OrderRecord {
   return {
@@ -91,6 +91,24 @@ describe('filterOrders', () => {
 
   it('lower-cases without regard to locale', () => {
     expect(found('ÉCLAIR', [order('A', { gradeName: 'éclair' })])).toEqual(['A']);
+  });
+});
+
+describe('prepareSearch', () => {
+  const many = Array.from({ length: 450 }, (_, i) => order(`IND-${i}`, { rate: i }));
+
+  it('made in slices while there is time, or finished by the first search, it finds the same', () => {
+    const sliced = [...many];
+    let slices = 0;
+    while (!prepareSearch(sliced, () => false)) slices++;
+    expect(slices).toBe(2);
+    const started = [...many];
+    expect(prepareSearch(started, () => false)).toBe(false);
+    for (const text of ['ind-44', '"ind-449"', '449', 'zzz']) {
+      expect(found(text, sliced)).toEqual(found(text, many));
+      expect(found(text, started)).toEqual(found(text, many));
+    }
+    expect(prepareSearch(started, () => false)).toBe(true);
   });
 });
 

@@ -69,24 +69,39 @@ interface ListIndex {
 }
 
 const indexes = new WeakMap<readonly OrderRecord[], ListIndex>();
+const partial = new WeakMap<readonly OrderRecord[], { parts: string[]; starts: number[]; at: number }>();
 
-function buildIndex(list: readonly OrderRecord[]): ListIndex {
-  let index = indexes.get(list);
-  if (index) return index;
-  const parts: string[] = [];
-  const starts: number[] = [];
-  let at = 0;
-  for (const order of list) {
-    starts.push(at);
-    const texts = isRecord(order) ? searchTexts(order) : [];
-    const joined = texts.length ? SEP + texts.join(SEP) + SEP : SEP;
-    parts.push(joined);
-    at += joined.length;
-  }
-  starts.push(at);
-  index = { haystack: parts.join(''), starts };
-  indexes.set(list, index);
-  return index;
+/**
+ * Makes the list's search texts, in slices of orders for as long as `more()` says there is time, so
+ * it can run in the browser's idle time once a list has come; true once they are all made. A search
+ * before that finishes the rest itself.
+ */
+export function prepareSearch(list: readonly OrderRecord[], more: () => boolean = () => true): boolean {
+  if (indexes.has(list)) return true;
+  let work = partial.get(list);
+  if (!work) partial.set(list, (work = { parts: [], starts: [], at: 0 }));
+  const { parts, starts } = work;
+  do {
+    // 200 orders at a time: the clock is read between slices, not between orders.
+    const end = Math.min(list.length, starts.length + 200);
+    for (let i = starts.length; i < end; i++) {
+      const order = list[i];
+      starts.push(work.at);
+      const texts = isRecord(order) ? searchTexts(order) : [];
+      const joined = texts.length ? SEP + texts.join(SEP) + SEP : SEP;
+      parts.push(joined);
+      work.at += joined.length;
+    }
+  } while (starts.length < list.length && more());
+  if (starts.length < list.length) return false;
+  indexes.set(list, { haystack: parts.join(''), starts: [...starts, work.at] });
+  partial.delete(list);
+  return true;
+}
+
+function listIndex(list: readonly OrderRecord[]): ListIndex {
+  prepareSearch(list);
+  return indexes.get(list) as ListIndex;
 }
 
 /**
@@ -99,7 +114,7 @@ export function filterOrders(list: readonly OrderRecord[] | undefined | null, te
   const t = text.toLowerCase();
   // A text holding the separator cannot use the joined string; test each order as it stands.
   if (t.includes(SEP)) return list.filter((order) => isRecord(order) && orderMatches(order, text));
-  const { haystack, starts } = buildIndex(list);
+  const { haystack, starts } = listIndex(list);
   const out: OrderRecord[] = [];
   let k = 0;
   let pos = haystack.indexOf(t);

@@ -22,9 +22,9 @@ import { addIcons } from 'ionicons';
 // The bare element: Ionic's Angular wrapper of it is a form control and brings the forms package.
 import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
 import { arrowBack, arrowForward, funnel } from 'ionicons/icons';
-import { register as registerSwiper } from 'swiper/element/bundle';
 
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
+import { Pager } from '../../components/pager/pager.directive';
 import { PopoverComponent } from '../../components/popover/popover.component';
 import { barChartData, chartModel } from '../../lib/chart-rules';
 import { companyIdList } from '../../lib/company';
@@ -47,8 +47,6 @@ import { LoadingHolder } from '../../providers/ui/loading';
 import { barChart, doughnutChart } from './charts';
 import { hideTooltipBox } from './tooltip-box';
 
-registerSwiper();
-
 interface Strip {
   pages: LegendPage[];
   current: number;
@@ -70,6 +68,7 @@ const NO_STRIP: Strip = { pages: [], current: -1 };
   imports: [
     PageHeaderComponent,
     NgTemplateOutlet,
+    Pager,
     IonButtons,
     IonButton,
     IonIcon,
@@ -125,8 +124,7 @@ export class DashBoardPage implements OnDestroy {
   private readonly barCanvas = viewChild<ElementRef<HTMLCanvasElement>>('barCanvas');
   private readonly originCanvas = viewChild<ElementRef<HTMLCanvasElement>>('originCanvas');
   private readonly gradeCanvas = viewChild<ElementRef<HTMLCanvasElement>>('gradeCanvas');
-  private readonly pager =
-    viewChild<ElementRef<HTMLElement & { swiper?: { slideTo(i: number, ms: number): void } }>>('pager');
+  private readonly pager = viewChild(Pager);
 
   /** Bumped by every column tap; a doughnut answer for an earlier tap is dropped. */
   private tapCount = 0;
@@ -407,11 +405,11 @@ export class DashBoardPage implements OnDestroy {
   }
 
   slidePrivious(): void {
-    this.pager()?.nativeElement.swiper?.slideTo(1, 500);
+    this.pager()?.slideTo(1, 500);
   }
 
   slideNext(): void {
-    this.pager()?.nativeElement.swiper?.slideTo(0, 500);
+    this.pager()?.slideTo(0, 500);
   }
 
   // --- loading indicator ---

@@ -25,7 +25,7 @@ import { defineCustomElement as defineSearchbar } from '@ionic/core/components/i
 import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
 import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
 import { addIcons } from 'ionicons';
-import { document, eye, menu, notifications } from 'ionicons/icons';
+import { menu, notifications } from 'ionicons/icons';
 
 import { ShownPipe } from '../../pipes/shown.pipe';
 import { companyIdList } from '../../lib/company';
@@ -104,7 +104,6 @@ export class HomePage implements OnInit {
   protected readonly rows = computed(() => (this.order() === 'completed' ? this.items1() : this.items()));
   protected readonly rowHeight = ROW_HEIGHT;
   protected readonly documentsButton = documentsButton;
-  protected readonly icons = { eye: `url("${eye}")`, doc: `url("${document}")` };
 
   private readonly viewport = viewChild(CdkVirtualScrollViewport);
   /** Bumped by every notification answer, so an older storage check cannot undo it. */

@@ -2,9 +2,17 @@ import { Injectable, inject, signal } from '@angular/core';
 
 import { companyIdList } from '../../lib/company';
 import { type OrderRecord, recordsOf } from '../../lib/orders';
-import { filterOrders, trackingMatches } from '../../lib/search';
+import { filterOrders, prepareSearch, trackingMatches } from '../../lib/search';
 import { ServiceApi } from '../rest/service-api';
 import { SessionStore } from '../session/session-store';
+import { whenIdle } from '../ui/idle';
+
+/** Makes a list's search texts in idle time, so the first keystroke of a search finds them made. */
+function prepareInIdleTime(list: OrderRecord[]): void {
+  whenIdle((timeLeft) => {
+    if (!prepareSearch(list, () => timeLeft() > 2)) prepareInIdleTime(list);
+  });
+}
 
 /** The order store: both order lists of the user, for the search of the shipment list. */
 @Injectable({ providedIn: 'root' })
@@ -51,7 +59,9 @@ export class Data {
         // A failed request leaves the list as it was. After a logout the lists stay empty: a late
         // answer would hand the last user's orders on.
         const list = result.ok ? recordsOf(result.answer) : null;
-        if (list && this.session.isCurrent(generation)) replace(list);
+        if (!list || !this.session.isCurrent(generation)) return;
+        replace(list);
+        prepareInIdleTime(list);
       });
   }
 

@@ -2,12 +2,13 @@ import { Injectable, Injector, inject } from '@angular/core';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import type { LoadingController } from '@ionic/angular/loading-controller';
 
+import { whenIdle } from './idle';
+
 /** Runs `load` once the browser is idle, and gives its promise at once. */
 function loadWhenIdle<T>(load: () => Promise<T>): () => Promise<T> {
   let loaded: Promise<T> | undefined;
   const start = () => (loaded ??= load());
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => void start(), { timeout: 3000 });
-  else setTimeout(() => void start(), 500);
+  whenIdle(() => void start());
   return start;
 }
 
