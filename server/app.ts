@@ -175,7 +175,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const indexPage =
     webRoot && existsSync(join(webRoot, 'index.html')) ? readFileSync(join(webRoot, 'index.html')) : null;
 
-  errors(app);
+  await app.register(errors);
   await app.register(operations, {
     metrics,
     metricsToken: options.metricsToken,

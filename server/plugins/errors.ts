@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 
 import { StorageError } from '../db/storage.ts';
 import { HttpError } from '../lib/errors.ts';
@@ -19,41 +20,44 @@ const TITLES: Record<number, string> = {
 export const notFound = { statusCode: 404, error: 'Not Found', message: 'No such request' };
 
 /** Every error is a small JSON body; a stack trace or an input value never leaves the process. */
-export function errors(app: FastifyInstance): void {
-  // The login is a POST with an empty body; a JSON content type with nothing in it is fine too.
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
-    const text = String(body).trim();
-    if (text === '') return done(null, undefined);
-    try {
-      done(null, JSON.parse(text));
-    } catch {
-      done(Object.assign(new Error('The body is not JSON'), { statusCode: 400 }), undefined);
-    }
-  });
+export const errors = fp(
+  async (app: FastifyInstance) => {
+    // The login is a POST with an empty body; a JSON content type with nothing in it is fine too.
+    app.removeContentTypeParser('application/json');
+    app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+      const text = String(body).trim();
+      if (text === '') return done(null, undefined);
+      try {
+        done(null, JSON.parse(text));
+      } catch {
+        done(Object.assign(new Error('The body is not JSON'), { statusCode: 400 }), undefined);
+      }
+    });
 
-  app.setErrorHandler((err: FastifyError, request, reply) => {
-    if (err instanceof StorageError) {
-      request.log.error({ err }, 'database failure');
+    app.setErrorHandler((err: FastifyError, request, reply) => {
+      if (err instanceof StorageError) {
+        request.log.error({ err }, 'database failure');
+        return reply
+          .code(503)
+          .header('retry-after', '5')
+          .send({ statusCode: 503, error: 'Service Unavailable', message: 'The database is not available' });
+      }
+      const status = err.validation ? 400 : (err.statusCode ?? 500);
+      // 503 comes from the load shedding, which has set its Retry-After
+      if ((status >= 400 && status < 500) || status === 503 || err instanceof HttpError) {
+        if (err instanceof HttpError) reply.headers(err.headers);
+        return reply
+          .code(status)
+          .send({ statusCode: status, error: TITLES[status] ?? 'Bad Request', message: err.message });
+      }
+      request.log.error({ err }, 'unexpected failure');
       return reply
-        .code(503)
-        .header('retry-after', '5')
-        .send({ statusCode: 503, error: 'Service Unavailable', message: 'The database is not available' });
-    }
-    const status = err.validation ? 400 : (err.statusCode ?? 500);
-    // 503 comes from the load shedding, which has set its Retry-After
-    if ((status >= 400 && status < 500) || status === 503 || err instanceof HttpError) {
-      if (err instanceof HttpError) reply.headers(err.headers);
-      return reply
-        .code(status)
-        .send({ statusCode: status, error: TITLES[status] ?? 'Bad Request', message: err.message });
-    }
-    request.log.error({ err }, 'unexpected failure');
-    return reply
-      .code(500)
-      .send({ statusCode: 500, error: 'Internal Server Error', message: 'Something went wrong' });
-  });
-}
+        .code(500)
+        .send({ statusCode: 500, error: 'Internal Server Error', message: 'Something went wrong' });
+    });
+  },
+  { name: 'errors' },
+);
 
 /**
  * Outside the service: the app's own paths (its screens' segments) get its index page. The static

@@ -25,6 +25,8 @@ export function fromTheApp(appOrigins: readonly string[]): onRequestHookHandler 
     if (request.headers[APP_HEADER] !== APP_HEADER_VALUE) return refuse(reply, 'Not sent by the app');
     const site = request.headers['sec-fetch-site'];
     if (site !== undefined && !FETCH_SITES.has(String(site))) return refuse(reply, 'Sent from another site');
+    // the browser's own word that the page is of this origin, whatever Host a proxy passed on
+    if (site === 'same-origin') return;
     const origin = request.headers.origin;
     if (origin !== undefined && origin !== `${request.protocol}://${request.host}` && !allowed.has(origin)) {
       return refuse(reply, 'Sent from another origin');

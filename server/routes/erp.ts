@@ -10,6 +10,7 @@ import { checkFile, checkSource, MAX_IMPORT_BYTES } from '../import/index.ts';
 import { BadDocument, checkDocument, MAX_DOCUMENT_BYTES, type CheckedDocument } from '../import/document.ts';
 import { entriesOf } from '../import/read.ts';
 import { knownCompanies, runImport } from '../import/run.ts';
+import { addressKey } from '../lib/addresses.ts';
 import { dayOf } from '../lib/days.ts';
 
 export const ERP_PREFIX = '/erp';
@@ -48,24 +49,25 @@ export async function erpRoutes(app: FastifyInstance, options: ErpOptions): Prom
   const maxImport = options.maxImportBytes ?? MAX_IMPORT_BYTES;
   const maxDocument = options.maxDocumentBytes ?? MAX_DOCUMENT_BYTES;
   const maxFiles = options.maxFiles ?? 10;
-  const limit = app.createRateLimit({
-    max: options.perMinute ?? 60,
-    timeWindow: 60_000,
-    keyGenerator: (r) => `erp|${r.ip}`,
-  });
+  const max = options.perMinute ?? 60;
+  const limit = { max, windowMs: 60_000, free: max, delayMs: 0 };
   const actor = (request: FastifyRequest) => `erp ${request.ip}`;
 
   app.addHook('onRequest', async (request, reply) => {
-    // counted before the token is looked at, so guessing it is throttled too
-    const counted = await limit(request);
-    if (!counted.isAllowed && counted.isExceeded) {
+    // counted in the database (shared by every instance) before the token is looked at, so guessing
+    // it is throttled too
+    const now = app.clock().getTime();
+    const key = digest(`erp\u0000${addressKey(request.ip)}`).toString('base64url');
+    const { allowed, retryAt } = await app.storage.attempts.take(key, now, limit);
+    if (!allowed) {
+      const wait = Math.max(1, Math.ceil((retryAt - now) / 1000));
       return reply
         .code(429)
-        .header('retry-after', String(counted.ttlInSeconds))
+        .header('retry-after', String(wait))
         .send({
           statusCode: 429,
           error: 'Too Many Requests',
-          message: `Too many requests, retry in ${counted.ttlInSeconds} s`,
+          message: `Too many requests, retry in ${wait} s`,
         });
     }
     if (!tokenMatches(expected, request.headers.authorization)) {

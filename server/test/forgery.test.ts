@@ -62,6 +62,10 @@ describe('requests that change something', () => {
       'the web build on the service origin',
       { ...FROM_APP, 'sec-fetch-site': 'same-origin', origin: 'http://localhost:80' },
     ],
+    [
+      'the web build behind a proxy that passes another Host',
+      { ...FROM_APP, 'sec-fetch-site': 'same-origin', origin: 'https://service.example.com' },
+    ],
     ['the iOS app origin', { ...FROM_APP, origin: 'capacitor://localhost' }],
     ['the Android app origin', { ...FROM_APP, origin: 'https://localhost' }],
   ];
