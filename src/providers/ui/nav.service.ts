@@ -2,7 +2,7 @@ import { Injectable, type Type, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import type { IonNav } from '@ionic/angular/ion-nav';
 
-import { prefetchCode } from '../../platform/code-prefetch';
+import { prefetchCode } from './code-prefetch';
 import { Alerts } from './overlays';
 import { SCREEN_TABLE, type ScreenName } from './screen-table';
 
