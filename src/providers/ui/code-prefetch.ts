@@ -1,4 +1,4 @@
-import { whenIdle } from '../providers/ui/idle';
+import { whenIdle } from './idle';
 
 /** A reference to another piece of the web build's code, as the bundler writes it. */
 const CHUNK = /[`"']\.\/(chunk-[\w-]+\.js)[`"']/g;
