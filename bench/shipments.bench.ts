@@ -181,7 +181,7 @@ async function paintBench(): Promise<void> {
   }
 }
 
-type Keyed = Window & { keyed?: Promise<number> };
+type Keyed = Window & { keyed?: Promise<number>; toPaint?: Promise<number> };
 
 async function keystrokeBench(): Promise<void> {
   const { launch, phonePage, signIn, startService } = await import('./lib.ts');
@@ -191,6 +191,7 @@ async function keystrokeBench(): Promise<void> {
   try {
     const browser = await launch();
     const times: number[] = [];
+    const toPaint: number[] = [];
     for (let run = 0; run < 5; run++) {
       const page = await phonePage(browser, 4);
       await signIn(page, service);
@@ -210,6 +211,17 @@ async function keystrokeBench(): Promise<void> {
       // The lists are in; the idle time after them is the app's to use.
       await page.waitForTimeout(3000);
       await page.evaluate(() => {
+        // The browser's own measure of the key's events, to the next paint (as for Interaction to
+        // Next Paint); events under 16 ms are not reported, so none means under 16 ms.
+        (window as Keyed).toPaint = new Promise((resolve) => {
+          let longest = 0;
+          new PerformanceObserver((list) => {
+            for (const e of list.getEntries()) longest = Math.max(longest, e.duration);
+          }).observe({ type: 'event', durationThreshold: 16 } as PerformanceObserverInit);
+          document.addEventListener('keydown', () => setTimeout(() => resolve(longest), 1500), {
+            once: true,
+          });
+        });
         (window as Keyed).keyed = new Promise((resolve) => {
           document.addEventListener(
             'keydown',
@@ -230,13 +242,16 @@ async function keystrokeBench(): Promise<void> {
       });
       await page.keyboard.press('z');
       times.push(await page.evaluate(() => (window as Keyed).keyed ?? -1));
+      toPaint.push(await page.evaluate(() => (window as Keyed).toPaint ?? -1));
       await page.context().close();
     }
     await browser.close();
     console.log(
       `first keystroke in the search, ${count} orders a list, 4x CPU slowdown: median ` +
         `${median(times).toFixed(1)} ms from the key to the rows changed (runs ` +
-        `${times.map((t) => t.toFixed(1)).join(', ')}; goal <= 16 ms: ${median(times) <= 16 ? 'met' : 'NOT met'})`,
+        `${times.map((t) => t.toFixed(1)).join(', ')}; goal <= 16 ms: ${median(times) <= 16 ? 'met' : 'NOT met'}); ` +
+        `the key's events to the next paint (event timing, 8 ms steps, 0: under 16 ms): median ` +
+        `${median(toPaint)} ms (runs ${toPaint.join(', ')})`,
     );
   } finally {
     lists.close();

@@ -8,6 +8,25 @@ async function screensFetched(page: Page): Promise<void> {
   await page.waitForFunction(() => performance.getEntriesByName('vantorix-code-prefetched').length > 0);
 }
 
+/** The path of the web build's piece of code that `marker` matches, found as the browser reaches it. */
+async function codeOf(page: Page, marker: RegExp): Promise<string> {
+  const html = await (await page.request.get('/')).text();
+  const queue = [...html.matchAll(/src="([^"]+\.js)"/g)].map((m) => new URL(m[1], 'http://x/').pathname);
+  const seen = new Set(queue);
+  for (let path = queue.shift(); path !== undefined; path = queue.shift()) {
+    const text = await (await page.request.get(path)).text();
+    if (marker.test(text)) return path;
+    for (const [, name] of text.matchAll(/[`"']\.\/(chunk-[\w-]+\.js)[`"']/g)) {
+      const next = `/${name}`;
+      if (!seen.has(next)) {
+        seen.add(next);
+        queue.push(next);
+      }
+    }
+  }
+  throw new Error(`no code holds ${marker}`);
+}
+
 async function back(page: Page, screen: string): Promise<void> {
   await page.locator(`${screen} ion-back-button`).click();
   await expect(page.locator(screen)).toHaveCount(0);
@@ -77,11 +96,13 @@ test.describe('offline in the web build', () => {
   }) => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
-    let blocked = false;
-    // Once the first screen stands, no further code arrives (the fetching in idle time included).
-    await page.route(/\.js$/, (route) => (blocked ? route.abort('internetdisconnected') : route.continue()));
+    // The notification list's code never arrives (the fetching in idle time included).
+    const code = await codeOf(page, /selectors:\[\[[`"']page-notification[`"']\]\]/);
+    await page.route(
+      (url) => url.pathname === code,
+      (route) => route.abort('internetdisconnected'),
+    );
     await signInFast(page, 'staff');
-    blocked = true;
     await expect(page.getByTestId('order-row').first()).toBeVisible();
     await page.getByTestId('bell').click();
     const alert = page.locator('ion-alert');

@@ -70,6 +70,8 @@ test('no address with a password stays in the resource timings once its request 
 
   await fromMenu(page, 'menu-profile');
   await page.getByTestId('change-password').click();
+  // The profile beneath is hidden once the push transition is over; the fields take focus then.
+  await expect(page.locator('page-about')).toBeHidden();
   await page.getByTestId('old-password').locator('input').fill(PASSWORD);
   const leave = () => page.getByTestId('new-password').locator('input').click();
   expect(secrets(await timingsAfter(page, 'OldPasswordExists', leave))).toEqual([]);

@@ -2,7 +2,7 @@ import { Injectable, type Type, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import type { IonNav } from '@ionic/angular/ion-nav';
 
-import { prefetchCode } from '../../platform/code-prefetch';
+import { prefetchCode } from './code-prefetch';
 import { Alerts } from './overlays';
 import { SCREEN_TABLE, type ScreenName } from './screen-table';
 
@@ -41,12 +41,13 @@ export class NavService {
     try {
       return await load();
     } catch {
-      const alert = await this.alerts.create({
-        header: 'This screen cannot be opened',
-        subHeader: 'Please check your connection. And try again',
-        buttons: ['OK'],
-      });
-      await alert.present();
+      const header = 'This screen cannot be opened';
+      const subHeader = 'Please check your connection. And try again';
+      // The alert's own code may be missing too (offline before it came): the browser's alert then.
+      await this.alerts
+        .create({ header, subHeader, buttons: ['OK'] })
+        .then((alert) => alert.present())
+        .catch(() => globalThis.alert?.(`${header}. ${subHeader}`));
       return null;
     }
   }

@@ -1,14 +1,9 @@
+import { whenIdle } from './idle';
+
 /** A reference to another piece of the web build's code, as the bundler writes it. */
 const CHUNK = /[`"']\.\/(chunk-[\w-]+\.js)[`"']/g;
 
-/** Resolves when the page is idle (or soon, where the browser cannot tell). */
-function idle(): Promise<void> {
-  const request = (globalThis as { requestIdleCallback?: (fn: () => void, o: object) => number })
-    .requestIdleCallback;
-  return new Promise((resolve) =>
-    request ? request(() => resolve(), { timeout: 2000 }) : setTimeout(resolve, 50),
-  );
-}
+const idle = (): Promise<void> => new Promise((resolve) => whenIdle(() => resolve()));
 
 /**
  * Fetches every piece of code that `entry` reaches, piece by piece in idle time, into the page's
