@@ -84,6 +84,8 @@ test.beforeAll(async () => {
       ...process.env,
       PORT: String(port),
       HOST: '127.0.0.1',
+      // the admin commands above wrote this file: the service reads it, whatever DATABASE_URL says
+      DATABASE_URL: '',
       VANTORIX_DB: join(dir, 'firm.db'),
       VANTORIX_HASH_COST: '10',
       VANTORIX_E2E: '1',

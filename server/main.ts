@@ -10,6 +10,7 @@ import closeWithGrace from 'close-with-grace';
 
 import { megabytes } from './admin/settings.ts';
 import { buildApp, type AppOptions } from './app.ts';
+import { describeStorage, storageSettingsFromEnv, type StorageSettings } from './db/open.ts';
 import type { Storage } from './db/storage.ts';
 import { DEFAULT_SHEDDING } from './plugins/operations.ts';
 import { MAX_DOCUMENT_BYTES } from './import/document.ts';
@@ -20,7 +21,13 @@ import { DEFAULT_HASH_COST, MAX_HASH_COST, MIN_HASH_COST } from './lib/passwords
 import { DEFAULT_RATE_LIMITS, type Limit, RELAXED_RATE_LIMITS, type RateLimits } from './plugins/limits.ts';
 import { MIN_TOKEN_LENGTH } from './routes/erp.ts';
 import { DEMO_USERS, seed } from './seed.ts';
-import { DEFAULT_DEMO_PASSWORD, openSqliteForStart, refuseDemoPasswords, StartError } from './startup.ts';
+import {
+  DEFAULT_DEMO_PASSWORD,
+  openPostgresForStart,
+  openSqliteForStart,
+  refuseDemoPasswords,
+  StartError,
+} from './startup.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const env = process.env;
@@ -94,7 +101,19 @@ function erp(): AppOptions['erp'] {
 }
 
 const demo = env['VANTORIX_DEMO'] === '1';
-const dbPath = fromRoot(env['VANTORIX_DB'] || 'data/vantorix.db');
+function storageSettings(): StorageSettings {
+  try {
+    return {
+      ...storageSettingsFromEnv(env, fromRoot),
+      onIdleError: (err) => console.error(`a database connection broke: ${err.message}`),
+    };
+  } catch (err) {
+    return refuse((err as Error).message);
+  }
+}
+const storageSet = storageSettings();
+// the file, or the PostgreSQL address without its password, for the lines the operator reads
+const dbPath = describeStorage(storageSet);
 const hashCost = wholeNumber('VANTORIX_HASH_COST', DEFAULT_HASH_COST, MAX_HASH_COST, MIN_HASH_COST);
 const settings = {
   hashCost,
@@ -135,7 +154,8 @@ async function demoData(storage: Storage, created: boolean): Promise<void> {
       `Demo users: ${DEMO_USERS.join(', ')}, all with ${password}. README "Demo users" says who sees what.`,
     );
   } else {
-    console.log(`Demo mode: ${dbPath} (stop, delete ${dbPath}* and start again for fresh demo data).`);
+    const fresh = storageSet.databaseUrl ? 'drop and create the database' : `delete ${dbPath}*`;
+    console.log(`Demo mode: ${dbPath} (stop, ${fresh} and start again for fresh demo data).`);
     console.log(
       `Demo users: ${DEMO_USERS.join(', ')}, with the password set when the database was made ` +
         `("${DEFAULT_DEMO_PASSWORD}" unless VANTORIX_DEMO_PASSWORD said otherwise).`,
@@ -147,7 +167,10 @@ async function demoData(storage: Storage, created: boolean): Promise<void> {
 async function openDatabase(): Promise<Storage> {
   let opened: Storage | undefined;
   try {
-    const { storage, created } = await openSqliteForStart(dbPath, demo || createDatabase);
+    const mayCreate = demo || createDatabase;
+    const { storage, created } = storageSet.databaseUrl
+      ? await openPostgresForStart(storageSet, mayCreate)
+      : await openSqliteForStart(storageSet.sqlitePath, mayCreate);
     opened = storage;
     if (demo) await demoData(storage, created);
     else {

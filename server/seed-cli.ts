@@ -1,11 +1,12 @@
 // `npm run seed -- --orders 20000 [--db path] [--force]`: a demo database of a given size, e.g. for
-// benchmarks. Refuses to touch a database that holds data unless --force replaces it.
+// benchmarks, in the SQLite file or (DATABASE_URL) in PostgreSQL. Refuses to touch a database that
+// holds data; --force replaces a SQLite file.
 import { existsSync, rmSync } from 'node:fs';
 import { resolve, join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
-import { openStorage } from './db/open.ts';
+import { describeStorage, openStorage, storageSettingsFromEnv } from './db/open.ts';
 import { dayOf } from './lib/days.ts';
 import { DEFAULT_ORDERS, seed } from './seed.ts';
 
@@ -22,13 +23,19 @@ if (!Number.isInteger(orders) || orders < 0 || orders > 1_000_000) {
   console.error('--orders takes a whole number from 0 to 1000000');
   process.exit(2);
 }
-const path = resolve(root, values.db);
-if (existsSync(path) && values.force) {
-  for (const suffix of ['', '-wal', '-shm']) rmSync(path + suffix, { force: true });
+const settings = { ...storageSettingsFromEnv(process.env, (p) => p), sqlitePath: resolve(root, values.db) };
+const path = describeStorage(settings);
+if (settings.databaseUrl && values.force) {
+  console.error('--force replaces SQLite files only: drop and create the PostgreSQL database instead');
+  process.exit(2);
 }
-const storage = await openStorage({ sqlitePath: path });
+if (existsSync(settings.sqlitePath) && values.force) {
+  for (const suffix of ['', '-wal', '-shm']) rmSync(settings.sqlitePath + suffix, { force: true });
+}
+const storage = await openStorage(settings);
 if (!(await storage.loader.isEmpty())) {
   console.error(`${path} already holds data; add --force to replace it`);
+  await storage.close();
   process.exit(1);
 }
 const started = Date.now();

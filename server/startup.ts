@@ -6,7 +6,9 @@ import { userInfo } from 'node:os';
 import { dirname } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 
-import { openStorage } from './db/open.ts';
+import pg from 'pg';
+
+import { describeStorage, openStorage, type StorageSettings } from './db/open.ts';
 import type { Storage } from './db/storage.ts';
 import { verifyPassword } from './lib/passwords.ts';
 import { DEMO_USERS } from './seed.ts';
@@ -130,4 +132,44 @@ export async function refuseDemoPasswords(storage: Storage, passwords: string[])
       `(${SET_PASSWORD_COMMAND} <name>, e.g. ${SET_PASSWORD_COMMAND} ${users[0]}) or disable ${users.length === 1 ? 'it' : 'them'} ` +
       '(npm run admin -- users disable <name>), or run the demo with npm start',
   );
+}
+
+/**
+ * Opens the PostgreSQL database of the service. The database itself is made by its administrator
+ * (createdb); one without the service's tables is new, and without `mayCreate` an error, as a missing
+ * SQLite file is: a database emptied or mistyped must not be filled anew.
+ */
+export async function openPostgresForStart(
+  settings: StorageSettings,
+  mayCreate: boolean,
+): Promise<StartStorage> {
+  const where = describeStorage(settings);
+  const client = new pg.Client({ connectionString: settings.databaseUrl, connectionTimeoutMillis: 10_000 });
+  let created: boolean;
+  try {
+    await client.connect();
+    const { rows } = await client.query<{ known: boolean }>(
+      "SELECT to_regclass('public.schema_version') IS NOT NULL AS known",
+    );
+    created = !rows[0]?.known;
+  } catch (err) {
+    throw new StartError(
+      `cannot use the PostgreSQL database ${where}: ${(err as Error).message}; check DATABASE_URL, ` +
+        'that the server runs and that the database exists (createdb)',
+    );
+  } finally {
+    await client.end().catch(() => {});
+  }
+  if (created && !mayCreate) {
+    throw new StartError(
+      `${where} holds no Vantorix tables. A production start never creates them: restore a backup ` +
+        '(npm run admin -- restore FILE --to postgres://…), point DATABASE_URL at the right database, or ' +
+        'create the tables once with npm run serve -- --create-database',
+    );
+  }
+  try {
+    return { storage: await openStorage(settings), created };
+  } catch (err) {
+    throw new StartError(`cannot open ${where}: ${(err as Error).message}`);
+  }
 }

@@ -7,7 +7,8 @@ import { describe, expect, it } from 'vitest';
 
 import { makePdf } from '../lib/pdf.ts';
 import { makeGreyPng } from '../lib/png.ts';
-import { build, get, login, PASSWORD, TEST_HASH_COST, type TestApp } from '../test/helper.ts';
+import { sqliteDatabase, TEST_STORAGE } from '../test/databases.ts';
+import { build, freshDatabase, get, login, PASSWORD, TEST_HASH_COST, type TestApp } from '../test/helper.ts';
 import { run } from './program.ts';
 
 interface Ran {
@@ -17,18 +18,29 @@ interface Ran {
   json: () => any; // eslint-disable-line @typescript-eslint/no-explicit-any
 }
 
-/** Runs the admin command in this process on the test service's database file. */
+/** Runs the admin command in this process on the test service's database (file or PostgreSQL). */
 async function admin(t: TestApp, args: string[], stdin = '', env: NodeJS.ProcessEnv = {}): Promise<Ran> {
   let out = '';
   let err = '';
-  const code = await run(['--db', join(t.dir, 'test.db'), ...args], {
+  const where =
+    t.database.kind === 'sqlite' && !args.includes('--db') ? ['--db', join(t.dir, 'test.db')] : [];
+  const code = await run([...where, ...args], {
     stdout: { write: (s: string) => (out += s) },
     stderr: { write: (s: string) => (err += s) },
     stdin: Readable.from([Buffer.from(stdin)]),
-    env: { VANTORIX_HASH_COST: String(TEST_HASH_COST), VANTORIX_OUTBOX: join(t.dir, 'outbox'), ...env },
+    env: {
+      ...t.database.env,
+      VANTORIX_HASH_COST: String(TEST_HASH_COST),
+      VANTORIX_OUTBOX: join(t.dir, 'outbox'),
+      ...env,
+    },
   });
   return { code, out, err, json: () => JSON.parse(out) };
 }
+
+/** A backup without what differs between two dumps of the same data (pg_dump's random restrict key). */
+const comparable = (backup: Buffer): Buffer =>
+  Buffer.from(backup.toString('latin1').replace(/^\\(un)?restrict \S+$/gm, ''), 'latin1');
 
 const ok = async (ran: Promise<Ran>): Promise<Ran> => {
   const r = await ran;
@@ -358,7 +370,7 @@ describe('bad input', () => {
       expect(refused.err).toContain(`${name} refused`);
       expect(refused.err).toContain(reason);
     }
-    expect(Buffer.compare(await backup('after.db'), before)).toBe(0);
+    expect(Buffer.compare(comparable(await backup('after.db')), comparable(before))).toBe(0);
   });
 });
 
@@ -443,7 +455,8 @@ describe('documents', () => {
   });
 });
 
-describe('backup, restore and check', () => {
+// copies of the SQLite file
+describe.runIf(TEST_STORAGE === 'sqlite')('backup, restore and check', () => {
   it('backs up while the service runs, restores into a new file only, and checks integrity', async () => {
     const t = await build();
     const backup = join(t.dir, 'backup.db');
@@ -453,7 +466,7 @@ describe('backup, restore and check', () => {
     const restored = join(t.dir, 'restored.db');
     await ok(admin(t, ['restore', backup, '--to', restored]));
     expect((await admin(t, ['restore', backup, '--to', restored])).err).toContain('exists already');
-    const again = await build({ dbPath: restored, demoPassword: PASSWORD });
+    const again = await build({ database: sqliteDatabase(restored), demoPassword: PASSWORD });
     expect((await login(again.app, 'demo.customer')).res.statusCode).toBe(200);
     const check = (await ok(admin(t, ['--json', '--db', restored, 'check']))).json();
     expect(check).toMatchObject({ ok: true, faults: [], schemaVersion: check.latestVersion });
@@ -467,5 +480,23 @@ describe('backup, restore and check', () => {
     expect(bad.err).toContain('DAMAGED');
     expect((await admin(t, ['restore', broken, '--to', join(t.dir, 'r2.db')])).err).toContain('is damaged');
     rmSync(broken);
+  });
+});
+
+describe.runIf(TEST_STORAGE === 'postgres')('backup, restore and check on PostgreSQL', () => {
+  it('backs up while the service runs, restores into a new empty database only, and checks it', async () => {
+    const t = await build();
+    const backup = join(t.dir, 'backup.sql');
+    await login(t.app, 'demo.customer'); // the service writes a session meanwhile
+    await ok(admin(t, ['backup', backup]));
+    expect((await admin(t, ['backup', backup])).err).toContain('exists already');
+    const target = await freshDatabase();
+    const url = String(target.settings.databaseUrl);
+    await ok(admin(t, ['restore', backup, '--to', url]));
+    expect((await admin(t, ['restore', backup, '--to', url])).err).toContain('is not empty');
+    const again = await build({ database: target, demoPassword: PASSWORD });
+    expect((await login(again.app, 'demo.customer')).res.statusCode).toBe(200);
+    const check = (await ok(admin(again, ['--json', 'check']))).json();
+    expect(check).toMatchObject({ ok: true, faults: [], schemaVersion: check.latestVersion });
   });
 });

@@ -2,41 +2,62 @@ import { resolve } from 'node:path';
 
 import type { Command } from 'commander';
 
+import { describeStorage, isPostgresUrl } from '../db/open.ts';
+import { backupPostgres, checkPostgres, restorePostgres } from '../db/postgres-maintenance.ts';
 import { backupSqlite, checkSqlite, restoreSqlite } from '../db/sqlite-maintenance.ts';
 import { AdminError, table, type Context } from './context.ts';
 
-const failing = <T>(work: () => T): T => {
+const failing = async <T>(work: () => T | Promise<T>): Promise<T> => {
   try {
-    return work();
+    return await work();
   } catch (err) {
     throw new AdminError((err as Error).message);
   }
 };
 
-export function maintenanceCommands(program: Command, ctx: Context, dbPath: () => string): void {
+/** The database: a SQLite file, or (`postgresUrl()` set) a PostgreSQL database. */
+export function maintenanceCommands(
+  program: Command,
+  ctx: Context,
+  dbPath: () => string,
+  postgresUrl: () => string | undefined,
+): void {
+  const where = () => describePlace(postgresUrl() ?? dbPath());
   program
     .command('backup')
     .description('write a consistent copy of the database to a new file (safe while the service runs)')
     .argument('<file>', 'the new backup file')
     .action(async (file: string) => {
       const target = resolve(file);
-      const { bytes } = failing(() => backupSqlite(dbPath(), target));
-      ctx.print({ backup: target, bytes }, [`backup of ${dbPath()} written to ${target} (${bytes} bytes)`]);
+      const url = postgresUrl();
+      const { bytes } = await failing(() =>
+        url ? backupPostgres(url, target) : backupSqlite(dbPath(), target),
+      );
+      ctx.print({ backup: target, bytes }, [`backup of ${where()} written to ${target} (${bytes} bytes)`]);
     });
 
   program
     .command('restore')
-    .description('restore a backup into a NEW database file, then point VANTORIX_DB at it')
+    .description(
+      'restore a backup into a NEW database (a SQLite file, or an empty PostgreSQL database made with createdb), then point the service at it',
+    )
     .argument('<file>', 'the backup file')
-    .requiredOption('--to <new database file>', 'where the restored database goes; must not exist')
+    .requiredOption(
+      '--to <new database>',
+      'where the restored database goes: a file that must not exist, or postgres://… of an empty database',
+    )
     .action(async (file: string, o: { to: string }) => {
-      const target = resolve(o.to);
-      const report = failing(() => restoreSqlite(resolve(file), target));
+      const postgres = isPostgresUrl(o.to);
+      const target = postgres ? o.to : resolve(o.to);
+      const report = await failing(() =>
+        postgres ? restorePostgres(resolve(file), target) : restoreSqlite(resolve(file), target),
+      );
       const restored = await ctx.storage(target);
       await ctx.audit(restored, 'restore', `database restored from ${resolve(file)}`);
-      ctx.print({ restored: target, from: resolve(file), ...report }, [
-        `restored ${file} into ${target}`,
-        `start the service on it: VANTORIX_DB=${target} npm run serve`,
+      const shown = describePlace(target);
+      ctx.print({ restored: shown, from: resolve(file), ...report }, [
+        `restored ${file} into ${shown}`,
+        `start the service on it: ${postgres ? 'DATABASE_URL' : 'VANTORIX_DB'}=${shown} npm run serve`,
       ]);
     });
 
@@ -44,21 +65,22 @@ export function maintenanceCommands(program: Command, ctx: Context, dbPath: () =
     .command('check')
     .description("check the database's integrity and migration level")
     .action(async () => {
-      const report = failing(() => checkSqlite(dbPath()));
+      const url = postgresUrl();
+      const report = await failing(() => (url ? checkPostgres(url) : checkSqlite(dbPath())));
       const sound = report.faults.length === 0;
       const level =
         report.schemaVersion === report.latestVersion
           ? `migrations: ${report.schemaVersion} of ${report.latestVersion}, up to date`
           : `migrations: ${report.schemaVersion} of ${report.latestVersion} (the service applies the rest when it starts)`;
       const lines = [
-        `${dbPath()}: ${sound ? 'integrity ok' : 'DAMAGED'}`,
+        `${where()}: ${sound ? 'integrity ok' : 'DAMAGED'}`,
         level,
         ...report.faults.map((f) => `  ${f}`),
       ];
       if (!sound || report.schemaVersion > report.latestVersion) {
-        throw new AdminError(lines.join('\n'), { ...report, database: dbPath() });
+        throw new AdminError(lines.join('\n'), { ...report, database: where() });
       }
-      ctx.print({ database: dbPath(), ok: true, ...report }, lines);
+      ctx.print({ database: where(), ok: true, ...report }, lines);
     });
 
   program
@@ -77,4 +99,9 @@ export function maintenanceCommands(program: Command, ctx: Context, dbPath: () =
         ),
       );
     });
+}
+
+/** A file as it is; a PostgreSQL address without its password. */
+function describePlace(place: string): string {
+  return isPostgresUrl(place) ? describeStorage({ sqlitePath: '', databaseUrl: place }) : place;
 }

@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs';
 
 import { Command, CommanderError } from 'commander';
 
-import { openStorage } from '../db/open.ts';
+import { isPostgresUrl, openStorage } from '../db/open.ts';
 import type { Storage } from '../db/storage.ts';
 import { companyCommands } from './companies.ts';
 import { AdminError, osUser, type Context, type Io } from './context.ts';
@@ -19,7 +19,10 @@ export async function run(argv: string[], io: Io): Promise<number> {
   const program = new Command('admin');
   program
     .description('Administration of the Vantorix service: npm run admin -- <command> [options]')
-    .option('--db <file>', 'the SQLite database (default: VANTORIX_DB, else data/vantorix.db)')
+    .option(
+      '--db <file>',
+      'a SQLite database (default: DATABASE_URL, else VANTORIX_DB, else data/vantorix.db)',
+    )
     .option('--json', 'answer in JSON, for scripts')
     .option('--create-database', 'create the database when it does not exist yet')
     .showHelpAfterError()
@@ -27,6 +30,9 @@ export async function run(argv: string[], io: Io): Promise<number> {
     .configureOutput({ writeOut: (s) => io.stdout.write(s), writeErr: (s) => io.stderr.write(s) });
 
   const dbPath = () => sqlitePathFromEnv(io.env, program.opts<{ db?: string }>().db);
+  // DATABASE_URL selects PostgreSQL, as for the service; --db names a SQLite file instead
+  const postgresUrl = () =>
+    program.opts<{ db?: string }>().db ? undefined : io.env['DATABASE_URL'] || undefined;
   const json = () => program.opts<{ json?: boolean }>().json === true;
   const ctx: Context = {
     io,
@@ -35,13 +41,14 @@ export async function run(argv: string[], io: Io): Promise<number> {
     },
     async storage(path?: string) {
       const file = path ?? dbPath();
+      const url = path ? (isPostgresUrl(path) ? path : undefined) : postgresUrl();
       // a database that is not there is a wrong setting, not one to create (the service creates it)
-      if (!existsSync(file) && !program.opts<{ createDatabase?: boolean }>().createDatabase) {
+      if (!url && !existsSync(file) && !program.opts<{ createDatabase?: boolean }>().createDatabase) {
         throw new AdminError(
           `${file} does not exist: check VANTORIX_DB or --db (--create-database makes a new, empty one)`,
         );
       }
-      const storage = await openStorage({ sqlitePath: file });
+      const storage = await openStorage({ sqlitePath: file, databaseUrl: url });
       opened.push(storage);
       return storage;
     },
@@ -61,7 +68,7 @@ export async function run(argv: string[], io: Io): Promise<number> {
   userCommands(program, ctx);
   orderCommands(program, ctx);
   documentCommands(program, ctx);
-  maintenanceCommands(program, ctx, dbPath);
+  maintenanceCommands(program, ctx, dbPath, postgresUrl);
   try {
     await program.parseAsync(argv, { from: 'user' });
     return 0;

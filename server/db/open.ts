@@ -1,12 +1,51 @@
-// Opens the storage that the settings name. Used by the service and by the command-line tools alike.
+// Opens the storage that the settings name: PostgreSQL for a postgres:// address, else the SQLite
+// file. Used by the service and by the command-line tools alike.
+import { PostgresStorage, type PostgresOptions } from './postgres.ts';
 import { SqliteStorage } from './sqlite.ts';
 import type { Storage } from './storage.ts';
 
-export interface StorageSettings {
+export interface StorageSettings extends PostgresOptions {
+  /** postgres://… (or postgresql://…) selects PostgreSQL; empty selects the SQLite file. */
+  databaseUrl?: string;
   /** The SQLite file; created and migrated when new. */
   sqlitePath: string;
 }
 
+export const isPostgresUrl = (url: string): boolean => /^postgres(?:ql)?:\/\//i.test(url);
+
 export async function openStorage(settings: StorageSettings): Promise<Storage> {
-  return new SqliteStorage(settings.sqlitePath);
+  const { databaseUrl, sqlitePath, ...pgOptions } = settings;
+  if (databaseUrl) {
+    if (!isPostgresUrl(databaseUrl))
+      throw new Error('DATABASE_URL must start with postgres:// or postgresql://');
+    return PostgresStorage.open(databaseUrl, pgOptions);
+  }
+  return new SqliteStorage(sqlitePath);
+}
+
+/** The storage settings from the environment (DATABASE_URL, VANTORIX_DB, VANTORIX_DB_POOL). */
+export function storageSettingsFromEnv(
+  env: NodeJS.ProcessEnv,
+  resolvePath: (path: string) => string,
+): StorageSettings {
+  const pool = Number(env['VANTORIX_DB_POOL'] || 10);
+  if (!Number.isInteger(pool) || pool < 1 || pool > 1000)
+    throw new Error('VANTORIX_DB_POOL must be a whole number from 1 to 1000');
+  return {
+    databaseUrl: env['DATABASE_URL'] || undefined,
+    sqlitePath: resolvePath(env['VANTORIX_DB'] || 'data/vantorix.db'),
+    poolSize: pool,
+  };
+}
+
+/** Where the data are, for a log line: the PostgreSQL address without its password, or the file. */
+export function describeStorage(settings: StorageSettings): string {
+  if (!settings.databaseUrl) return settings.sqlitePath;
+  try {
+    const url = new URL(settings.databaseUrl);
+    if (url.password) url.password = '***';
+    return url.toString();
+  } catch {
+    return 'PostgreSQL';
+  }
 }

@@ -26,6 +26,8 @@ export interface Executor {
 export interface Dialect {
   /** A subquery of the ids in one bound JSON array text, for `x IN (…)`. */
   idsOf: string;
+  /** After rows with given ids: moves the table's id generator past them (PostgreSQL needs it). */
+  syncIdentity?: (table: 'companies' | 'users' | 'orders') => string;
 }
 
 const ORDER_COLUMNS = `o.id, o.company_id, o.indent_num, o.grade_name, o.src, o.quantity, o.rate,
@@ -100,6 +102,9 @@ const ids = (list: number[]): string => JSON.stringify(list);
 
 export function repositories(db: Executor, dialect: Dialect): Repositories {
   const inIds = dialect.idsOf;
+  const givenId = async (table: 'companies' | 'users' | 'orders') => {
+    if (dialect.syncIdentity) await db.run(dialect.syncIdentity(table));
+  };
   const listOrders = async (companyIds: number[], status: OrderStatus): Promise<Order[]> =>
     (
       await db.all(
@@ -302,8 +307,10 @@ export function repositories(db: Executor, dialect: Dialect): Repositories {
 
     loader: {
       isEmpty: async () => (await db.one('SELECT 1 AS one FROM users LIMIT 1')) === undefined,
-      insertCompany: (company) =>
-        db.run('INSERT INTO companies (id, name) VALUES (?, ?)', [company.id, company.name]),
+      async insertCompany(company) {
+        await db.run('INSERT INTO companies (id, name) VALUES (?, ?)', [company.id, company.name]);
+        await givenId('companies');
+      },
       async insertUser(u, companyIds) {
         // the id column is left out when none is given, so the database numbers the user
         const columns = ['user_name', 'password_hash', 'role', 'full_name', 'email', 'phone'];
@@ -319,6 +326,7 @@ export function repositories(db: Executor, dialect: Dialect): Repositories {
           values,
         );
         const id = Number(r?.['id']);
+        if (u.id !== undefined) await givenId('users');
         for (const [position, companyId] of companyIds.entries()) {
           await db.run('INSERT INTO user_companies (user_id, company_id, position) VALUES (?, ?, ?)', [
             id,
@@ -341,6 +349,7 @@ export function repositories(db: Executor, dialect: Dialect): Repositories {
           `INSERT INTO orders (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')}) RETURNING id`,
           values,
         );
+        if (o.id !== undefined) await givenId('orders');
         return Number(r?.['id']);
       },
       insertLot: (lot) =>
@@ -379,4 +388,33 @@ export function repositories(db: Executor, dialect: Dialect): Repositories {
       },
     },
   };
+}
+
+/** A storage's repositories as its own members (`storage.users`, …). */
+export abstract class StorageBase implements Repositories {
+  protected abstract readonly repos: Repositories;
+  get admin() {
+    return this.repos.admin;
+  }
+  get attempts() {
+    return this.repos.attempts;
+  }
+  get users() {
+    return this.repos.users;
+  }
+  get sessions() {
+    return this.repos.sessions;
+  }
+  get orders() {
+    return this.repos.orders;
+  }
+  get dashboard() {
+    return this.repos.dashboard;
+  }
+  get documents() {
+    return this.repos.documents;
+  }
+  get loader() {
+    return this.repos.loader;
+  }
 }

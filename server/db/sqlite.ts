@@ -4,24 +4,26 @@ import { dirname } from 'node:path';
 import { DatabaseSync, type SQLInputValue, type StatementSync } from 'node:sqlite';
 
 import { migrationsFor } from './migrations.ts';
-import { repositories, type Dialect, type Executor, type Row } from './repositories.ts';
+import { repositories, StorageBase, type Dialect, type Executor, type Row } from './repositories.ts';
 import { StorageError, type Repositories, type Storage } from './storage.ts';
 
 const SQLITE: Dialect = { idsOf: '(SELECT value FROM json_each(?))' };
 
-export class SqliteStorage implements Storage {
+export class SqliteStorage extends StorageBase implements Storage {
   readonly kind = 'sqlite';
   private readonly db: DatabaseSync;
   private readonly statements = new Map<string, StatementSync>();
-  private readonly repos: Repositories;
+  protected readonly repos: Repositories;
   /** Settles when the running transaction ends; work outside it waits, so it cannot join it. */
   private gate: Promise<void> | null = null;
 
   constructor(path: string) {
+    super();
     try {
       if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
       this.db = new DatabaseSync(path);
-      this.db.exec('PRAGMA journal_mode = WAL; PRAGMA foreign_keys = ON; PRAGMA busy_timeout = 5000;');
+      this.db.exec('PRAGMA busy_timeout = 5000; PRAGMA foreign_keys = ON;');
+      this.walMode();
       this.migrate();
     } catch (err) {
       throw new StorageError(`cannot open the database: ${(err as Error).message}`, { cause: err });
@@ -29,29 +31,21 @@ export class SqliteStorage implements Storage {
     this.repos = repositories(this.executor(false), SQLITE);
   }
 
-  get admin() {
-    return this.repos.admin;
-  }
-  get users() {
-    return this.repos.users;
-  }
-  get sessions() {
-    return this.repos.sessions;
-  }
-  get orders() {
-    return this.repos.orders;
-  }
-  get dashboard() {
-    return this.repos.dashboard;
-  }
-  get documents() {
-    return this.repos.documents;
-  }
-  get loader() {
-    return this.repos.loader;
-  }
-  get attempts() {
-    return this.repos.attempts;
+  /**
+   * Switches a new file to WAL. The switch does not wait for another process's lock (as on two first
+   * starts at once), so it is tried again for as long as other statements would wait.
+   */
+  private walMode(): void {
+    const until = Date.now() + 5000;
+    for (;;) {
+      try {
+        this.db.exec('PRAGMA journal_mode = WAL');
+        return;
+      } catch (err) {
+        if ((err as { errcode?: number }).errcode !== 5 || Date.now() > until) throw err;
+        Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 50);
+      }
+    }
   }
 
   private version(): number {

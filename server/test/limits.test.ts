@@ -1,8 +1,6 @@
 // The rate limits of the password checks and the password mail, against the real service: counted on
 // the value the lookup matches, kept in the database, per address, per user at an address (with
 // growing waits) and per user under a higher ceiling, so that strangers cannot lock a user out.
-import { join } from 'node:path';
-import { DatabaseSync } from 'node:sqlite';
 
 import { describe, expect, it } from 'vitest';
 
@@ -67,18 +65,16 @@ describe('counters', () => {
     let now = Date.parse('2026-03-10T09:00:00Z');
     const clock = () => new Date(now);
     const one = await build({ rateLimits: SMALL, now: clock });
-    const two = await build({ rateLimits: SMALL, now: clock, dbPath: join(one.dir, 'test.db') });
+    const two = await build({ rateLimits: SMALL, now: clock, database: one.database });
     expect(await statuses(one, [signIn('demo.staff'), signIn('demo.staff')])).toEqual([401, 401]);
     expect((await send(two, signIn('demo.staff'))).statusCode).toBe(429);
 
     now += MINUTE;
     await two.app.close();
     // a start sweeps the counters whose window has ended
-    await build({ rateLimits: SMALL, now: clock, dbPath: join(one.dir, 'test.db') });
-    const db = new DatabaseSync(join(one.dir, 'test.db'), { readOnly: true });
-    const rows = db.prepare('SELECT COUNT(*) AS n FROM attempts').get() as { n: number };
-    db.close();
-    expect(rows.n).toBe(0);
+    await build({ rateLimits: SMALL, now: clock, database: one.database });
+    const [rows] = await one.database.query('SELECT COUNT(*) AS n FROM attempts');
+    expect(Number(rows['n'])).toBe(0);
     expect((await send(one, signIn('demo.staff', PASSWORD))).statusCode).toBe(200);
   });
 

@@ -1,6 +1,3 @@
-import { join } from 'node:path';
-import { DatabaseSync } from 'node:sqlite';
-
 import { describe, expect, it } from 'vitest';
 
 import { AnswerCache } from '../lib/answer-cache.ts';
@@ -77,13 +74,10 @@ describe('the order list answer', () => {
     ],
   ];
   it.each(writes)('changes when %s outside this service', async (_what, sql) => {
-    const { app, dir } = await build();
+    const { app, database } = await build();
     const { cookie } = await login(app, 'demo.customer');
     const before = await get(app, LIST, cookie);
-    const other = new DatabaseSync(join(dir, 'test.db'));
-    other.exec('PRAGMA foreign_keys = ON');
-    other.exec(sql);
-    other.close();
+    await database.exec(sql);
     const after = await app.inject({
       url: API + LIST,
       headers: { ...FROM_APP, cookie, 'if-none-match': String(before.headers['etag']) },

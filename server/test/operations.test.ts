@@ -1,6 +1,3 @@
-import { join } from 'node:path';
-import { DatabaseSync } from 'node:sqlite';
-
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { build, get, login, type TestApp } from './helper.ts';
@@ -28,12 +25,12 @@ describe('health and readiness', () => {
 
   it('fails while the database schema is not the one the service needs (migrations pending)', async () => {
     t = await build();
-    const db = new DatabaseSync(join(t.dir, 'test.db'));
-    const version = Number(
-      (db.prepare('PRAGMA user_version').get() as { user_version: number }).user_version,
+    const version = await t.app.storage.schemaVersion();
+    await t.database.exec(
+      t.database.kind === 'sqlite'
+        ? `PRAGMA user_version = ${version - 1}`
+        : `UPDATE schema_version SET version = ${version - 1}`,
     );
-    db.exec(`PRAGMA user_version = ${version - 1}`);
-    db.close();
     expect((await t.app.inject({ url: '/ready' })).statusCode).toBe(503);
   });
 });

@@ -112,9 +112,9 @@ describe('sessions', () => {
   it('survive a restart of the service', async () => {
     t = await build();
     const { cookie } = await login(t.app, 'demo.customer');
-    const dbPath = join(t.dir, 'test.db');
+    const { database } = t;
     await t.app.close();
-    t = await build({ dbPath });
+    t = await build({ database });
     expect((await get(t.app, 'NotificationList?customerId=11', cookie)).statusCode).toBe(200);
     expect((await get(t.app, 'NotificationList?customerId=11', cookie + 'x')).statusCode).toBe(401);
   });
@@ -153,10 +153,7 @@ describe('sessions', () => {
     t = await build();
     const { cookie } = await login(t.app, 'demo.customer');
     const token = cookie.split('=')[1];
-    const { DatabaseSync } = await import('node:sqlite');
-    const db = new DatabaseSync(join(t.dir, 'test.db'), { readOnly: true });
-    const rows = db.prepare('SELECT token_hash FROM sessions').all();
-    db.close();
+    const rows = await t.database.query('SELECT token_hash FROM sessions');
     expect(rows.length).toBeGreaterThan(0);
     expect(JSON.stringify(rows)).not.toContain(token);
   });

@@ -20,7 +20,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { openStorage } from '../db/open.ts';
 import { dayOf } from '../lib/days.ts';
 import { seed } from '../seed.ts';
-import { API, TEST_HASH_COST } from './helper.ts';
+import { TEST_STORAGE } from './databases.ts';
+import { API, freshDatabase, TEST_HASH_COST } from './helper.ts';
 
 const dirs: string[] = [];
 const running: ChildProcess[] = [];
@@ -219,5 +220,30 @@ describe('a production start (npm run serve)', () => {
     const disabled = start(other, {});
     expect((await signIn(await disabled.address(), 'demo.staff', 'vantorix-demo')).status).toBe(401);
     expect(await disabled.stop()).toBe(0);
+  });
+});
+
+describe.runIf(TEST_STORAGE === 'postgres')('a production start on PostgreSQL', () => {
+  it('refuses a database without the service tables unless asked to make them, and an unreachable one', async () => {
+    const database = await freshDatabase();
+    const dir = folder();
+    const refused = start(dir, database.env);
+    expect(await refused.exit).toBe(1);
+    expect(refused.err()).toMatch(
+      /^postgres:\/\/.* holds no Vantorix tables\. A production start never creates them/,
+    );
+    expect(await database.query("SELECT 1 FROM pg_tables WHERE schemaname = 'public'")).toEqual([]);
+
+    const created = start(dir, database.env, ['--create-database']);
+    await created.address();
+    expect(created.out()).toMatch(/^Created the empty database postgres:\/\//);
+    expect(await created.stop()).toBe(0);
+
+    const unreachable = start(dir, { DATABASE_URL: 'postgres://vantorix:secret-pw@127.0.0.1:1/none' });
+    expect(await unreachable.exit).toBe(1);
+    expect(unreachable.err()).toMatch(
+      /^cannot use the PostgreSQL database postgres:\/\/vantorix:\*\*\*@127\.0\.0\.1:1\/none/,
+    );
+    expect(unreachable.err()).not.toContain('secret-pw');
   });
 });

@@ -1,0 +1,145 @@
+// The storage of several service instances: one PostgreSQL database through a pool of the `pg` client.
+import { createHash } from 'node:crypto';
+
+import pg from 'pg';
+
+import { migrationsFor } from './migrations.ts';
+import { repositories, StorageBase, type Dialect, type Executor, type Row } from './repositories.ts';
+import { StorageError, type Repositories, type Storage } from './storage.ts';
+
+const POSTGRES: Dialect = {
+  idsOf: '(SELECT value::bigint FROM json_array_elements_text(?::json))',
+  syncIdentity: (table) =>
+    `SELECT setval(pg_get_serial_sequence('${table}', 'id'), GREATEST((SELECT max(id) FROM ${table}), 1))`,
+};
+
+// Held while migrations run, so that instances starting at once apply each step once (any fixed number).
+export const MIGRATION_LOCK = 7_311_204_118;
+
+export interface PostgresOptions {
+  /** Connections of this instance at most. */
+  poolSize?: number;
+  /** Told when an idle connection breaks (the pool replaces it). */
+  onIdleError?: (err: Error) => void;
+}
+
+/** `?` placeholders become `$1, $2, …`; the statements hold no `?` of their own. */
+function numbered(sql: string): string {
+  let n = 0;
+  return sql.replace(/\?/g, () => `$${++n}`);
+}
+
+// pg reads typed arrays only as Buffers
+const param = (v: unknown): unknown => (v instanceof Uint8Array && !Buffer.isBuffer(v) ? Buffer.from(v) : v);
+
+const statementNames = new Map<string, { name: string; text: string }>();
+/** A named statement is prepared once per connection and reused. */
+function statement(sql: string): { name: string; text: string } {
+  let s = statementNames.get(sql);
+  if (!s) {
+    s = { name: 'v' + createHash('sha1').update(sql).digest('hex').slice(0, 20), text: numbered(sql) };
+    statementNames.set(sql, s);
+  }
+  return s;
+}
+
+async function guard<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (err) {
+    if (err instanceof StorageError) throw err;
+    throw new StorageError((err as Error).message, { cause: err });
+  }
+}
+
+function executor(db: pg.Pool | pg.PoolClient): Executor {
+  const query = (sql: string, params: unknown[] = []) =>
+    guard(() => db.query<Row>({ ...statement(sql), values: params.map(param) }));
+  return {
+    one: async (sql, params) => (await query(sql, params)).rows[0],
+    all: async (sql, params) => (await query(sql, params)).rows,
+    run: async (sql, params) => {
+      await query(sql, params);
+    },
+  };
+}
+
+export class PostgresStorage extends StorageBase implements Storage {
+  readonly kind = 'postgres';
+  protected readonly repos: Repositories;
+  private readonly pool: pg.Pool;
+
+  private constructor(pool: pg.Pool) {
+    super();
+    this.pool = pool;
+    this.repos = repositories(executor(pool), POSTGRES);
+  }
+
+  /** Connects, and brings the schema to the last migration. */
+  static async open(url: string, options: PostgresOptions = {}): Promise<PostgresStorage> {
+    const pool = new pg.Pool({
+      connectionString: url,
+      max: options.poolSize ?? 10,
+      connectionTimeoutMillis: 10_000,
+      application_name: 'vantorix',
+    });
+    pool.on('error', options.onIdleError ?? (() => {}));
+    const storage = new PostgresStorage(pool);
+    try {
+      await storage.migrate();
+    } catch (err) {
+      await pool.end();
+      throw new StorageError(`cannot open the database: ${(err as Error).message}`, { cause: err });
+    }
+    return storage;
+  }
+
+  /** The missing steps in one transaction under an advisory lock: a second instance waits, then finds them done. */
+  private async migrate(): Promise<void> {
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN');
+      await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+      await client.query('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
+      const row = (await client.query<Row>('SELECT version FROM schema_version')).rows[0];
+      if (!row) await client.query('INSERT INTO schema_version (version) VALUES (0)');
+      const steps = migrationsFor('postgres');
+      for (let step = Number(row?.['version'] ?? 0); step < steps.length; step++) {
+        await client.query(steps[step]);
+        await client.query('UPDATE schema_version SET version = $1', [step + 1]);
+      }
+      await client.query('COMMIT');
+    } catch (err) {
+      await client.query('ROLLBACK').catch(() => {});
+      throw err;
+    } finally {
+      client.release();
+    }
+  }
+
+  async schemaVersion(): Promise<number> {
+    const row = await executor(this.pool).one('SELECT version FROM schema_version');
+    return Number(row?.['version'] ?? 0);
+  }
+
+  async transaction<T>(work: (tx: Repositories) => Promise<T>): Promise<T> {
+    const client = await guard(() => this.pool.connect());
+    try {
+      await guard(() => client.query('BEGIN'));
+      try {
+        const result = await work(repositories(executor(client), POSTGRES));
+        await guard(() => client.query('COMMIT'));
+        return result;
+      } catch (err) {
+        await client.query('ROLLBACK').catch(() => {});
+        throw err;
+      }
+    } finally {
+      client.release();
+    }
+  }
+
+  async close(): Promise<void> {
+    if (!this.pool.ended) await this.pool.end();
+  }
+}

@@ -1,0 +1,137 @@
+import { spawn } from 'node:child_process';
+import { DatabaseSync } from 'node:sqlite';
+
+import pg from 'pg';
+import { describe, expect, it } from 'vitest';
+
+import { freshDatabase } from '../test/helper.ts';
+import { migrationsFor } from './migrations.ts';
+import { openStorage } from './open.ts';
+import { MIGRATION_LOCK } from './postgres.ts';
+import { StorageError } from './storage.ts';
+
+const USER = {
+  userName: 'u',
+  passwordHash: 'h',
+  role: 'customer',
+  fullName: 'U',
+  email: 'u@example.com',
+  phone: '',
+  companyName: '',
+  isGroup: false,
+};
+
+/** Opens the storage in a child process, as a second instance of the service would; its schema level. */
+function openElsewhere(env: Record<string, string>): Promise<string> {
+  const script = [
+    "import { openStorage, storageSettingsFromEnv } from './server/db/open.ts';",
+    'const storage = await openStorage(storageSettingsFromEnv(process.env, (p) => p));',
+    'console.log(await storage.schemaVersion());',
+    'await storage.close();',
+  ].join('\n');
+  const child = spawn(process.execPath, ['--input-type=module', '-e', script], {
+    env: { ...process.env, DATABASE_URL: '', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));
+  return new Promise((resolve) => child.on('exit', (code) => resolve(`${code}: ${out.trim()}`)));
+}
+
+describe('the storage', () => {
+  it('brings an older database up to the last migration and keeps its rows', async () => {
+    const database = await freshDatabase();
+    const first = migrationsFor(database.kind)[0];
+    await database.exec(
+      database.kind === 'sqlite'
+        ? `${first}; PRAGMA user_version = 1;`
+        : `${first}; CREATE TABLE schema_version (version INTEGER NOT NULL); INSERT INTO schema_version VALUES (1);`,
+    );
+    await database.exec("INSERT INTO companies (id, name) VALUES (11, 'Kept Ltd')");
+
+    const storage = await database.open();
+    expect(await storage.schemaVersion()).toBe(migrationsFor(database.kind).length);
+    const id = await storage.loader.insertUser(USER, [11]);
+    expect(await storage.users.companiesOf(id)).toEqual([{ id: 11, name: 'Kept Ltd' }]);
+    await storage.sessions.create('hash', id, 0, 10);
+    expect(await storage.sessions.get('hash', 5)).toMatchObject({ userId: id });
+    expect(await storage.sessions.get('hash', 10)).toBeUndefined();
+    // a company added with its own id leaves the numbering of later ones intact
+    await storage.loader.insertCompany({ id: 91, name: 'House' });
+    expect(await storage.loader.insertUser({ ...USER, userName: 'w', email: 'w@example.com' }, [91])).toBe(
+      id + 1,
+    );
+    await storage.close();
+  });
+
+  it('takes texts as data, never as SQL, and finds names and e-mails in any letter case', async () => {
+    const storage = await (await freshDatabase()).open();
+    await storage.loader.insertCompany({ id: 11, name: 'Kept Ltd' });
+    await storage.loader.insertUser({ ...USER, userName: 'Asha.Menon', email: 'Asha@Example.com' }, [11]);
+    for (const text of ["x' OR '1'='1", '"; DROP TABLE users; --', 'asha.menon?', '?']) {
+      expect(await storage.users.findByName(text)).toBeUndefined();
+      expect(await storage.users.findByEmail(text)).toBeUndefined();
+    }
+    expect(await storage.users.findByName('ASHA.MENON')).toMatchObject({ email: 'Asha@Example.com' });
+    expect(await storage.users.findByEmail('asha@example.COM')).toMatchObject({ userName: 'Asha.Menon' });
+    expect(await storage.loader.isEmpty()).toBe(false);
+    await storage.close();
+  });
+
+  it('reports a failure of the database as a StorageError', async () => {
+    const database = await freshDatabase();
+    const storage = await database.open();
+    await storage.close();
+    await expect(storage.orders.get(1)).rejects.toThrow(StorageError);
+    const unreachable =
+      database.kind === 'sqlite'
+        ? { sqlitePath: '/proc/no/such/place/x.db' }
+        : { sqlitePath: '', databaseUrl: 'postgres://nobody@127.0.0.1:1/none' };
+    await expect(openStorage(unreachable)).rejects.toThrow(StorageError);
+  });
+
+  it('keeps other work out of a running transaction, and rolls all of it back on a failure', async () => {
+    const storage = await (await freshDatabase()).open();
+    await storage.loader.insertCompany({ id: 11, name: 'Kept Ltd' });
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const failing = storage.transaction(async ({ loader }) => {
+      await loader.insertUser(USER, [11]);
+      await held;
+      throw new Error('stop');
+    });
+    // started while the transaction is open: must not become part of it and vanish with it
+    const outside = storage.loader.insertUser({ ...USER, userName: 'v', email: 'v@example.com' }, [11]);
+    setTimeout(release, 50);
+    await expect(failing).rejects.toThrow('stop');
+    await outside;
+    expect(await storage.users.findByName('u')).toBeUndefined();
+    expect(await storage.users.findByName('V')).toMatchObject({ email: 'v@example.com' });
+    await storage.close();
+  });
+
+  it('migrates once when two instances start at the same time', async () => {
+    const database = await freshDatabase();
+    // hold what the migration waits for, so that both instances are at the starting line together
+    let letGo: () => Promise<void>;
+    if (database.kind === 'sqlite') {
+      const db = new DatabaseSync(database.settings.sqlitePath);
+      db.exec('BEGIN IMMEDIATE');
+      letGo = async () => {
+        db.exec('COMMIT');
+        db.close();
+      };
+    } else {
+      const client = new pg.Client({ connectionString: database.settings.databaseUrl });
+      await client.connect();
+      await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
+      letGo = () => client.end();
+    }
+    const both = Promise.all([openElsewhere(database.env), openElsewhere(database.env)]);
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    await letGo();
+    const level = String(migrationsFor(database.kind).length);
+    expect(await both).toEqual([`0: ${level}`, `0: ${level}`]);
+  });
+});
