@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 
 import { openStorage } from '../server/db/open.ts';
+import { startServer, stopServer, type TestServer } from '../scripts/pg.ts';
 import { root } from './lib.ts';
 import { ordersCsv } from './orders-file.ts';
 
@@ -26,21 +27,23 @@ writeFileSync(csv, ordersCsv(ORDERS, LOTS_PER, COMPANIES));
 const later = join(dir, 'later.csv');
 writeFileSync(later, ordersCsv(ORDERS, LOTS_PER, COMPANIES, 5));
 
-function timed(label: string, file: string): number {
+function timed(label: string, file: string, databaseUrl?: string): number {
   const started = performance.now();
+  const where = databaseUrl ? [] : ['--db', db];
   const r = spawnSync(
     process.execPath,
-    [join(root, 'server/admin/cli.ts'), '--db', db, '--json', 'orders', 'import', file],
+    [join(root, 'server/admin/cli.ts'), ...where, '--json', 'orders', 'import', file],
     {
       encoding: 'utf8',
       maxBuffer: 64 * 1024 * 1024,
+      env: { ...process.env, DATABASE_URL: databaseUrl ?? '' },
     },
   );
   const seconds = (performance.now() - started) / 1000;
   if (r.status !== 0) throw new Error(`${label} failed: ${r.stderr}`);
   const out = JSON.parse(r.stdout) as { added: string[]; changed: unknown[]; unchanged: string[] };
   console.log(
-    `${label.padEnd(34)} ${seconds.toFixed(2).padStart(6)} s  (${out.added.length} added, ${out.changed.length} changed, ${out.unchanged.length} unchanged)`,
+    `${label.padEnd(40)} ${seconds.toFixed(2).padStart(6)} s  (${out.added.length} added, ${out.changed.length} changed, ${out.unchanged.length} unchanged)`,
   );
   return seconds;
 }
@@ -77,8 +80,31 @@ const first = timed('admin orders import (new)', csv);
 timed('the same file again (no change)', csv);
 timed('a later file (every tenth rate)', later);
 const floor = reference();
-console.log(`${'reference: plain inserts, no file'.padEnd(34)} ${floor.toFixed(2).padStart(6)} s`);
+console.log(`${'reference: plain inserts, no file'.padEnd(40)} ${floor.toFixed(2).padStart(6)} s`);
 console.log(
   `import of ${LOTS} lots: ${first.toFixed(2)} s, ${(LOTS / first).toFixed(0)} lots/s, ${(first / floor).toFixed(1)}x the plain inserts`,
 );
+
+// the same on PostgreSQL, on a throw-away server of its own, when PostgreSQL is installed
+let server: TestServer | undefined;
+try {
+  server = await startServer(Number(process.env['BENCH_PG_PORT'] ?? 55451));
+} catch (err) {
+  console.log(`PostgreSQL part skipped: ${(err as Error).message.split('\n')[0]}`);
+}
+if (server) {
+  try {
+    const pg = await openStorage({ sqlitePath: '', databaseUrl: server.url });
+    for (const id of COMPANIES) await pg.loader.insertCompany({ id, name: `Company ${id}` });
+    await pg.close();
+    const onPg = timed('PostgreSQL: admin orders import (new)', csv, server.url);
+    timed('PostgreSQL: the same file again', csv, server.url);
+    timed('PostgreSQL: a later file', later, server.url);
+    console.log(
+      `import of ${LOTS} lots on PostgreSQL: ${onPg.toFixed(2)} s, ${(LOTS / onPg).toFixed(0)} lots/s`,
+    );
+  } finally {
+    stopServer(server.dir);
+  }
+}
 rmSync(dir, { recursive: true, force: true });

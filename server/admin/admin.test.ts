@@ -247,6 +247,14 @@ describe('orders import', () => {
       changed: [],
       unchanged: ['13/TP/9001', '13/TP/9002'],
     });
+    // the service has the list (and may keep it) before the next import changes it
+    const { cookie } = await login(t.app, 'demo.group');
+    const before = (
+      await get(t.app, 'OrderList?customerId=13&prevCount=0&nextCount=0&orderStatus=1', cookie)
+    ).json();
+    expect(before.find((o: { indent_num: string }) => o.indent_num === 'TP/9001')).toMatchObject({
+      rate: 980,
+    });
     const later = file(t, 'later.csv', [LINES[0].replace(',980,', ',990,'), LINES[2]]);
     expect((await ok(admin(t, ['--json', 'orders', 'import', later]))).json()).toMatchObject({
       added: [],
@@ -255,7 +263,6 @@ describe('orders import', () => {
     });
 
     // the service answers them to the company's users, with their lots
-    const { cookie } = await login(t.app, 'demo.group');
     const list = (
       await get(t.app, 'OrderList?customerId=13&prevCount=0&nextCount=0&orderStatus=1', cookie)
     ).json();
