@@ -240,7 +240,8 @@ async function keystrokeBench(): Promise<void> {
           );
         });
       });
-      await page.keyboard.press('z');
+      // The first letter of the first text the search bench types: it keeps some rows and changes others.
+      await page.keyboard.press(TYPED[0][0]);
       times.push(await page.evaluate(() => (window as Keyed).keyed ?? -1));
       toPaint.push(await page.evaluate(() => (window as Keyed).toPaint ?? -1));
       await page.context().close();

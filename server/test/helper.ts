@@ -110,6 +110,8 @@ export async function build(options: TestOptions = {}): Promise<TestApp> {
     hashCost: TEST_HASH_COST,
     outbox: join(dir, 'outbox'),
     rateLimits: false,
+    // a busy test machine is not an overloaded service: the shedding test sets its own limits
+    shedding: false,
     logger: false,
     webRoot: null,
     ...appOptions,
@@ -166,6 +168,7 @@ export async function startService(
       PORT: '0',
       VANTORIX_OUTBOX: join(dir, 'outbox'),
       VANTORIX_HASH_COST: String(TEST_HASH_COST),
+      VANTORIX_MAX_EVENT_LOOP_DELAY_MS: '0',
       LOG_LEVEL: 'warn',
       ...env,
     },

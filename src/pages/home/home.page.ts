@@ -215,7 +215,9 @@ export class HomePage implements OnInit {
     await toast.present();
   }
 
-  protected trackOrder(_index: number, order: OrderRecord): OrderRecord {
-    return order;
+  // By the order's id where it has one: the store's lists (shown once searched) hold other objects
+  // for the same orders than the screen's own, and a row kept is cheaper than a row made again.
+  protected trackOrder(_index: number, order: OrderRecord): unknown {
+    return order['orderId'] ?? order;
   }
 }
