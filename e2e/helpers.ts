@@ -84,21 +84,26 @@ export function apiPart(r: Request): string {
 }
 
 /**
- * The addresses in the page's resource timing list once the request to `path` that `act` causes has
- * ended (as the browser reports it) and the page has drawn two frames.
+ * Runs `act`, waits for the answer to the request to `path` that it causes, and gives a reader of the
+ * addresses in the page's resource timing list (read after the page has drawn two frames).
  */
-export async function timingsAfter(page: Page, path: string, act: () => Promise<void>): Promise<string[]> {
-  const ended = page.waitForEvent('requestfinished', (r) => r.url().includes(API + path));
+export async function timingsAfter(
+  page: Page,
+  path: string,
+  act: () => Promise<void>,
+): Promise<() => Promise<string[]>> {
+  const answered = page.waitForResponse((r) => r.url().includes(API + path));
   await act();
-  await ended;
-  return page.evaluate(
-    () =>
-      new Promise<string[]>((resolve) =>
-        requestAnimationFrame(() =>
-          requestAnimationFrame(() => resolve(performance.getEntriesByType('resource').map((e) => e.name))),
+  await answered;
+  return () =>
+    page.evaluate(
+      () =>
+        new Promise<string[]>((resolve) =>
+          requestAnimationFrame(() =>
+            requestAnimationFrame(() => resolve(performance.getEntriesByType('resource').map((e) => e.name))),
+          ),
         ),
-      ),
-  );
+    );
 }
 
 /**

@@ -59,26 +59,30 @@ test('change the password, log out and log in with the new one', async ({ page }
 test('no address with a password stays in the resource timings once its request has ended', async ({
   page,
 }) => {
-  const secrets = (names: string[]) => names.filter((n) => /(password|oldPassword|newPassword)=[^&]/.test(n));
+  const secret = (name: string) => /(password|oldPassword|newPassword)=[^&]/.test(name);
+  // Once the answer is in, the entry the browser adds for it must go (an entry that stays fails here).
+  const noSecretAfter = async (path: string, act: () => Promise<void>) => {
+    const timings = await timingsAfter(page, path, act);
+    await expect.poll(async () => (await timings()).filter(secret), { timeout: 5000 }).toEqual([]);
+  };
   await page.goto('/');
   await page.getByTestId('username').locator('input').fill(USERS[USER]);
   await page.getByTestId('password').locator('input').fill(PASSWORD);
-  expect(secrets(await timingsAfter(page, 'LoginValidate', () => page.getByTestId('login').click()))).toEqual(
-    [],
-  );
+  await noSecretAfter('LoginValidate', () => page.getByTestId('login').click());
   await expect(page.locator('page-home')).toBeVisible();
 
   await fromMenu(page, 'menu-profile');
   await page.getByTestId('change-password').click();
-  // The profile beneath is hidden once the push transition is over; the fields take focus then.
   await expect(page.locator('page-about')).toBeHidden();
-  await page.getByTestId('old-password').locator('input').fill(PASSWORD);
-  const leave = () => page.getByTestId('new-password').locator('input').click();
-  expect(secrets(await timingsAfter(page, 'OldPasswordExists', leave))).toEqual([]);
+  // Typed and left inside the watch: whatever takes the focus from the field after typing (the
+  // screen settling, or the next field) sends the check, and that request is the one watched.
+  await noSecretAfter('OldPasswordExists', async () => {
+    await page.getByTestId('old-password').locator('input').fill(PASSWORD);
+    await page.getByTestId('new-password').locator('input').click();
+  });
   await page.getByTestId('new-password').locator('input').fill(NEW_PASSWORD);
   await page.getByTestId('confirm-password').locator('input').fill(NEW_PASSWORD);
-  const submit = () => page.getByTestId('submit').click();
-  expect(secrets(await timingsAfter(page, 'ChangePassword', submit))).toEqual([]);
+  await noSecretAfter('ChangePassword', () => page.getByTestId('submit').click());
   await expect(page.locator('ion-alert .alert-title')).toHaveText('Password changed successfully');
 });
 
