@@ -166,6 +166,18 @@ describe('the admin command', () => {
     expect((await ok(admin(t, ['--json', 'audit']))).json()).toEqual([]);
   });
 
+  it('leaves a missing database, or one without the service tables, alone unless --create-database', async () => {
+    const t = await build();
+    const fresh = await freshDatabase();
+    const where = fresh.kind === 'sqlite' ? ['--db', String(fresh.settings.sqlitePath)] : [];
+    const refused = await admin(t, [...where, 'companies', 'list'], '', fresh.env);
+    expect(refused.code).toBe(1);
+    expect(refused.err).toMatch(/does not exist|holds no Vantorix tables/);
+    await ok(admin(t, [...where, '--create-database', 'companies', 'add', '501', 'Novaterm'], '', fresh.env));
+    const list = (await ok(admin(t, [...where, '--json', 'companies', 'list'], '', fresh.env))).json();
+    expect(list).toEqual([{ id: 501, name: 'Novaterm', users: 0, orders: 0 }]);
+  });
+
   it('disables a user (no sign-in, sessions ended, no mail) and enables it again', async () => {
     const t = await build();
     const { cookie } = await login(t.app, 'demo.buyer');

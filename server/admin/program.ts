@@ -6,6 +6,7 @@ import { Command, CommanderError } from 'commander';
 
 import { isPostgresUrl, openStorage } from '../db/open.ts';
 import type { Storage } from '../db/storage.ts';
+import { openPostgresForStart, StartError } from '../startup.ts';
 import { companyCommands } from './companies.ts';
 import { AdminError, osUser, type Context, type Io } from './context.ts';
 import { documentCommands } from './documents.ts';
@@ -48,7 +49,16 @@ export async function run(argv: string[], io: Io): Promise<number> {
           `${file} does not exist: check VANTORIX_DB or --db (--create-database makes a new, empty one)`,
         );
       }
-      const storage = await openStorage({ sqlitePath: file, databaseUrl: url });
+      const mayCreate = program.opts<{ createDatabase?: boolean }>().createDatabase === true;
+      let storage: Storage;
+      try {
+        // a PostgreSQL database without the service's tables is not filled anew either
+        storage = url
+          ? (await openPostgresForStart({ sqlitePath: file, databaseUrl: url }, mayCreate)).storage
+          : await openStorage({ sqlitePath: file });
+      } catch (err) {
+        throw err instanceof StartError ? new AdminError(err.message) : err;
+      }
       opened.push(storage);
       return storage;
     },
