@@ -32,12 +32,16 @@ function numbered(sql: string): string {
 // pg reads typed arrays only as Buffers
 const param = (v: unknown): unknown => (v instanceof Uint8Array && !Buffer.isBuffer(v) ? Buffer.from(v) : v);
 
-const statementNames = new Map<string, { name: string; text: string }>();
+const statementNames = new Map<string, { name?: string; text: string }>();
+// beyond this many texts (the batch statements of imports vary in length) they go unnamed
+const MAX_NAMED = 500;
 /** A named statement is prepared once per connection and reused. */
-function statement(sql: string): { name: string; text: string } {
+function statement(sql: string): { name?: string; text: string } {
   let s = statementNames.get(sql);
   if (!s) {
-    s = { name: 'v' + createHash('sha1').update(sql).digest('hex').slice(0, 20), text: numbered(sql) };
+    const text = numbered(sql);
+    if (statementNames.size >= MAX_NAMED) return { text };
+    s = { name: 'v' + createHash('sha1').update(sql).digest('hex').slice(0, 20), text };
     statementNames.set(sql, s);
   }
   return s;
