@@ -197,26 +197,32 @@ export function repositories(db: Executor, dialect: Dialect): Repositories {
       async take(key, now, limit) {
         const waitAfter = (n: number) =>
           n < limit.free ? 0 : limit.delayMs * 2 ** Math.min(n - limit.free, 20);
-        // the wait after attempt n (the count after this one), in SQL: doubled per attempt past `free`
-        const wait = `CASE WHEN attempts.count + 1 < ? THEN 0
-          ELSE CAST(? AS BIGINT) * (1 << (CASE WHEN attempts.count + 1 - ? > 20 THEN 20 ELSE attempts.count + 1 - ? END)) END`;
+        // No wait is stored as 0, not as the request's own clock: requests of one key run at once
+        // (and on instances whose clocks differ), so a `now` a little ahead of another request's
+        // would otherwise refuse that request as if it came too soon.
+        const firstAt = waitAfter(1) ? now + waitAfter(1) : 0;
+        // the time before which attempt n + 1 is refused (n the count after this one), in SQL:
+        // 0 within the free tries, then the wait doubled per attempt past them
+        const nextAt = `CASE WHEN attempts.count + 1 < ? OR CAST(? AS BIGINT) = 0 THEN 0
+          ELSE CAST(? AS BIGINT) + CAST(? AS BIGINT) * (1 << (CASE WHEN attempts.count + 1 - ? > 20 THEN 20 ELSE attempts.count + 1 - ? END)) END`;
         const counted = await db.one(
           `INSERT INTO attempts (key, count, window_end, next_at) VALUES (?, 1, ?, ?)
            ON CONFLICT (key) DO UPDATE SET
              count = CASE WHEN attempts.window_end <= ? THEN 1 ELSE attempts.count + 1 END,
-             next_at = CASE WHEN attempts.window_end <= ? THEN ? ELSE CAST(? AS BIGINT) + ${wait} END,
+             next_at = CASE WHEN attempts.window_end <= ? THEN ? ELSE ${nextAt} END,
              window_end = CASE WHEN attempts.window_end <= ? THEN ? ELSE attempts.window_end END
            WHERE attempts.window_end <= ? OR (attempts.count < ? AND attempts.next_at <= ?)
            RETURNING count`,
           [
             key,
             now + limit.windowMs,
-            now + waitAfter(1),
+            firstAt,
             now,
             now,
-            now + waitAfter(1),
-            now,
+            firstAt,
             limit.free,
+            limit.delayMs,
+            now,
             limit.delayMs,
             limit.free,
             limit.free,

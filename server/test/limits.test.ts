@@ -61,6 +61,18 @@ describe('counters', () => {
     expect((await send(t, signIn('demo.customer', PASSWORD))).statusCode).toBe(429);
   });
 
+  it("keep a user's count when thousands of other users are counted after it", async () => {
+    // unknown e-mail addresses cost no hash and send no mail, so a flood of them is cheap to send
+    const limits: RateLimits = { perAddress: at(100_000), perUserAddress: at(2), perUser: at(2) };
+    const t = await build({ rateLimits: limits });
+    expect(await statuses(t, [mail(ASHA), mail(ASHA)])).toEqual([200, 200]);
+    const flood = Array.from({ length: 5100 }, (_, i) =>
+      send(t, mail(`nobody${i}@example.com`)).then((r) => r.statusCode),
+    );
+    expect(new Set(await Promise.all(flood))).toEqual(new Set([200]));
+    expect((await send(t, mail(ASHA))).statusCode).toBe(429);
+  }, 60_000);
+
   it('are shared by two instances of the service on one database, and swept once their window ends', async () => {
     let now = Date.parse('2026-03-10T09:00:00Z');
     const clock = () => new Date(now);
