@@ -30,9 +30,9 @@ export default tseslint.config(
     },
   },
   {
-    // Modules of the app that import each other, even through others, are a knot the next reader
+    // Modules that import each other, even through others, are a knot the next reader
     // must untie.
-    files: ['src/**/*.ts', 'e2e/**/*.ts'],
+    files: ['src/**/*.ts', 'e2e/**/*.ts', 'server/**/*.ts', 'scripts/**/*.ts', 'bench/**/*.ts'],
     plugins: { 'import-x': importX },
     settings: {
       'import-x/extensions': ['.ts', '.js'],

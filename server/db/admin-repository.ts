@@ -2,7 +2,7 @@
 import type { ImportLot } from '../import/fields.ts';
 import { ORDER_FIELDS, orderKey, type ImportPlan, type StoredOrder } from '../import/plan.ts';
 import type { AdminRepository, UserChanges } from './admin.ts';
-import { toDocumentInfo, toOrder, toUser, type Dialect, type Executor, type Row } from './repositories.ts';
+import { toDocumentInfo, toOrder, toUser, type Dialect, type Executor, type Row } from './rows.ts';
 import type { OrderStatus } from './storage.ts';
 
 const LOT_FIELDS: [keyof ImportLot, string][] = [

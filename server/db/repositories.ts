@@ -3,99 +3,14 @@
 import { createHash } from 'node:crypto';
 
 import { adminRepository } from './admin-repository.ts';
-import type {
-  Company,
-  DocumentInfo,
-  EtaOrder,
-  Lot,
-  Order,
-  OrderStatus,
-  Repositories,
-  User,
-} from './storage.ts';
+import { toDocumentInfo, toLot, toOrder, toUser, type Dialect, type Executor } from './rows.ts';
+import type { Company, EtaOrder, Lot, Order, OrderStatus, Repositories, User } from './storage.ts';
 
-export type Row = Record<string, unknown>;
-
-/** Runs one statement; every value is a bound parameter. */
-export interface Executor {
-  one(sql: string, params?: unknown[]): Promise<Row | undefined>;
-  all(sql: string, params?: unknown[]): Promise<Row[]>;
-  run(sql: string, params?: unknown[]): Promise<void>;
-}
-
-export interface Dialect {
-  /** A subquery of the ids in one bound JSON array text, for `x IN (…)`. */
-  idsOf: string;
-  /** After rows with given ids: moves the table's id generator past them (PostgreSQL needs it). */
-  syncIdentity?: (table: 'companies' | 'users' | 'orders') => string;
-}
+export type { Dialect, Executor, Row } from './rows.ts';
 
 const ORDER_COLUMNS = `o.id, o.company_id, o.indent_num, o.grade_name, o.src, o.quantity, o.rate,
   o.supplier_name, o.indent_date, o.status, o.numbers_as_text,
   CASE WHEN EXISTS (SELECT 1 FROM documents d WHERE d.order_id = o.id) THEN 1 ELSE 0 END AS has_documents`;
-
-// Numbers come back as numbers or (PostgreSQL's 64-bit ones) as texts: Number() reads both.
-export function toUser(r: Row): User {
-  return {
-    id: Number(r['id']),
-    userName: String(r['user_name']),
-    passwordHash: String(r['password_hash']),
-    role: String(r['role']),
-    fullName: String(r['full_name']),
-    email: String(r['email']),
-    phone: String(r['phone']),
-    companyName: String(r['company_name']),
-    isGroup: Number(r['is_group']) === 1,
-    disabled: Number(r['disabled']) === 1,
-  };
-}
-
-export function toOrder(r: Row): Order {
-  return {
-    id: Number(r['id']),
-    companyId: Number(r['company_id']),
-    indentNum: String(r['indent_num']),
-    gradeName: String(r['grade_name']),
-    src: String(r['src']),
-    quantity: Number(r['quantity']),
-    rate: Number(r['rate']),
-    supplierName: String(r['supplier_name']),
-    indentDate: String(r['indent_date']),
-    status: Number(r['status']) as OrderStatus,
-    numbersAsText: Number(r['numbers_as_text']) === 1,
-    hasDocuments: Number(r['has_documents']) === 1,
-  };
-}
-
-const dayOrNull = (v: unknown): string | null => (v === null || v === undefined ? null : String(v));
-
-function toLot(r: Row): Lot {
-  return {
-    orderId: Number(r['order_id']),
-    position: Number(r['position']),
-    numberOfContainers: String(r['number_of_containers']),
-    trackingContainers: String(r['tracking_containers']),
-    actualQuantity: String(r['actual_quantity']),
-    invoiceValue: String(r['invoice_value']),
-    eta: dayOrNull(r['eta']),
-    etd: dayOrNull(r['etd']),
-    retireDate: String(r['retire_date']),
-    invoiceNumber: String(r['invoice_number']),
-    awbNumber: String(r['awb_number']),
-    blNum: String(r['bl_num']),
-  };
-}
-
-export function toDocumentInfo(r: Row): DocumentInfo {
-  return {
-    id: Number(r['id']),
-    orderId: Number(r['order_id']),
-    fileName: String(r['file_name']),
-    mimeType: String(r['mime_type']),
-    createdAt: String(r['created_at']),
-    size: Number(r['size']),
-  };
-}
 
 /** Id lists travel into SQL as one JSON text bound to a parameter, never spliced into the statement. */
 const ids = (list: number[]): string => JSON.stringify(list);
