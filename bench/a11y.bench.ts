@@ -6,8 +6,8 @@ import puppeteer, { type Page } from 'puppeteer-core';
 import { chromiumPath, startService } from './lib.ts';
 import { serveReference } from './reference.ts';
 
-const service = await startService(8247);
-const blank = await serveReference('a', 8248);
+const service = await startService(8281);
+const blank = await serveReference('a', 8282);
 const password = process.env['VANTORIX_DEMO_PASSWORD'] ?? 'vantorix-demo';
 
 const browser = await puppeteer.launch({

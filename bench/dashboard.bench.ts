@@ -47,8 +47,8 @@ async function tapToChart(page: Page, tapped: string, canvasAt: string): Promise
   return Math.round(await page.evaluate(() => (window as Timed).firstBarFrame ?? -1));
 }
 
-const service = await startService(8243);
-const blank = await serveReference('b', 8242);
+const service = await startService(8283);
+const blank = await serveReference('b', 8284);
 const browser = await launch();
 try {
   const times: number[] = [];

@@ -19,8 +19,8 @@ import {
 import { serveReference } from './reference.ts';
 
 const RUNS = 7;
-const service = await startService(8245);
-const blank = await serveReference('a', 8246);
+const service = await startService(8285);
+const blank = await serveReference('a', 8286);
 try {
   const browser = await launch();
   const login: number[] = [];

@@ -117,8 +117,8 @@ async function listServer(body: Buffer, port: number): Promise<{ close(): void }
 
 async function paintBench(): Promise<void> {
   const { launch, phonePage, startService } = await import('./lib.ts');
-  const service = await startService(8249);
-  const lists = await listServer(Buffer.from(JSON.stringify(makeOrders())), 8244);
+  const service = await startService(8287);
+  const lists = await listServer(Buffer.from(JSON.stringify(makeOrders())), 8288);
   try {
     const browser = await launch();
     const fromFirstByte: number[] = [];
@@ -134,7 +134,7 @@ async function paintBench(): Promise<void> {
       await page.route(
         (url) => url.pathname.endsWith('/OrderList'),
         (route) =>
-          route.continue({ url: 'http://127.0.0.1:8244/OrderList' + new URL(route.request().url()).search }),
+          route.continue({ url: 'http://127.0.0.1:8288/OrderList' + new URL(route.request().url()).search }),
       );
       await page.addInitScript((text) => {
         localStorage.setItem('CapacitorStorage.restLoginData', text);
@@ -186,8 +186,8 @@ type Keyed = Window & { keyed?: Promise<number>; toPaint?: Promise<number> };
 async function keystrokeBench(): Promise<void> {
   const { launch, phonePage, signIn, startService } = await import('./lib.ts');
   const count = 20_000;
-  const service = await startService(8249);
-  const lists = await listServer(Buffer.from(JSON.stringify(makeOrders(count))), 8244);
+  const service = await startService(8287);
+  const lists = await listServer(Buffer.from(JSON.stringify(makeOrders(count))), 8288);
   try {
     const browser = await launch();
     const times: number[] = [];
@@ -198,7 +198,7 @@ async function keystrokeBench(): Promise<void> {
       await page.route(
         (url) => url.pathname.endsWith('/OrderList'),
         (route) =>
-          route.continue({ url: 'http://127.0.0.1:8244/OrderList' + new URL(route.request().url()).search }),
+          route.continue({ url: 'http://127.0.0.1:8288/OrderList' + new URL(route.request().url()).search }),
       );
       await page.goto(service.url + '/');
       await page.locator('[data-testid=order-row]').first().waitFor();
