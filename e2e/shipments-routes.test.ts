@@ -316,6 +316,23 @@ test.describe('shipment list', () => {
     await expect(page.getByTestId('order-row')).toHaveText([/IND-4999/]);
   });
 
+  test('a search while scrolled down shows the found rows at that place, in view', async ({ page }) => {
+    const many = Array.from({ length: 5000 }, (_, i) =>
+      order(i + 1, { gradeName: i % 2 ? 'grade b' : 'grade a' }),
+    );
+    await start(page, { inprogress: many });
+    const viewport = page.getByTestId('order-list');
+    await expect(viewport).toHaveAttribute('data-count', '5000');
+    // Rows are 84 px high.
+    await viewport.evaluate((el) => (el.scrollTop = 1000 * 84));
+    const row1001 = page.locator('[data-testid=order-row][aria-posinset="1001"]');
+    await expect(row1001).toBeInViewport();
+    await page.getByTestId('search').locator('input').fill('grade b');
+    await expect(viewport).toHaveAttribute('data-count', '2500');
+    await expect(row1001).toContainText('IND-2002');
+    await expect(row1001).toBeInViewport();
+  });
+
   test('the completed list from the menu opens on its segment, above the first list', async ({ page }) => {
     await start(page, { inprogress: [order(1)], completed: [order(2), order(3)] });
     await expect(page.getByTestId('order-row')).toHaveCount(1);

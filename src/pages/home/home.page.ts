@@ -7,7 +7,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { CdkVirtualScrollViewport, ScrollingModule } from '@angular/cdk/scrolling';
+import { CdkVirtualScrollViewport, ScrollingModule, VIRTUAL_SCROLL_STRATEGY } from '@angular/cdk/scrolling';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -27,6 +27,7 @@ import { defineCustomElement as defineSegmentButton } from '@ionic/core/componen
 import { addIcons } from 'ionicons';
 import { menu, notifications } from 'ionicons/icons';
 
+import { KnownOffsetScrollStrategy } from '../../components/virtual-list/known-offset-strategy';
 import { ShownPipe } from '../../pipes/shown.pipe';
 import { companyIdList } from '../../lib/company';
 import { type OrderRecord, documentsButton, recordsOf } from '../../lib/orders';
@@ -67,6 +68,13 @@ function detailValue(event: Event): unknown {
     IonContent,
   ],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  // Rows of ROW_HEIGHT, drawn 250 to 600 px beyond the visible part.
+  providers: [
+    {
+      provide: VIRTUAL_SCROLL_STRATEGY,
+      useFactory: () => new KnownOffsetScrollStrategy(ROW_HEIGHT, 250, 600),
+    },
+  ],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
 })
@@ -102,7 +110,6 @@ export class HomePage implements OnInit {
     this.searched() ? this.data.filterItems1(this.searchTerm()) : this.ownItems1(),
   );
   protected readonly rows = computed(() => (this.order() === 'completed' ? this.items1() : this.items()));
-  protected readonly rowHeight = ROW_HEIGHT;
   protected readonly documentsButton = documentsButton;
 
   private readonly viewport = viewChild(CdkVirtualScrollViewport);
