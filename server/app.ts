@@ -5,7 +5,6 @@ import { fileURLToPath } from 'node:url';
 
 import Fastify, { type FastifyInstance, type FastifyServerOptions, type onRequestHookHandler } from 'fastify';
 import cookie from '@fastify/cookie';
-import rateLimit from '@fastify/rate-limit';
 
 import { migrationsFor } from './db/migrations.ts';
 import type { Storage } from './db/storage.ts';
@@ -182,7 +181,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ready: async () => (await storage.schemaVersion()) === migrationsFor(storage.kind).length,
   });
   await app.register(cookie);
-  await app.register(rateLimit, { global: false });
   await app.register(openApi);
   await app.register(
     async (service) => {
