@@ -1,4 +1,3 @@
-import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 
 import { onScreenDate } from '../../lib/dates';
@@ -10,7 +9,6 @@ import type { LoginRecord } from './login-record';
 /** Builds every request address of the web service; `logindata` reads the session store. */
 @Injectable({ providedIn: 'root' })
 export class RestServiceProvider {
-  readonly http = inject(HttpClient);
   base_url: string = settings.base_url;
   url = '';
   private readonly session = inject(SessionStore);
