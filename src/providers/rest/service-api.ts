@@ -28,7 +28,7 @@ function failure(error: unknown): Outcome<never> {
   if (error instanceof HttpErrorResponse) {
     if (error.status === 0) return { ok: false, reason: 'network', status: 0 };
     // A success status whose body did not read as JSON.
-    if (error.ok || (error.status >= 200 && error.status < 300)) {
+    if (error.status >= 200 && error.status < 300) {
       return { ok: false, reason: 'format', status: error.status };
     }
     return { ok: false, reason: 'status', status: error.status };
