@@ -60,7 +60,7 @@ const SEP = '\u0000';
 
 /**
  * The searched texts of one list answer, made once: all of them in one string, so a search is a run
- * of `buildIndex` over it rather than work per order and field.
+ * of `String.indexOf` over it rather than work per order and field.
  */
 interface ListIndex {
   haystack: string;
