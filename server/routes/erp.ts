@@ -12,6 +12,7 @@ import { entriesOf } from '../import/read.ts';
 import { knownCompanies, runImport } from '../import/run.ts';
 import { addressKey } from '../lib/addresses.ts';
 import { dayOf } from '../lib/days.ts';
+import { STATUS_TITLES } from '../plugins/errors.ts';
 import { keyOf, tooMany } from '../plugins/limits.ts';
 
 export const ERP_PREFIX = '/erp';
@@ -36,14 +37,8 @@ export function tokenMatches(expected: Buffer, header: string | undefined): bool
   return given !== undefined && timingSafeEqual(expected, digest(given));
 }
 
-const TITLES: Record<number, string> = {
-  400: 'Bad Request',
-  415: 'Unsupported Media Type',
-  422: 'Unprocessable Entity',
-};
-
 const refuse = (reply: FastifyReply, statusCode: number, message: string, extra: object = {}) =>
-  reply.code(statusCode).send({ statusCode, error: TITLES[statusCode], message, ...extra });
+  reply.code(statusCode).send({ statusCode, error: STATUS_TITLES[statusCode], message, ...extra });
 
 export async function erpRoutes(app: FastifyInstance, options: ErpOptions): Promise<void> {
   const expected = digest(options.token);
