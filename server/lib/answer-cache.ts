@@ -4,9 +4,11 @@ import { brotliCompress, gzip } from 'node:zlib';
 
 import { BROTLI_OPTIONS, GZIP_OPTIONS, type Encoding } from '../plugins/compress.ts';
 
+const brotliAsync = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
 const encoders: Record<Encoding, (body: Buffer) => Promise<Buffer>> = {
-  br: (body) => promisify(brotliCompress)(body, BROTLI_OPTIONS),
-  gzip: (body) => promisify(gzip)(body, GZIP_OPTIONS),
+  br: (body) => brotliAsync(body, BROTLI_OPTIONS),
+  gzip: (body) => gzipAsync(body, GZIP_OPTIONS),
 };
 
 export interface CachedAnswer {

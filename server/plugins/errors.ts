@@ -5,7 +5,8 @@ import { StorageError } from '../db/storage.ts';
 import { HttpError } from '../lib/errors.ts';
 import { API_ROOT } from './security.ts';
 
-const TITLES: Record<number, string> = {
+/** The reason phrases of the statuses the service answers with an error body. */
+export const STATUS_TITLES: Record<number, string> = {
   400: 'Bad Request',
   401: 'Unauthorized',
   403: 'Forbidden',
@@ -13,6 +14,7 @@ const TITLES: Record<number, string> = {
   405: 'Method Not Allowed',
   413: 'Payload Too Large',
   415: 'Unsupported Media Type',
+  422: 'Unprocessable Entity',
   429: 'Too Many Requests',
   503: 'Service Unavailable',
 };
@@ -48,7 +50,7 @@ export const errors = fp(
         if (err instanceof HttpError) reply.headers(err.headers);
         return reply
           .code(status)
-          .send({ statusCode: status, error: TITLES[status] ?? 'Bad Request', message: err.message });
+          .send({ statusCode: status, error: STATUS_TITLES[status] ?? 'Bad Request', message: err.message });
       }
       request.log.error({ err }, 'unexpected failure');
       return reply

@@ -41,15 +41,17 @@ export const RELAXED_RATE_LIMITS: RateLimits = {
 // one route's keys of the request, kept to forget the (user, address) count after a success
 const pairKeys = new WeakMap<FastifyRequest, string>();
 
-const keyOf = (...parts: string[]): string =>
+/** The stored key of a counter: a hash of its parts, so no address or name is kept as it is. */
+export const keyOf = (...parts: string[]): string =>
   createHash('sha256').update(parts.join('\u0000')).digest('base64url');
 
-function tooMany(reply: FastifyReply, now: number, retryAt: number) {
+/** The 429 of a refused count, with the seconds until the counter lets the next one through. */
+export function tooMany(reply: FastifyReply, now: number, retryAt: number, what = 'attempts') {
   const wait = Math.max(1, Math.ceil((retryAt - now) / 1000));
   return reply
     .code(429)
     .header('retry-after', String(wait))
-    .send({ statusCode: 429, error: 'Too Many Requests', message: `Too many attempts, retry in ${wait} s` });
+    .send({ statusCode: 429, error: 'Too Many Requests', message: `Too many ${what}, retry in ${wait} s` });
 }
 
 /**

@@ -12,6 +12,8 @@ import { entriesOf } from '../import/read.ts';
 import { knownCompanies, runImport } from '../import/run.ts';
 import { addressKey } from '../lib/addresses.ts';
 import { dayOf } from '../lib/days.ts';
+import { STATUS_TITLES } from '../plugins/errors.ts';
+import { keyOf, tooMany } from '../plugins/limits.ts';
 
 export const ERP_PREFIX = '/erp';
 /** Shortest token taken: a guessable one would open the firm's data to anyone. */
@@ -35,14 +37,8 @@ export function tokenMatches(expected: Buffer, header: string | undefined): bool
   return given !== undefined && timingSafeEqual(expected, digest(given));
 }
 
-const TITLES: Record<number, string> = {
-  400: 'Bad Request',
-  415: 'Unsupported Media Type',
-  422: 'Unprocessable Entity',
-};
-
 const refuse = (reply: FastifyReply, statusCode: number, message: string, extra: object = {}) =>
-  reply.code(statusCode).send({ statusCode, error: TITLES[statusCode], message, ...extra });
+  reply.code(statusCode).send({ statusCode, error: STATUS_TITLES[statusCode], message, ...extra });
 
 export async function erpRoutes(app: FastifyInstance, options: ErpOptions): Promise<void> {
   const expected = digest(options.token);
@@ -57,19 +53,12 @@ export async function erpRoutes(app: FastifyInstance, options: ErpOptions): Prom
     // counted in the database (shared by every instance) before the token is looked at, so guessing
     // it is throttled too
     const now = app.clock().getTime();
-    const key = digest(`erp\u0000${addressKey(request.ip)}`).toString('base64url');
-    const { allowed, retryAt } = await app.storage.attempts.take(key, now, limit);
-    if (!allowed) {
-      const wait = Math.max(1, Math.ceil((retryAt - now) / 1000));
-      return reply
-        .code(429)
-        .header('retry-after', String(wait))
-        .send({
-          statusCode: 429,
-          error: 'Too Many Requests',
-          message: `Too many requests, retry in ${wait} s`,
-        });
-    }
+    const { allowed, retryAt } = await app.storage.attempts.take(
+      keyOf('erp', addressKey(request.ip)),
+      now,
+      limit,
+    );
+    if (!allowed) return tooMany(reply, now, retryAt, 'requests');
     if (!tokenMatches(expected, request.headers.authorization)) {
       return reply
         .code(401)
