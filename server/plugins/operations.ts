@@ -1,7 +1,6 @@
 // What operators and their tools read: liveness and readiness outside the app's path, Prometheus
 // metrics (on their own port, or behind a token; off unless set), and load shedding of the service's
 // requests when the process is past its limits.
-import { timingSafeEqual } from 'node:crypto';
 
 import underPressure from '@fastify/under-pressure';
 import type { FastifyInstance } from 'fastify';
@@ -9,6 +8,7 @@ import fp from 'fastify-plugin';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 
 import type { Repositories, Storage } from '../db/storage.ts';
+import { bearerCheck } from '../lib/bearer.ts';
 
 const REPOSITORIES = [
   'users',
@@ -124,12 +124,6 @@ export interface OperationsOptions {
   ready: () => Promise<boolean>;
 }
 
-const sameText = (a: string, b: string) => {
-  const x = Buffer.from(a);
-  const y = Buffer.from(b);
-  return x.length === y.length && timingSafeEqual(x, y);
-};
-
 /** Request metrics of every route, and the operators' routes at the top of the address space. */
 export const operations = fp<OperationsOptions>(
   async (app: FastifyInstance, { metrics, metricsToken, ready }) => {
@@ -158,9 +152,9 @@ export const operations = fp<OperationsOptions>(
         : reply.code(503).header('retry-after', '5').send({ status: 'not ready' });
     });
     if (metricsToken) {
+      const tokenMatches = bearerCheck(metricsToken);
       app.get('/metrics', plain, async (request, reply) => {
-        const given = /^Bearer (.+)$/.exec(request.headers.authorization ?? '')?.[1] ?? '';
-        if (!sameText(given, metricsToken)) {
+        if (!tokenMatches(request.headers.authorization)) {
           return reply
             .code(401)
             .header('www-authenticate', 'Bearer')

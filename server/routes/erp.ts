@@ -1,8 +1,6 @@
 // The import endpoint for the firm's ERP, outside the app's protocol: orders and lots as JSON (or CSV),
 // documents as multipart. Off unless a token is set; the same checks and all-or-nothing rule as the
 // admin command; every answer is JSON.
-import { createHash, timingSafeEqual } from 'node:crypto';
-
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
@@ -11,6 +9,7 @@ import { BadDocument, checkDocument, MAX_DOCUMENT_BYTES, type CheckedDocument } 
 import { entriesOf } from '../import/read.ts';
 import { knownCompanies, runImport } from '../import/run.ts';
 import { addressKey } from '../lib/addresses.ts';
+import { bearerCheck } from '../lib/bearer.ts';
 import { dayOf } from '../lib/days.ts';
 import { STATUS_TITLES } from '../plugins/errors.ts';
 import { keyOf, tooMany } from '../plugins/limits.ts';
@@ -29,19 +28,11 @@ export interface ErpOptions {
   maxFiles?: number;
 }
 
-const digest = (text: string): Buffer => createHash('sha256').update(text).digest();
-
-/** Compares the hashes of the two tokens, so neither their content nor their length leaks by timing. */
-export function tokenMatches(expected: Buffer, header: string | undefined): boolean {
-  const given = /^Bearer (\S+)$/.exec(header ?? '')?.[1];
-  return given !== undefined && timingSafeEqual(expected, digest(given));
-}
-
 const refuse = (reply: FastifyReply, statusCode: number, message: string, extra: object = {}) =>
   reply.code(statusCode).send({ statusCode, error: STATUS_TITLES[statusCode], message, ...extra });
 
 export async function erpRoutes(app: FastifyInstance, options: ErpOptions): Promise<void> {
-  const expected = digest(options.token);
+  const tokenMatches = bearerCheck(options.token);
   const maxImport = options.maxImportBytes ?? MAX_IMPORT_BYTES;
   const maxDocument = options.maxDocumentBytes ?? MAX_DOCUMENT_BYTES;
   const maxFiles = options.maxFiles ?? 10;
@@ -59,7 +50,7 @@ export async function erpRoutes(app: FastifyInstance, options: ErpOptions): Prom
       limit,
     );
     if (!allowed) return tooMany(reply, now, retryAt, 'requests');
-    if (!tokenMatches(expected, request.headers.authorization)) {
+    if (!tokenMatches(request.headers.authorization)) {
       return reply
         .code(401)
         .header('www-authenticate', 'Bearer')
