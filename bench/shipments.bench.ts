@@ -231,9 +231,11 @@ async function keystrokeBench(): Promise<void> {
                 changed.disconnect();
                 resolve(performance.now() - t0);
               });
+              // Rows that keep their element and change only their texts are changed too.
               changed.observe(document.querySelector('page-home ion-content') ?? document, {
                 subtree: true,
                 childList: true,
+                characterData: true,
               });
             },
             { capture: true, once: true },
@@ -260,8 +262,10 @@ async function keystrokeBench(): Promise<void> {
   }
 }
 
-await searchBench();
+// `--keystroke`: the keystroke part alone.
+const only = process.argv.includes('--keystroke');
+if (!only) await searchBench();
 if (!process.argv.includes('--no-browser')) {
-  await paintBench();
+  if (!only) await paintBench();
   await keystrokeBench();
 }
