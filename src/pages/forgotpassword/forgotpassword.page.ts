@@ -4,7 +4,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { Toasts } from '../../providers/ui/overlays';
 // The bare element: Ionic's Angular wrapper of it is a form control and brings the forms package.
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 
@@ -32,7 +32,7 @@ export class ForgotpasswordPage {
   private readonly api = inject(ServiceApi);
   private readonly rest = inject(RestServiceProvider);
   private readonly nav = inject(NavService);
-  private readonly toasts = inject(ToastController);
+  private readonly toasts = inject(Toasts);
   private readonly alerts = inject(AlertController);
 
   protected readonly fields = [

@@ -1,7 +1,9 @@
 import {
   CUSTOM_ELEMENTS_SCHEMA,
   Component,
+  DestroyRef,
   type OnInit,
+  afterNextRender,
   computed,
   inject,
   signal,
@@ -17,9 +19,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 // The bare elements: Ionic's Angular wrappers of these are form controls and bring the forms package.
 import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
 import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
@@ -38,6 +38,8 @@ import { ServiceApi } from '../../providers/rest/service-api';
 import { SessionStore } from '../../providers/session/session-store';
 import { LoadingHolder } from '../../providers/ui/loading';
 import { NavService } from '../../providers/ui/nav.service';
+import { Loadings, Toasts } from '../../providers/ui/overlays';
+import { ShellState } from '../../providers/ui/shell-state';
 
 export const NOTIFICATION_NUMBER_KEY = 'NotificationNumber';
 export const NOTIFICATION_CLICKED_KEY = 'NotificationClicked';
@@ -84,9 +86,10 @@ export class HomePage implements OnInit {
   private readonly data = inject(Data);
   private readonly storage = inject(StorageService);
   private readonly menu = inject(MenuController);
-  private readonly toasts = inject(ToastController);
+  private readonly toasts = inject(Toasts);
   private readonly nav = inject(NavService);
-  private readonly loading = new LoadingHolder(inject(LoadingController), { backdropDismiss: true });
+  private readonly shell = inject(ShellState);
+  private readonly loading = new LoadingHolder(inject(Loadings), { backdropDismiss: true });
 
   /** Navigation parameters (assigned onto the screen by the navigation stack). */
   id: unknown;
@@ -121,6 +124,14 @@ export class HomePage implements OnInit {
     defineSearchbar();
     defineSegment();
     defineSegmentButton();
+    // The list measures itself again whenever its size changes (the screen sliding in, a rotation),
+    // after the browser's layout rather than forcing one of its own.
+    const resized = new ResizeObserver(() => this.viewport()?.checkViewportSize());
+    afterNextRender(() => {
+      const element = this.viewport()?.elementRef.nativeElement;
+      if (element) resized.observe(element);
+    });
+    inject(DestroyRef).onDestroy(() => resized.disconnect());
   }
 
   ngOnInit(): void {
@@ -178,11 +189,10 @@ export class HomePage implements OnInit {
     void this.menu.swipeGesture(false);
     // The first screen of a signed-in user stands: fetch the other screens' code while idle.
     this.nav.prefetch();
-    // The list was measured while the screen slid in; measure it again now that it stands.
-    this.viewport()?.checkViewportSize();
   }
 
-  openMenu(): void {
+  async openMenu(): Promise<void> {
+    await this.shell.wantMenu();
     void this.menu.open('main');
   }
 

@@ -19,6 +19,8 @@ const FIRST = 30;
 const SLICE_MS = 12;
 /** Text is read in pieces of this size, however large the pieces in which it arrives. */
 const PIECE = 32 * 1024;
+/** A list that comes whole in one piece up to this size is parsed in one go. */
+const WHOLE = 256 * 1024;
 
 interface TaskScheduler {
   postTask(task: () => void, options: { priority: 'user-visible' | 'background' }): Promise<void>;
@@ -57,12 +59,7 @@ export async function readJsonList(response: Response, reading: ListReading = {}
     const decoder = new TextDecoder();
     let waiting = reading.onFirst;
     let sliceStart = performance.now();
-    for (;;) {
-      const asked = performance.now();
-      const { done, value } = await reader.read();
-      if (done) break;
-      // Waiting for the network gave the page its turn: the slice starts again.
-      if (performance.now() - asked > 1) sliceStart = performance.now();
+    const take = async (value: Uint8Array): Promise<void> => {
       for (let at = 0; at < value.length; at += PIECE) {
         json.write(decoder.decode(value.subarray(at, at + PIECE), { stream: true }));
         for (const element of json.take()) out.push(element);
@@ -75,12 +72,42 @@ export async function readJsonList(response: Response, reading: ListReading = {}
         await nextTask(Boolean(reading.background));
         sliceStart = performance.now();
       }
+    };
+    const first = await reader.read();
+    if (!first.done) {
+      let next: ReadableStreamReadResult<Uint8Array>;
+      try {
+        next = await reader.read();
+      } catch (error) {
+        // Broken off after its first piece: its first rows go out as they would have anyway.
+        await take(first.value);
+        throw error;
+      }
+      // A short list that came whole in one piece is parsed in one go and handed over once.
+      if (next.done && first.value.length <= WHOLE) return wholeList(decoder.decode(first.value));
+      await take(first.value);
+      while (!next.done) {
+        await take(next.value);
+        const asked = performance.now();
+        next = await reader.read();
+        // Waiting for the network gave the page its turn: the slice starts again.
+        if (performance.now() - asked > 1) sliceStart = performance.now();
+      }
     }
     json.write(decoder.decode());
   }
   if (!json.end()) return null;
   for (const element of json.take()) out.push(element);
   return out;
+}
+
+function wholeList(text: string): unknown[] | null {
+  try {
+    const value: unknown = JSON.parse(text);
+    return Array.isArray(value) ? value : null;
+  } catch {
+    return null;
+  }
 }
 
 /** Set on a request whose answer is a JSON list to be read while it arrives. */
