@@ -140,11 +140,14 @@ export class HomePage implements OnInit {
 
   private async build(): Promise<void> {
     this.searchTerm.set('');
-    const stored = await this.session.stored();
+    // Read at start already: the requests then go out while the screen is still being built.
+    const known = this.session.storedNow();
+    const stored = known !== undefined ? known : await this.session.stored();
     const record: LoginRecord | null = stored ?? (isLoginRecord(this.id) ? this.id : null);
     this.session.setLogindata(record);
     const customerId = companyIdList(record);
-    await this.data.fetchData();
+    // Both of the store's requests are on their way before this returns (the login is read).
+    void this.data.fetchData();
     this.order.set(this.dataOfCompleted === 'Completed' ? 'completed' : 'inprogress');
 
     this.loading.show();
