@@ -12,16 +12,13 @@ import {
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import type { Chart } from 'chart.js';
-import { addIcons } from 'ionicons';
 // The bare element: Ionic's Angular wrapper of it is a form control and brings the forms package.
 import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
-import { arrowBack, arrowForward, funnel } from 'ionicons/icons';
 
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { Pager } from '../../components/pager/pager.directive';
@@ -71,7 +68,6 @@ const NO_STRIP: Strip = { pages: [], current: -1 };
     Pager,
     IonButtons,
     IonButton,
-    IonIcon,
     IonContent,
     IonSegmentButton,
     IonLabel,
@@ -137,7 +133,6 @@ export class DashBoardPage implements OnDestroy {
   };
 
   constructor() {
-    addIcons({ funnel, arrowBack, arrowForward });
     defineSegment();
     this.writePeriod(this.selector);
     this.requestSet({ rule: 'first', indicatorPerRequest: true, hideDonutAfterBar: true });

@@ -15,7 +15,6 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -24,8 +23,6 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
 import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
 import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
-import { addIcons } from 'ionicons';
-import { menu, notifications } from 'ionicons/icons';
 
 import { KnownOffsetScrollStrategy } from '../../components/virtual-list/known-offset-strategy';
 import { ShownPipe } from '../../pipes/shown.pipe';
@@ -63,7 +60,6 @@ function detailValue(event: Event): unknown {
     IonToolbar,
     IonButtons,
     IonButton,
-    IonIcon,
     IonTitle,
     IonBadge,
     IonLabel,
@@ -120,7 +116,6 @@ export class HomePage implements OnInit {
   private countVersion = 0;
 
   constructor() {
-    addIcons({ menu, notifications });
     defineSearchbar();
     defineSegment();
     defineSegmentButton();
