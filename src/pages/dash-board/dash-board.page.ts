@@ -14,7 +14,7 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
-import { LoadingController } from '@ionic/angular/loading-controller';
+
 import { PopoverController } from '@ionic/angular/popover-controller';
 import type { Chart } from 'chart.js';
 // The bare element: Ionic's Angular wrapper of it is a form control and brings the forms package.
@@ -41,6 +41,7 @@ import type { LoginRecord } from '../../providers/rest/login-record';
 import { RestServiceProvider } from '../../providers/rest/rest-service';
 import { ServiceApi } from '../../providers/rest/service-api';
 import { LoadingHolder } from '../../providers/ui/loading';
+import { Loadings } from '../../providers/ui/overlays';
 import { barChart, doughnutChart } from './charts';
 import { hideTooltipBox } from './tooltip-box';
 
@@ -81,7 +82,7 @@ export class DashBoardPage implements OnDestroy {
   private readonly rest = inject(RestServiceProvider);
   private readonly popovers = inject(PopoverController);
   private readonly cdr = inject(ChangeDetectorRef);
-  readonly loading = new LoadingHolder(inject(LoadingController));
+  readonly loading = new LoadingHolder(inject(Loadings));
 
   protected readonly ordertype = signal<OrderType>('inprogress');
   selector = '3 Months';
