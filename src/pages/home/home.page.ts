@@ -1,5 +1,6 @@
 import {
   CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectorRef,
   Component,
   type OnInit,
   computed,
@@ -86,6 +87,7 @@ export class HomePage implements OnInit {
   private readonly menu = inject(MenuController);
   private readonly toasts = inject(ToastController);
   private readonly nav = inject(NavService);
+  private readonly changes = inject(ChangeDetectorRef);
   private readonly loading = new LoadingHolder(inject(LoadingController), { backdropDismiss: true });
 
   /** Navigation parameters (assigned onto the screen by the navigation stack). */
@@ -197,6 +199,8 @@ export class HomePage implements OnInit {
     const value = detailValue(event);
     this.searchTerm.set(typeof value === 'string' ? value : '');
     this.searched.set(true);
+    // The rows change in the keystroke's own task, not a frame later.
+    this.changes.detectChanges();
   }
 
   async notify(): Promise<void> {
