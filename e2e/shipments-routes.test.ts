@@ -168,7 +168,7 @@ test.describe('shipment list', () => {
     await start(page, { notifications: Array.from({ length: 34 }, (_, i) => ({ orderId: i })) });
     await expect(page.getByTestId('bell-badge')).toHaveText('34');
     const bell = page.getByTestId('bell');
-    const icon = await bell.locator('ion-icon').boundingBox();
+    const icon = await bell.locator('.tool-icon').boundingBox();
     const badge = await page.getByTestId('bell-badge').boundingBox();
     if (!icon || !badge) throw new Error('bell or badge not drawn');
     const overlap =

@@ -1,4 +1,4 @@
-import { Directive } from '@angular/core';
+import { Directive, afterNextRender, inject } from '@angular/core';
 import { addIcons } from 'ionicons';
 import {
   boat,
@@ -14,10 +14,17 @@ import {
   power,
 } from 'ionicons/icons';
 
-/** Registers the side menu's icons; it sits on the menu so they load with the menu's own code. */
+import { ShellState } from '../providers/ui/shell-state';
+
+/**
+ * Registers the side menu's icons, and tells the shell once the menu is in the page; it sits on the
+ * menu so they load with the menu's own code.
+ */
 @Directive({ selector: '[menuIcons]' })
 export class MenuIcons {
   constructor() {
+    const shell = inject(ShellState);
+    afterNextRender(() => shell.menuMade());
     addIcons({
       home,
       person,

@@ -1,16 +1,20 @@
 import { type CdkVirtualScrollViewport, FixedSizeVirtualScrollStrategy } from '@angular/cdk/scrolling';
+import type { Subscription } from 'rxjs';
 
 /**
- * The CDK's fixed-size rows, except that a change of the list's length works out the rows to show
- * from the scroll offset last measured (at the last scroll, or where the list was sent) instead of
- * measuring it again. Measuring then forces the browser to lay out the page as it stood before the
- * new rows (a search keystroke has just changed the search field), only to lay it out again after
- * them. A scroll the list did not ask for (the browser clamping it to a shorter list) sends a scroll
- * event, which measures again.
+ * The CDK's fixed-size rows, except that the scroll offset is measured only after the list was
+ * really scrolled. A change of the list's length, and the viewport's first look at its rows (before
+ * any scroll), work from the offset last measured (0 at first, or where the list was sent).
+ * Measuring then would force the browser to lay out a page that has just changed (a search
+ * keystroke, a screen being built), only to lay it out again after the new rows. A scroll the list
+ * did not ask for (the browser clamping it to a shorter list) sends a scroll event, which measures
+ * again.
  */
 export class KnownOffsetScrollStrategy extends FixedSizeVirtualScrollStrategy {
   private offset = 0;
   private useKnown = false;
+  private scrolled = false;
+  private scrolls: Subscription | undefined;
 
   constructor(
     private readonly rowHeight: number,
@@ -23,6 +27,7 @@ export class KnownOffsetScrollStrategy extends FixedSizeVirtualScrollStrategy {
   override attach(viewport: CdkVirtualScrollViewport): void {
     const measure = (): number =>
       this.useKnown ? this.offset : (this.offset = viewport.measureScrollOffset());
+    this.scrolls = viewport.elementScrolled().subscribe(() => (this.scrolled = true));
     // The base class reads the offset through the viewport; everything else goes to the viewport.
     super.attach(
       new Proxy(viewport, {
@@ -35,17 +40,32 @@ export class KnownOffsetScrollStrategy extends FixedSizeVirtualScrollStrategy {
     );
   }
 
+  override detach(): void {
+    this.scrolls?.unsubscribe();
+    super.detach();
+  }
+
+  override onContentScrolled(): void {
+    const known = !this.scrolled;
+    this.scrolled = false;
+    this.withOffset(known, () => super.onContentScrolled());
+  }
+
   override onDataLengthChanged(): void {
-    this.useKnown = true;
-    try {
-      super.onDataLengthChanged();
-    } finally {
-      this.useKnown = false;
-    }
+    this.withOffset(true, () => super.onDataLengthChanged());
   }
 
   override scrollToIndex(index: number, behavior: ScrollBehavior): void {
     super.scrollToIndex(index, behavior);
     this.offset = index * this.rowHeight;
+  }
+
+  private withOffset(known: boolean, run: () => void): void {
+    this.useKnown = known;
+    try {
+      run();
+    } finally {
+      this.useKnown = false;
+    }
   }
 }

@@ -50,6 +50,9 @@ export function barChart(canvas: HTMLCanvasElement, data: BarData): Chart<'bar'>
       responsive: true,
       maintainAspectRatio: true,
       aspectRatio: 360 / 190,
+      // Drawn whole at once: growing bars would put the first drawing off by a frame, and every
+      // period or segment change makes the chart anew.
+      animation: false,
       layout: { padding: 0 },
       datasets: { bar: { categoryPercentage: 0.5, barPercentage: 1 } },
       plugins: {

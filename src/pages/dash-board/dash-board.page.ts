@@ -12,16 +12,13 @@ import {
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
-import { LoadingController } from '@ionic/angular/loading-controller';
+
 import { PopoverController } from '@ionic/angular/popover-controller';
 import type { Chart } from 'chart.js';
-import { addIcons } from 'ionicons';
 // The bare element: Ionic's Angular wrapper of it is a form control and brings the forms package.
 import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
-import { arrowBack, arrowForward, funnel } from 'ionicons/icons';
 
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { Pager } from '../../components/pager/pager.directive';
@@ -44,6 +41,7 @@ import type { LoginRecord } from '../../providers/rest/login-record';
 import { RestServiceProvider } from '../../providers/rest/rest-service';
 import { ServiceApi } from '../../providers/rest/service-api';
 import { LoadingHolder } from '../../providers/ui/loading';
+import { Loadings } from '../../providers/ui/overlays';
 import { barChart, doughnutChart } from './charts';
 import { hideTooltipBox } from './tooltip-box';
 
@@ -71,7 +69,6 @@ const NO_STRIP: Strip = { pages: [], current: -1 };
     Pager,
     IonButtons,
     IonButton,
-    IonIcon,
     IonContent,
     IonSegmentButton,
     IonLabel,
@@ -85,7 +82,7 @@ export class DashBoardPage implements OnDestroy {
   private readonly rest = inject(RestServiceProvider);
   private readonly popovers = inject(PopoverController);
   private readonly cdr = inject(ChangeDetectorRef);
-  readonly loading = new LoadingHolder(inject(LoadingController));
+  readonly loading = new LoadingHolder(inject(Loadings));
 
   protected readonly ordertype = signal<OrderType>('inprogress');
   selector = '3 Months';
@@ -137,7 +134,6 @@ export class DashBoardPage implements OnDestroy {
   };
 
   constructor() {
-    addIcons({ funnel, arrowBack, arrowForward });
     defineSegment();
     this.writePeriod(this.selector);
     this.requestSet({ rule: 'first', indicatorPerRequest: true, hideDonutAfterBar: true });

@@ -1,5 +1,4 @@
 import { Component, type OnDestroy, type OnInit, inject, signal } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
@@ -9,7 +8,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { LoadingController } from '@ionic/angular/loading-controller';
+
 import { addIcons } from 'ionicons';
 import { download } from 'ionicons/icons';
 
@@ -22,6 +21,7 @@ import { DocumentViewerService } from '../../platform/document-viewer.service';
 import { ImageViewerService } from '../../platform/image-viewer.service';
 import { ServiceApi } from '../../providers/rest/service-api';
 import { LoadingHolder } from '../../providers/ui/loading';
+import { Alerts, Loadings } from '../../providers/ui/overlays';
 import { NavService } from '../../providers/ui/nav.service';
 
 /** One stored document of an order. */
@@ -55,12 +55,12 @@ export interface DocumentRecord {
 })
 export class DocumentPage implements OnInit, OnDestroy {
   private readonly api = inject(ServiceApi);
-  private readonly alerts = inject(AlertController);
+  private readonly alerts = inject(Alerts);
   private readonly nav = inject(NavService);
   private readonly documentViewer = inject(DocumentViewerService);
   private readonly imageViewer = inject(ImageViewerService);
   // A tap beside the indicator closes it for good, so a later download shows a fresh one.
-  private readonly loading = new LoadingHolder(inject(LoadingController), { forgetOnUserDismiss: true });
+  private readonly loading = new LoadingHolder(inject(Loadings), { forgetOnUserDismiss: true });
   private left = false;
 
   /** Navigation parameter: the order whose documents are listed. */

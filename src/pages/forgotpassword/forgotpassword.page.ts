@@ -1,10 +1,9 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, signal } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { Alerts, Toasts } from '../../providers/ui/overlays';
 // The bare element: Ionic's Angular wrapper of it is a form control and brings the forms package.
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 
@@ -32,8 +31,8 @@ export class ForgotpasswordPage {
   private readonly api = inject(ServiceApi);
   private readonly rest = inject(RestServiceProvider);
   private readonly nav = inject(NavService);
-  private readonly toasts = inject(ToastController);
-  private readonly alerts = inject(AlertController);
+  private readonly toasts = inject(Toasts);
+  private readonly alerts = inject(Alerts);
 
   protected readonly fields = [
     { key: 'old', label: 'Old Password :', placeholder: 'Enter Old Password' },

@@ -2,7 +2,9 @@ import {
   CUSTOM_ELEMENTS_SCHEMA,
   ChangeDetectorRef,
   Component,
+  DestroyRef,
   type OnInit,
+  afterNextRender,
   computed,
   inject,
   signal,
@@ -14,19 +16,14 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 // The bare elements: Ionic's Angular wrappers of these are form controls and bring the forms package.
 import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
 import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
 import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
-import { addIcons } from 'ionicons';
-import { menu, notifications } from 'ionicons/icons';
 
 import { KnownOffsetScrollStrategy } from '../../components/virtual-list/known-offset-strategy';
 import { ShownPipe } from '../../pipes/shown.pipe';
@@ -39,6 +36,8 @@ import { ServiceApi } from '../../providers/rest/service-api';
 import { SessionStore } from '../../providers/session/session-store';
 import { LoadingHolder } from '../../providers/ui/loading';
 import { NavService } from '../../providers/ui/nav.service';
+import { Loadings, Toasts } from '../../providers/ui/overlays';
+import { ShellState } from '../../providers/ui/shell-state';
 
 export const NOTIFICATION_NUMBER_KEY = 'NotificationNumber';
 export const NOTIFICATION_CLICKED_KEY = 'NotificationClicked';
@@ -62,7 +61,6 @@ function detailValue(event: Event): unknown {
     IonToolbar,
     IonButtons,
     IonButton,
-    IonIcon,
     IonTitle,
     IonBadge,
     IonLabel,
@@ -85,10 +83,11 @@ export class HomePage implements OnInit {
   private readonly data = inject(Data);
   private readonly storage = inject(StorageService);
   private readonly menu = inject(MenuController);
-  private readonly toasts = inject(ToastController);
+  private readonly toasts = inject(Toasts);
   private readonly nav = inject(NavService);
   private readonly changes = inject(ChangeDetectorRef);
-  private readonly loading = new LoadingHolder(inject(LoadingController), { backdropDismiss: true });
+  private readonly shell = inject(ShellState);
+  private readonly loading = new LoadingHolder(inject(Loadings), { backdropDismiss: true });
 
   /** Navigation parameters (assigned onto the screen by the navigation stack). */
   id: unknown;
@@ -119,10 +118,17 @@ export class HomePage implements OnInit {
   private countVersion = 0;
 
   constructor() {
-    addIcons({ menu, notifications });
     defineSearchbar();
     defineSegment();
     defineSegmentButton();
+    // The list measures itself again whenever its size changes (the screen sliding in, a rotation),
+    // after the browser's layout rather than forcing one of its own.
+    const resized = new ResizeObserver(() => this.viewport()?.checkViewportSize());
+    afterNextRender(() => {
+      const element = this.viewport()?.elementRef.nativeElement;
+      if (element) resized.observe(element);
+    });
+    inject(DestroyRef).onDestroy(() => resized.disconnect());
   }
 
   ngOnInit(): void {
@@ -131,11 +137,14 @@ export class HomePage implements OnInit {
 
   private async build(): Promise<void> {
     this.searchTerm.set('');
-    const stored = await this.session.stored();
+    // Read at start already: the requests then go out while the screen is still being built.
+    const known = this.session.storedNow();
+    const stored = known !== undefined ? known : await this.session.stored();
     const record: LoginRecord | null = stored ?? (isLoginRecord(this.id) ? this.id : null);
     this.session.setLogindata(record);
     const customerId = companyIdList(record);
-    await this.data.fetchData();
+    // Both of the store's requests are on their way before this returns (the login is read).
+    void this.data.fetchData();
     this.order.set(this.dataOfCompleted === 'Completed' ? 'completed' : 'inprogress');
 
     this.loading.show();
@@ -180,11 +189,10 @@ export class HomePage implements OnInit {
     void this.menu.swipeGesture(false);
     // The first screen of a signed-in user stands: fetch the other screens' code while idle.
     this.nav.prefetch();
-    // The list was measured while the screen slid in; measure it again now that it stands.
-    this.viewport()?.checkViewportSize();
   }
 
-  openMenu(): void {
+  async openMenu(): Promise<void> {
+    await this.shell.wantMenu();
     void this.menu.open('main');
   }
 

@@ -53,7 +53,8 @@ export class LoginPage {
     }
     this.restData = record;
     this.shell.takeUp(record);
-    await this.nav.setRoot('HomePage');
+    // Nothing to move away from: the form was never shown.
+    await this.nav.setRoot('HomePage', undefined, { animated: false });
   }
 
   setLoginForm(): TextForm<'uName' | 'uPwd'> {

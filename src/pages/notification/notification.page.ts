@@ -1,10 +1,8 @@
 import { Component, type OnInit, ViewEncapsulation, inject, signal } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { LoadingController } from '@ionic/angular/loading-controller';
 
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { companyIdList } from '../../lib/company';
@@ -14,6 +12,7 @@ import { ShownPipe } from '../../pipes/shown.pipe';
 import { RestServiceProvider } from '../../providers/rest/rest-service';
 import { ServiceApi } from '../../providers/rest/service-api';
 import { LoadingHolder } from '../../providers/ui/loading';
+import { Alerts, Loadings } from '../../providers/ui/overlays';
 import { NavService } from '../../providers/ui/nav.service';
 
 /** One notification as the service sends it; `trackingData` is added here when it is opened. */
@@ -43,9 +42,9 @@ export interface NotificationRecord {
 export class NotificationPage implements OnInit {
   private readonly api = inject(ServiceApi);
   private readonly rest = inject(RestServiceProvider);
-  private readonly alerts = inject(AlertController);
+  private readonly alerts = inject(Alerts);
   private readonly nav = inject(NavService);
-  private readonly loading = new LoadingHolder(inject(LoadingController), { forgetOnUserDismiss: true });
+  private readonly loading = new LoadingHolder(inject(Loadings), { forgetOnUserDismiss: true });
 
   protected readonly notifications = signal<NotificationRecord[]>([]);
   protected readonly badgeOf = badgeOf;

@@ -42,10 +42,13 @@ export class Data {
 
   /**
    * Sends both order requests; each answer replaces its list when it comes, the last one to come
-   * winning. Resolves once both requests are on their way, not when they are answered.
+   * winning. Resolves once both requests are on their way, not when they are answered; when the
+   * stored login has been read already, they are on their way before this returns.
    */
   async fetchData(): Promise<void> {
-    const customerId = companyIdList((await this.session.stored()) ?? this.session.logindata());
+    const known = this.session.storedNow();
+    const stored = known !== undefined ? known : await this.session.stored();
+    const customerId = companyIdList(stored ?? this.session.logindata());
     this.request(customerId, 1, (list) => (this.items = list));
     this.request(customerId, 2, (list) => (this.items1 = list));
   }

@@ -83,7 +83,8 @@ describe('AppHttpBackend, a streamed list', () => {
     const list = [{ a: filler + '😀😀😀' }, { b: 'ü'.repeat(40000) }];
     for (let shift = 0; shift < 4; shift++) {
       const shifted = [{ pad: 'p'.repeat(shift) }, ...list];
-      answer(streamed([utf8(JSON.stringify(shifted))]));
+      // Text after the list keeps it from coming whole in one piece, which is parsed in one go.
+      answer(streamed([utf8(JSON.stringify(shifted)), utf8(' ')]));
       await expect(loader.load('/list')).resolves.toEqual(shifted);
     }
   });
@@ -132,6 +133,12 @@ describe('AppHttpBackend, a streamed list', () => {
     const early = first.mock.calls[0][0] as unknown[];
     expect(early.length).toBeGreaterThanOrEqual(30);
     expect(early).toEqual(list.slice(0, early.length));
+
+    // Come whole in one piece: handed over once, as the whole list.
+    const once = vi.fn();
+    answer(streamed([utf8(text)]));
+    await expect(loader.load('/list', once)).resolves.toEqual(list);
+    expect(once).not.toHaveBeenCalled();
 
     const broken = vi.fn();
     answer(streamed(chunks.slice(0, chunks.length - 2), new TypeError('network error')));

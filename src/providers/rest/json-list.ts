@@ -19,6 +19,8 @@ const FIRST = 30;
 const SLICE_MS = 12;
 /** Text is read in pieces of this size, however large the pieces in which it arrives. */
 const PIECE = 32 * 1024;
+/** A list that comes whole in one piece up to this size is parsed in one go. */
+const WHOLE = 256 * 1024;
 
 interface TaskScheduler {
   postTask(task: () => void, options: { priority: 'user-visible' | 'background' }): Promise<void>;
@@ -41,80 +43,110 @@ export interface ListReading {
   background?: boolean;
 }
 
-/** The body's text in pieces of at most PIECE bytes, as it arrives. */
-async function* textPieces(response: Response): AsyncGenerator<string> {
-  if (!response.body) {
-    yield await response.text();
-    return;
-  }
-  const reader = response.body.getReader();
-  const decoder = new TextDecoder();
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    for (let at = 0; at < value.length; at += PIECE) {
-      yield decoder.decode(value.subarray(at, at + PIECE), { stream: true });
-    }
-  }
-  yield decoder.decode();
-}
-
-async function* listed(pieces: string[]): AsyncGenerator<string> {
-  yield* pieces;
-}
-
 /**
- * Reads a JSON list from the pieces of its text as they arrive, in short slices. An order list of a
- * large account runs to megabytes: parsed in one go it would freeze the screen for a second on a
- * phone, and its first rows could only be shown at the end. Every piece is also added to `keep` when
- * given. Resolves with the whole list, or null when the text is not a JSON list; rejects when the
- * body breaks off.
+ * Reads a JSON list while it arrives, in short slices. An order list of a large account runs to
+ * megabytes: parsed in one go it would freeze the screen for a second on a phone, and its first rows
+ * could only be shown at the end. Every piece of text read is also added to `keep` when given.
+ * Resolves with the whole list, or null when the body is not a JSON list; rejects when the body
+ * breaks off.
  */
-async function parsePieces(
-  pieces: AsyncIterator<string>,
-  reading: ListReading,
+export async function readJsonList(
+  response: Response,
+  reading: ListReading = {},
   keep?: string[],
 ): Promise<unknown[] | null> {
   const json = new JsonArrayReader();
   const out: unknown[] = [];
-  let waiting = reading.onFirst;
-  let sliceStart = performance.now();
-  for (;;) {
-    const asked = performance.now();
-    const { done, value } = await pieces.next();
-    if (done) break;
-    // Waiting for the network gave the page its turn: the slice starts again.
-    if (performance.now() - asked > 1) sliceStart = performance.now();
-    keep?.push(value);
-    json.write(value);
-    for (const element of json.take()) out.push(element);
-    if (waiting && out.length >= FIRST) {
-      waiting(out.slice());
-      waiting = undefined;
-    } else if (waiting || performance.now() - sliceStart < SLICE_MS) {
-      continue;
+  const text = (piece: string): string => {
+    keep?.push(piece);
+    return piece;
+  };
+  if (!response.body) {
+    json.write(text(await response.text()));
+  } else {
+    const reader = response.body.getReader();
+    const decoder = new TextDecoder();
+    let waiting = reading.onFirst;
+    let sliceStart = performance.now();
+    const take = async (value: Uint8Array): Promise<void> => {
+      for (let at = 0; at < value.length; at += PIECE) {
+        json.write(text(decoder.decode(value.subarray(at, at + PIECE), { stream: true })));
+        for (const element of json.take()) out.push(element);
+        if (waiting && out.length >= FIRST) {
+          waiting(out.slice());
+          waiting = undefined;
+        } else if (waiting || performance.now() - sliceStart < SLICE_MS) {
+          continue;
+        }
+        await nextTask(Boolean(reading.background));
+        sliceStart = performance.now();
+      }
+    };
+    const first = await reader.read();
+    if (!first.done) {
+      let next: ReadableStreamReadResult<Uint8Array>;
+      try {
+        next = await reader.read();
+      } catch (error) {
+        // Broken off after its first piece: its first rows go out as they would have anyway.
+        await take(first.value);
+        throw error;
+      }
+      // A short list that came whole in one piece is parsed in one go and handed over once.
+      if (next.done && first.value.length <= WHOLE) return wholeList(text(decoder.decode(first.value)));
+      await take(first.value);
+      while (!next.done) {
+        await take(next.value);
+        const asked = performance.now();
+        next = await reader.read();
+        // Waiting for the network gave the page its turn: the slice starts again.
+        if (performance.now() - asked > 1) sliceStart = performance.now();
+      }
     }
-    await nextTask(Boolean(reading.background));
-    sliceStart = performance.now();
+    json.write(text(decoder.decode()));
   }
   if (!json.end()) return null;
   for (const element of json.take()) out.push(element);
   return out;
 }
 
-/** True when both runs of pieces make the same text; compared in slices, as the list is read. */
-async function sameText(a: string[], b: string[]): Promise<boolean> {
+function wholeList(text: string): unknown[] | null {
+  try {
+    const value: unknown = JSON.parse(text);
+    return Array.isArray(value) ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The text of byte chunks, decoded in pieces of at most PIECE bytes. */
+function* decoded(chunks: Uint8Array[]): Generator<string> {
+  const decoder = new TextDecoder();
+  for (const chunk of chunks) {
+    for (let at = 0; at < chunk.length; at += PIECE) {
+      yield decoder.decode(chunk.subarray(at, at + PIECE), { stream: true });
+    }
+  }
+  yield decoder.decode();
+}
+
+/** True when both runs of pieces make the same text; compared in slices, as a list is read. */
+async function sameText(a: string[], pieces: Iterator<string>): Promise<boolean> {
   let i = 0;
-  let j = 0;
   let atA = 0;
+  let b = '';
   let atB = 0;
   let sliceStart = performance.now();
   for (;;) {
     while (i < a.length && atA === a[i].length) [i, atA] = [i + 1, 0];
-    while (j < b.length && atB === b[j].length) [j, atB] = [j + 1, 0];
-    if (i === a.length || j === b.length) return i === a.length && j === b.length;
-    const n = Math.min(a[i].length - atA, b[j].length - atB);
-    if (a[i].slice(atA, atA + n) !== b[j].slice(atB, atB + n)) return false;
+    while (atB === b.length) {
+      const next = pieces.next();
+      if (next.done) return i === a.length;
+      [b, atB] = [next.value, 0];
+    }
+    if (i === a.length) return false;
+    const n = Math.min(a[i].length - atA, b.length - atB);
+    if (a[i].slice(atA, atA + n) !== b.slice(atB, atB + n)) return false;
     atA += n;
     atB += n;
     if (performance.now() - sliceStart >= SLICE_MS) {
@@ -148,7 +180,7 @@ async function readInForeground(
   reading: ListReading,
 ): Promise<unknown[] | null> {
   const pieces: string[] = [];
-  const list = parsePieces(textPieces(response), reading, pieces);
+  const list = readJsonList(response, reading, pieces);
   const entry: ForegroundReading = { pieces, list: list.catch(() => undefined) };
   foreground.set(url, entry);
   try {
@@ -159,19 +191,16 @@ async function readInForeground(
 }
 
 async function readBehind(url: string, response: Response, reading: ListReading): Promise<unknown[] | null> {
-  const pieces: string[] = [];
-  let sliceStart = performance.now();
-  for await (const piece of textPieces(response)) {
-    pieces.push(piece);
-    if (performance.now() - sliceStart >= SLICE_MS) {
-      await nextTask(true);
-      sliceStart = performance.now();
-    }
-  }
+  if (!response.body) return readJsonList(response, reading);
+  const chunks: Uint8Array[] = [];
+  const reader = response.body.getReader();
+  for (let next = await reader.read(); !next.done; next = await reader.read()) chunks.push(next.value);
   const twin = foreground.get(url);
   const theirs = await twin?.list;
-  if (twin && theirs !== undefined && (await sameText(twin.pieces, pieces))) return theirs && theirs.slice();
-  return parsePieces(listed(pieces), reading);
+  if (twin && theirs !== undefined && (await sameText(twin.pieces, decoded(chunks)))) {
+    return theirs && theirs.slice();
+  }
+  return readJsonList(new Response(new Blob(chunks as BlobPart[])), reading);
 }
 
 /** Reads the answer to `url`; a background reading of a list the foreground reads too may share it. */

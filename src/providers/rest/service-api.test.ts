@@ -29,11 +29,13 @@ interface Seen {
 }
 let seen: Seen[] = [];
 /** What the service answers, by path. */
-const answers: Record<string, { status: number; body: string }> = {
+const answers: Record<string, { status: number; body: string; inPieces?: boolean }> = {
   OrderList: { status: 200, body: '[{"indent_num":"A"},{"indent_num":"B"}]' },
   GetDocumentList: {
     status: 200,
     body: JSON.stringify(Array.from({ length: 40 }, (_, i) => ({ cDocPK: i }))),
+    // Sent in two pieces, as a long list arrives.
+    inPieces: true,
   },
   NotificationList: { status: 200, body: '{"message":"not a list"}' },
   LoginValidate: { status: 200, body: '{"userId":7}' },
@@ -51,7 +53,11 @@ beforeAll(async () => {
       seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body });
       const path = (req.url ?? '').split('?')[0].split('/').pop() ?? '';
       const a = answers[path] ?? { status: 404, body: '{}' };
-      res.writeHead(a.status, { 'Content-Type': 'application/json' }).end(a.body);
+      res.writeHead(a.status, { 'Content-Type': 'application/json' });
+      if (!a.inPieces) return void res.end(a.body);
+      const half = Math.floor(a.body.length / 2);
+      res.write(a.body.slice(0, half));
+      setTimeout(() => res.end(a.body.slice(half)), 20);
     });
   });
   await new Promise<void>((resolve) => server.listen(PORT, '127.0.0.1', resolve));

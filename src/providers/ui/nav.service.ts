@@ -62,9 +62,9 @@ export class NavService {
     if (screen) await this.stack.push(screen, params);
   }
 
-  async setRoot(name: ScreenName, params?: Params): Promise<void> {
+  async setRoot(name: ScreenName, params?: Params, options?: { animated?: boolean }): Promise<void> {
     const screen = await this.resolve(name);
-    if (screen) await this.stack.setRoot(screen, params);
+    if (screen) await this.stack.setRoot(screen, params, options);
   }
 
   async pop(): Promise<void> {

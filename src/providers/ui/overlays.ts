@@ -1,6 +1,7 @@
-import { Injectable, Injector, inject } from '@angular/core';
+import { Injectable, Injector, type ProviderToken, inject } from '@angular/core';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import type { LoadingController } from '@ionic/angular/loading-controller';
+import type { ToastController } from '@ionic/angular/toast-controller';
 
 import { whenIdle } from './idle';
 
@@ -12,30 +13,48 @@ function loadWhenIdle<T>(load: () => Promise<T>): () => Promise<T> {
   return start;
 }
 
-/**
- * Ionic's alert and loading controllers, fetched when the browser is first idle: the screens of the
- * first load (login, side menu) show neither until something happens, so the overlays' code stays
- * out of that load, and is there before the connection can drop.
- */
-@Injectable({ providedIn: 'root' })
-export class Alerts {
-  private readonly injector = inject(Injector);
-  private readonly code = loadWhenIdle(() => import('@ionic/angular/alert-controller'));
+interface Creator<Options, Made> {
+  create(options: Options): Promise<Made>;
+}
 
-  async create(options: Parameters<AlertController['create']>[0]): Promise<HTMLIonAlertElement> {
-    const { AlertController } = await this.code();
-    return this.injector.get(AlertController).create(options);
+/**
+ * One of Ionic's overlay controllers, fetched when the browser is first idle: the first screens
+ * (login, shipment list) show no overlay before the rest of their page, so the overlays' code stays
+ * out of their load, and is there before the connection can drop.
+ */
+abstract class IdleController<Options, Made> {
+  private readonly injector = inject(Injector);
+  private readonly code: () => Promise<ProviderToken<Creator<Options, Made>>>;
+
+  protected constructor(load: () => Promise<ProviderToken<Creator<Options, Made>>>) {
+    this.code = loadWhenIdle(load);
+  }
+
+  async create(options: Options): Promise<Made> {
+    return this.injector.get(await this.code()).create(options);
   }
 }
 
-/** See {@link Alerts}. */
 @Injectable({ providedIn: 'root' })
-export class Loadings {
-  private readonly injector = inject(Injector);
-  private readonly code = loadWhenIdle(() => import('@ionic/angular/loading-controller'));
+export class Alerts extends IdleController<Parameters<AlertController['create']>[0], HTMLIonAlertElement> {
+  constructor() {
+    super(() => import('@ionic/angular/alert-controller').then((m) => m.AlertController));
+  }
+}
 
-  async create(options: Parameters<LoadingController['create']>[0]): Promise<HTMLIonLoadingElement> {
-    const { LoadingController } = await this.code();
-    return this.injector.get(LoadingController).create(options);
+@Injectable({ providedIn: 'root' })
+export class Loadings extends IdleController<
+  Parameters<LoadingController['create']>[0],
+  HTMLIonLoadingElement
+> {
+  constructor() {
+    super(() => import('@ionic/angular/loading-controller').then((m) => m.LoadingController));
+  }
+}
+
+@Injectable({ providedIn: 'root' })
+export class Toasts extends IdleController<Parameters<ToastController['create']>[0], HTMLIonToastElement> {
+  constructor() {
+    super(() => import('@ionic/angular/toast-controller').then((m) => m.ToastController));
   }
 }
