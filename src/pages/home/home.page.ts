@@ -1,5 +1,6 @@
 import {
   CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectorRef,
   Component,
   DestroyRef,
   type OnInit,
@@ -84,6 +85,7 @@ export class HomePage implements OnInit {
   private readonly menu = inject(MenuController);
   private readonly toasts = inject(Toasts);
   private readonly nav = inject(NavService);
+  private readonly changes = inject(ChangeDetectorRef);
   private readonly shell = inject(ShellState);
   private readonly loading = new LoadingHolder(inject(Loadings), { backdropDismiss: true });
 
@@ -205,6 +207,8 @@ export class HomePage implements OnInit {
     const value = detailValue(event);
     this.searchTerm.set(typeof value === 'string' ? value : '');
     this.searched.set(true);
+    // The rows change in the keystroke's own task, not a frame later.
+    this.changes.detectChanges();
   }
 
   async notify(): Promise<void> {

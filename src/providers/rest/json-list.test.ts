@@ -52,12 +52,16 @@ describe('AppHttpBackend, a streamed list', () => {
   }).get(AppHttpBackend);
   /** Sends a streamed list request through the backend; the answer's body, or its error. */
   const loader = {
-    load: (url: string, onFirst?: (first: unknown[]) => void) =>
+    load: (url: string, onFirst?: (first: unknown[]) => void, background?: boolean) =>
       firstValueFrom(
         backend
-          .handle(new HttpRequest('GET', url, { context: new HttpContext().set(STREAMED_LIST, { onFirst }) }))
+          .handle(
+            new HttpRequest('GET', url, {
+              context: new HttpContext().set(STREAMED_LIST, { onFirst, background }),
+            }),
+          )
           .pipe(filter((e) => e instanceof HttpResponse)),
-      ).then((r) => r.body),
+      ).then((r) => r.body as unknown[] | null),
   };
 
   it.each([
@@ -156,6 +160,39 @@ describe('AppHttpBackend, a streamed list', () => {
     expect(init?.method).toBe('GET');
     expect(init?.headers).toEqual({ 'X-Requested-With': 'VantorixApp', Accept: 'application/json' });
   });
+
+  const list = Array.from({ length: 3000 }, (_, i) => ({ orderId: i, trackingList: [{ blNum: `BL${i}` }] }));
+  const text = JSON.stringify(list);
+  const changed = JSON.stringify([...list.slice(0, 2999), { orderId: 2999, trackingList: [] }]);
+  it.each([
+    ['the same text: it shares the records', text, undefined, true],
+    ['another text: it reads its own', changed, undefined, false],
+    ['the same text, the other reading broken off: it reads its own', text, new TypeError('reset'), false],
+  ])(
+    'a background reading of a list read in the foreground at the same time, %s',
+    async (_what, screenText, screenError, shared) => {
+      const bodies = [
+        streamed([utf8(text)]),
+        // The screen's answer in many pieces, so that its reading is still under way.
+        streamed(
+          Array.from({ length: Math.ceil(screenText.length / 5000) }, (_, k) =>
+            utf8(screenText.slice(k * 5000, k * 5000 + 5000)),
+          ),
+          screenError,
+        ),
+      ];
+      vi.stubGlobal(
+        'fetch',
+        vi.fn(async () => new Response(bodies.shift() ?? null)),
+      );
+      const store = loader.load('/api/OrderList?orderStatus=1', undefined, true);
+      const screen = loader.load('/api/OrderList?orderStatus=1', () => undefined).catch(() => null);
+      const [mine, theirs] = await Promise.all([store, screen]);
+      expect(mine).toEqual(list);
+      expect(mine).not.toBe(theirs);
+      expect(mine?.[5] === theirs?.[5]).toBe(shared);
+    },
+  );
 
   it('leaves a request without the mark to the fetch backend', () => {
     const plain = { handle: vi.fn(() => 'plain answer') };

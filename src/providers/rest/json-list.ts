@@ -46,14 +46,23 @@ export interface ListReading {
 /**
  * Reads a JSON list while it arrives, in short slices. An order list of a large account runs to
  * megabytes: parsed in one go it would freeze the screen for a second on a phone, and its first rows
- * could only be shown at the end. Resolves with the whole list, or null when the body is not a JSON
- * list; rejects when the body breaks off.
+ * could only be shown at the end. Every piece of text read is also added to `keep` when given.
+ * Resolves with the whole list, or null when the body is not a JSON list; rejects when the body
+ * breaks off.
  */
-export async function readJsonList(response: Response, reading: ListReading = {}): Promise<unknown[] | null> {
+export async function readJsonList(
+  response: Response,
+  reading: ListReading = {},
+  keep?: string[],
+): Promise<unknown[] | null> {
   const json = new JsonArrayReader();
   const out: unknown[] = [];
+  const text = (piece: string): string => {
+    keep?.push(piece);
+    return piece;
+  };
   if (!response.body) {
-    json.write(await response.text());
+    json.write(text(await response.text()));
   } else {
     const reader = response.body.getReader();
     const decoder = new TextDecoder();
@@ -61,7 +70,7 @@ export async function readJsonList(response: Response, reading: ListReading = {}
     let sliceStart = performance.now();
     const take = async (value: Uint8Array): Promise<void> => {
       for (let at = 0; at < value.length; at += PIECE) {
-        json.write(decoder.decode(value.subarray(at, at + PIECE), { stream: true }));
+        json.write(text(decoder.decode(value.subarray(at, at + PIECE), { stream: true })));
         for (const element of json.take()) out.push(element);
         if (waiting && out.length >= FIRST) {
           waiting(out.slice());
@@ -84,7 +93,7 @@ export async function readJsonList(response: Response, reading: ListReading = {}
         throw error;
       }
       // A short list that came whole in one piece is parsed in one go and handed over once.
-      if (next.done && first.value.length <= WHOLE) return wholeList(decoder.decode(first.value));
+      if (next.done && first.value.length <= WHOLE) return wholeList(text(decoder.decode(first.value)));
       await take(first.value);
       while (!next.done) {
         await take(next.value);
@@ -94,7 +103,7 @@ export async function readJsonList(response: Response, reading: ListReading = {}
         if (performance.now() - asked > 1) sliceStart = performance.now();
       }
     }
-    json.write(decoder.decode());
+    json.write(text(decoder.decode()));
   }
   if (!json.end()) return null;
   for (const element of json.take()) out.push(element);
@@ -108,6 +117,107 @@ function wholeList(text: string): unknown[] | null {
   } catch {
     return null;
   }
+}
+
+/** The text of byte chunks, decoded in pieces of at most PIECE bytes. */
+function* decoded(chunks: Uint8Array[]): Generator<string> {
+  const decoder = new TextDecoder();
+  for (const chunk of chunks) {
+    for (let at = 0; at < chunk.length; at += PIECE) {
+      yield decoder.decode(chunk.subarray(at, at + PIECE), { stream: true });
+    }
+  }
+  yield decoder.decode();
+}
+
+/** True when both runs of pieces make the same text; compared in slices, as a list is read. */
+async function sameText(a: string[], pieces: Iterator<string>): Promise<boolean> {
+  let i = 0;
+  let atA = 0;
+  let b = '';
+  let atB = 0;
+  let sliceStart = performance.now();
+  for (;;) {
+    while (i < a.length && atA === a[i].length) [i, atA] = [i + 1, 0];
+    while (atB === b.length) {
+      const next = pieces.next();
+      if (next.done) return i === a.length;
+      [b, atB] = [next.value, 0];
+    }
+    if (i === a.length) return false;
+    const n = Math.min(a[i].length - atA, b.length - atB);
+    if (a[i].slice(atA, atA + n) !== b.slice(atB, atB + n)) return false;
+    atA += n;
+    atB += n;
+    if (performance.now() - sliceStart >= SLICE_MS) {
+      await nextTask(true);
+      sliceStart = performance.now();
+    }
+  }
+}
+
+/** A list being read (or just read) in the foreground, with the text it was read from. */
+interface ForegroundReading {
+  pieces: string[];
+  /** The list, null when the text is not a list, undefined when the reading failed. */
+  list: Promise<unknown[] | null | undefined>;
+}
+
+/**
+ * The app asks for the same list twice at once: the order store's copy for the search and the
+ * screen's own for its rows. When the two answers are the same text, the store's reading (in the
+ * background) takes a copy of the list the screen's reading made instead of reading it again: for a
+ * large account that is seconds of a phone's time, and the two lists then share their records
+ * rather than holding each twice. The text of a foreground reading is kept for as long as a
+ * background reading of the same address is under way.
+ */
+const foreground = new Map<string, ForegroundReading>();
+const behind = new Map<string, number>();
+
+async function readInForeground(
+  url: string,
+  response: Response,
+  reading: ListReading,
+): Promise<unknown[] | null> {
+  const pieces: string[] = [];
+  const list = readJsonList(response, reading, pieces);
+  const entry: ForegroundReading = { pieces, list: list.catch(() => undefined) };
+  foreground.set(url, entry);
+  try {
+    return await list;
+  } finally {
+    if (!behind.has(url) && foreground.get(url) === entry) foreground.delete(url);
+  }
+}
+
+async function readBehind(url: string, response: Response, reading: ListReading): Promise<unknown[] | null> {
+  if (!response.body) return readJsonList(response, reading);
+  const chunks: Uint8Array[] = [];
+  const reader = response.body.getReader();
+  for (let next = await reader.read(); !next.done; next = await reader.read()) chunks.push(next.value);
+  const twin = foreground.get(url);
+  const theirs = await twin?.list;
+  if (twin && theirs !== undefined && (await sameText(twin.pieces, decoded(chunks)))) {
+    return theirs && theirs.slice();
+  }
+  return readJsonList(new Response(new Blob(chunks as BlobPart[])), reading);
+}
+
+/** Reads the answer to `url`; a background reading of a list the foreground reads too may share it. */
+async function readAnswer(url: string, response: Response, reading: ListReading): Promise<unknown[] | null> {
+  if (!reading.background || reading.onFirst) return readInForeground(url, response, reading);
+  return readBehind(url, response, reading);
+}
+
+/** Counts a background reading of `url` from its request on; the returned function ends it. */
+function goBehind(url: string): () => void {
+  behind.set(url, (behind.get(url) ?? 0) + 1);
+  return () => {
+    const left = (behind.get(url) ?? 1) - 1;
+    if (left > 0) return void behind.set(url, left);
+    behind.delete(url);
+    foreground.delete(url);
+  };
 }
 
 /** Set on a request whose answer is a JSON list to be read while it arrives. */
@@ -134,7 +244,15 @@ function streamed(req: HttpRequest<unknown>, reading: ListReading): Observable<H
     const headers: Record<string, string> = {};
     for (const key of req.headers.keys()) headers[key] = (req.headers.getAll(key) ?? []).join(',');
     const url = req.urlWithParams;
+    const done = reading.background && !reading.onFirst ? goBehind(url) : () => undefined;
     void (async () => {
+      try {
+        await answer();
+      } finally {
+        done();
+      }
+    })();
+    async function answer(): Promise<void> {
       let response: Response;
       try {
         response = await fetch(url, { method: req.method, headers, signal: aborter.signal });
@@ -154,13 +272,13 @@ function streamed(req: HttpRequest<unknown>, reading: ListReading): Observable<H
         return;
       }
       try {
-        const body = await readJsonList(response, reading);
+        const body = await readAnswer(url, response, reading);
         observer.next(new HttpResponse({ ...answered, body }));
         observer.complete();
       } catch (error) {
         observer.error(new HttpErrorResponse({ ...answered, error, status: 0 }));
       }
-    })();
+    }
     return () => aborter.abort();
   });
 }
