@@ -5,12 +5,12 @@ import { type OrderRecord, recordsOf } from '../../lib/orders';
 import { filterOrders, prepareSearch, trackingMatches } from '../../lib/search';
 import { ServiceApi } from '../rest/service-api';
 import { SessionStore } from '../session/session-store';
-import { whenIdle } from '../ui/idle';
+import { inBackground } from '../ui/idle';
 
-/** Makes a list's search texts in idle time, so the first keystroke of a search finds them made. */
-function prepareInIdleTime(list: OrderRecord[]): void {
-  whenIdle((timeLeft) => {
-    if (!prepareSearch(list, () => timeLeft() > 2)) prepareInIdleTime(list);
+/** Makes a list's search texts in background slices, so the first keystroke of a search finds them made. */
+function prepareInBackground(list: OrderRecord[]): void {
+  inBackground((timeLeft) => {
+    if (!prepareSearch(list, () => timeLeft() > 2)) prepareInBackground(list);
   });
 }
 
@@ -64,7 +64,7 @@ export class Data {
         const list = result.ok ? recordsOf(result.answer) : null;
         if (!list || !this.session.isCurrent(generation)) return;
         replace(list);
-        prepareInIdleTime(list);
+        prepareInBackground(list);
       });
   }
 

@@ -13,3 +13,25 @@ export function whenIdle(run: (timeLeft: () => number) => void, timeout = 3000):
     }, 50);
   }
 }
+
+interface TaskScheduler {
+  postTask(task: () => void, options: { priority: 'background' }): Promise<void>;
+}
+
+/**
+ * Runs `run` in a task of the lowest priority, with a slice of 8 ms: where the browser has such
+ * tasks, it runs them after input, rendering and the page's other tasks but before idle callbacks,
+ * so work the user is soon to need goes before work merely done ahead (the code prefetch).
+ * Elsewhere it runs when the browser is next idle.
+ */
+export function inBackground(run: (timeLeft: () => number) => void): void {
+  const scheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler;
+  if (!scheduler?.postTask) return whenIdle(run);
+  void scheduler.postTask(
+    () => {
+      const end = performance.now() + 8;
+      run(() => end - performance.now());
+    },
+    { priority: 'background' },
+  );
+}
