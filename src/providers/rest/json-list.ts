@@ -12,6 +12,7 @@ import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 
 import { JsonArrayReader } from '../../lib/json-array';
+import { taskScheduler } from '../ui/idle';
 
 /** How many elements are enough to show the first rows of a list. */
 const FIRST = 30;
@@ -22,15 +23,10 @@ const PIECE = 32 * 1024;
 /** A list that comes whole in one piece up to this size is parsed in one go. */
 const WHOLE = 256 * 1024;
 
-interface TaskScheduler {
-  postTask(task: () => void, options: { priority: 'user-visible' | 'background' }): Promise<void>;
-}
-const scheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler;
-
 /** Gives the page a turn; a background reading gives way to everything else (where the browser can). */
 function nextTask(background: boolean): Promise<void> {
-  if (scheduler?.postTask) {
-    return scheduler.postTask(() => undefined, { priority: background ? 'background' : 'user-visible' });
+  if (taskScheduler?.postTask) {
+    return taskScheduler.postTask(() => undefined, { priority: background ? 'background' : 'user-visible' });
   }
   return new Promise<void>((resolve) => setTimeout(resolve, 0));
 }

@@ -15,8 +15,10 @@ export function whenIdle(run: (timeLeft: () => number) => void, timeout = 3000):
 }
 
 interface TaskScheduler {
-  postTask(task: () => void, options: { priority: 'background' }): Promise<void>;
+  postTask(task: () => void, options: { priority: 'user-visible' | 'background' }): Promise<void>;
 }
+/** The browser's scheduler of prioritised tasks, where it has one. */
+export const taskScheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler;
 
 /**
  * Runs `run` in a task of the lowest priority, with a slice of 8 ms: where the browser has such
@@ -25,9 +27,8 @@ interface TaskScheduler {
  * Elsewhere it runs when the browser is next idle.
  */
 export function inBackground(run: (timeLeft: () => number) => void): void {
-  const scheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler;
-  if (!scheduler?.postTask) return whenIdle(run);
-  void scheduler.postTask(
+  if (!taskScheduler?.postTask) return whenIdle(run);
+  void taskScheduler.postTask(
     () => {
       const end = performance.now() + 8;
       run(() => end - performance.now());
