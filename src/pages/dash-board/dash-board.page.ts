@@ -22,6 +22,7 @@ import { defineCustomElement as defineSegment } from '@ionic/core/components/ion
 
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { Pager } from '../../components/pager/pager.directive';
+import { ToolIcon } from '../../components/tool-icon/tool-icon.component';
 import { PopoverComponent } from '../../components/popover/popover.component';
 import { barChartData, chartModel } from '../../lib/chart-rules';
 import { companyIdList } from '../../lib/company';
@@ -67,6 +68,7 @@ const NO_STRIP: Strip = { pages: [], current: -1 };
     PageHeaderComponent,
     NgTemplateOutlet,
     Pager,
+    ToolIcon,
     IonButtons,
     IonButton,
     IonContent,

@@ -25,6 +25,7 @@ import { defineCustomElement as defineSearchbar } from '@ionic/core/components/i
 import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
 import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
 
+import { ToolIcon } from '../../components/tool-icon/tool-icon.component';
 import { KnownOffsetScrollStrategy } from '../../components/virtual-list/known-offset-strategy';
 import { ShownPipe } from '../../pipes/shown.pipe';
 import { companyIdList } from '../../lib/company';
@@ -56,6 +57,7 @@ function detailValue(event: Event): unknown {
   selector: 'page-home',
   imports: [
     ScrollingModule,
+    ToolIcon,
     ShownPipe,
     IonHeader,
     IonToolbar,

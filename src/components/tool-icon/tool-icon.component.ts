@@ -1,0 +1,49 @@
+import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
+
+/** ionicons' paths of the icons drawn in place; `line` ones are stroked, the others filled. */
+const ICONS = {
+  menu: { d: 'M88 152h336M88 256h336M88 360h336', line: true },
+  notifications: {
+    d: 'M440.08 341.31c-1.66-2-3.29-4-4.89-5.93-22-26.61-35.31-42.67-35.31-118 0-39-9.33-71-27.72-95-13.56-17.73-31.89-31.18-56.05-41.12a3 3 0 0 1-.82-.67C306.6 51.49 282.82 32 256 32s-50.59 19.49-59.28 48.56a3.1 3.1 0 0 1-.81.65c-56.38 23.21-83.78 67.74-83.78 136.14 0 75.36-13.29 91.42-35.31 118-1.6 1.93-3.23 3.89-4.89 5.93a35.16 35.16 0 0 0-4.65 37.62c6.17 13 19.32 21.07 34.33 21.07H410.5c14.94 0 28-8.06 34.19-21a35.17 35.17 0 0 0-4.61-37.66M256 480a80.06 80.06 0 0 0 70.44-42.13 4 4 0 0 0-3.54-5.87H189.12a4 4 0 0 0-3.55 5.87A80.06 80.06 0 0 0 256 480',
+    line: false,
+  },
+  funnel: {
+    d: 'M296 464a23.9 23.9 0 0 1-7.55-1.23L208.3 436.1a23.92 23.92 0 0 1-16.3-22.78V294.11a.4.4 0 0 0-.09-.13L23.26 97.54A30 30 0 0 1 46.05 48H466a30 30 0 0 1 22.79 49.54L320.09 294a1 1 0 0 0-.09.13V440a23.93 23.93 0 0 1-24 24',
+    line: false,
+  },
+  'arrow-back': { d: 'M244 400 100 256l144-144M120 256h292', line: true },
+  'arrow-forward': { d: 'm268 112 144 144-144 144M392 256H100', line: true },
+} as const;
+
+export type ToolIconName = keyof typeof ICONS;
+
+/**
+ * A button's icon drawn in place (`<svg slot="icon-only" toolIcon="menu">`): the icon component
+ * costs a screen's first frame a parse of each icon. The size is that of the component's icon-only
+ * icons.
+ */
+@Component({
+  selector: 'svg[toolIcon]',
+  template: `<svg:path [attr.d]="icon().d" [class.line]="icon().line" />`,
+  styles: `
+    :host {
+      width: 1.8em;
+      height: 1.8em;
+      fill: currentColor;
+      pointer-events: none;
+    }
+    .line {
+      fill: none;
+      stroke: currentColor;
+      stroke-width: 48;
+      stroke-linecap: round;
+      stroke-linejoin: round;
+    }
+  `,
+  host: { class: 'tool-icon', viewBox: '0 0 512 512', 'aria-hidden': 'true' },
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ToolIcon {
+  readonly toolIcon = input.required<ToolIconName>();
+  protected readonly icon = computed(() => ICONS[this.toolIcon()]);
+}
