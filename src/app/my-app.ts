@@ -1,4 +1,4 @@
-import { Component, ElementRef, type OnInit, inject, signal, viewChild } from '@angular/core';
+import { Component, ElementRef, type OnInit, type Type, inject, signal, viewChild } from '@angular/core';
 // Deep imports: the package's barrel would pull every screen's components into the first load.
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -72,7 +72,8 @@ export class MyApp implements OnInit {
   private readonly navService = inject(NavService);
   protected readonly shell = inject(ShellState);
 
-  readonly rootPage = LoginPage;
+  /** The first screen: the shipment list when a login is stored, else the login form. */
+  protected readonly rootPage = signal<Type<unknown> | undefined>(undefined);
   protected readonly showSubmenu = signal(false);
   completed = '';
   private readonly navRef = viewChild.required(IonNav);
@@ -84,8 +85,19 @@ export class MyApp implements OnInit {
 
   ngOnInit(): void {
     this.navService.attach(this.nav);
+    void this.firstScreen();
     void this.platform.ready().then(() => this.splash.hide());
     void this.network.onChange((connected) => void this.connectivityAlert(connected));
+  }
+
+  /**
+   * A stored login starts on the shipment list itself, so the login screen is never made for it;
+   * when the list's code cannot be loaded (after the alert that says so) the login screen stands.
+   */
+  private async firstScreen(): Promise<void> {
+    const record = await this.session.stored();
+    if (record) this.shell.takeUp(record);
+    this.rootPage.set((record && (await this.navService.load('HomePage'))) || LoginPage);
   }
 
   private async connectivityAlert(connected: boolean): Promise<void> {

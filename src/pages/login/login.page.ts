@@ -35,26 +35,16 @@ export class LoginPage {
   private readonly loading = new LoadingHolder(inject(Loadings), { backdropDismiss: false });
 
   credentialsForm = this.setLoginForm();
-  restData: LoginRecord | null = null;
   resultobj: LoginRecord | null = null;
   protected readonly busy = signal(false);
-  /** False until the stored record has been looked at, so a signed-in start never shows the form. */
+  /**
+   * False until the stored record has been looked at; a stored login starts on the shipment list,
+   * and when that list could not be opened the form stays hidden under the alert that said so.
+   */
   protected readonly ready = signal(false);
 
   constructor() {
-    void this.autoLogin();
-  }
-
-  private async autoLogin(): Promise<void> {
-    const record = await this.session.stored();
-    if (!record) {
-      this.ready.set(true);
-      return;
-    }
-    this.restData = record;
-    this.shell.takeUp(record);
-    // Nothing to move away from: the form was never shown.
-    await this.nav.setRoot('HomePage', undefined, { animated: false });
+    void this.session.stored().then((record) => this.ready.set(!record));
   }
 
   setLoginForm(): TextForm<'uName' | 'uPwd'> {

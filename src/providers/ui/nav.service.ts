@@ -35,7 +35,7 @@ export class NavService {
   }
 
   /** The screen's class; null (after telling the user) when its code cannot be loaded. */
-  private async resolve(name: ScreenName): Promise<Type<unknown> | null> {
+  async load(name: ScreenName): Promise<Type<unknown> | null> {
     const load = this.screens[name].load;
     if (!load) throw new Error(`${name} has no screen`);
     try {
@@ -58,12 +58,12 @@ export class NavService {
   }
 
   async push(name: ScreenName, params?: Params): Promise<void> {
-    const screen = await this.resolve(name);
+    const screen = await this.load(name);
     if (screen) await this.stack.push(screen, params);
   }
 
   async setRoot(name: ScreenName, params?: Params, options?: { animated?: boolean }): Promise<void> {
-    const screen = await this.resolve(name);
+    const screen = await this.load(name);
     if (screen) await this.stack.setRoot(screen, params, options);
   }
 
