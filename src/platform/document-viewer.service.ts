@@ -15,8 +15,9 @@ export interface DocumentViewerOptions {
 /**
  * Opens a stored file in the phone's document viewer. The web build has no such viewer, so there
  * the file is shown in an in-app full-screen viewer (PDF and images) with a way to save it.
+ * Provided by the screen that opens documents, beside the ModalController it uses.
  */
-@Injectable({ providedIn: 'root' })
+@Injectable()
 export class DocumentViewerService {
   private readonly files = inject(FilesService);
   private readonly modals = inject(ModalController);

@@ -75,6 +75,8 @@ const NO_STRIP: Strip = { pages: [], current: -1 };
     IonSegmentButton,
     IonLabel,
   ],
+  // The period filter's controller is this screen's own: the popover code is not in the first load.
+  providers: [PopoverController],
   templateUrl: './dash-board.page.html',
   styleUrl: './dash-board.page.scss',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],

@@ -8,6 +8,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
+import { ModalController } from '@ionic/angular/modal-controller';
 
 import { addIcons } from 'ionicons';
 import { download } from 'ionicons/icons';
@@ -50,6 +51,8 @@ export interface DocumentRecord {
     OrderCardComponent,
     ShownPipe,
   ],
+  // The viewer's modal controller is this screen's own: the modal code is not in the first load.
+  providers: [ModalController, DocumentViewerService],
   templateUrl: './document.page.html',
   styleUrl: './document.page.scss',
 })
