@@ -157,11 +157,15 @@ export class HomePage implements OnInit {
     const showInProgress = (list: unknown[] | null) => {
       this.ownItems.set(recordsOf(list) ?? []);
       this.loading.dismiss();
+      this.shell.firstScreenShown();
     };
     void this.api.list('ORDER_LIST', orders(1), { onFirst: showInProgress }).then((result) => {
       if (result.ok) showInProgress(result.answer);
       else if (result.reason === 'format') showInProgress(null);
-      else this.ownItems.set([]);
+      else {
+        this.ownItems.set([]);
+        this.shell.firstScreenShown();
+      }
     });
     void this.api
       .list('ORDER_LIST', orders(2), { onFirst: (first) => this.ownItems1.set(recordsOf(first) ?? []) })

@@ -44,7 +44,10 @@ export class LoginPage {
   protected readonly ready = signal(false);
 
   constructor() {
-    void this.session.stored().then((record) => this.ready.set(!record));
+    void this.session.stored().then((record) => {
+      this.ready.set(!record);
+      this.shell.firstScreenShown();
+    });
   }
 
   setLoginForm(): TextForm<'uName' | 'uPwd'> {

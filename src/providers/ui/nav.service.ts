@@ -5,6 +5,7 @@ import type { IonNav } from '@ionic/angular/ion-nav';
 import { prefetchCode } from './code-prefetch';
 import { Alerts } from './overlays';
 import { SCREEN_TABLE, type ScreenName } from './screen-table';
+import { ShellState } from './shell-state';
 
 type Params = Record<string, unknown>;
 
@@ -16,6 +17,7 @@ export const PREFETCHED_MARK = 'vantorix-code-prefetched';
 export class NavService {
   private readonly screens = inject(SCREEN_TABLE);
   private readonly alerts = inject(Alerts);
+  private readonly shell = inject(ShellState);
   private nav: IonNav | null = null;
   private prefetched = false;
 
@@ -24,14 +26,17 @@ export class NavService {
   }
 
   /**
-   * Fetches the code of every screen (and of everything else the app loads later), in idle time, so
-   * that a signed-in user can still open each screen when the connection is gone. Runs once, in the
-   * web build only: the phones hold the code on the device.
+   * Fetches the code of every screen (and of everything else the app loads later), in idle time
+   * once the first screen has settled, so that a signed-in user can still open each screen when the
+   * connection is gone. Runs once, in the web build only: the phones hold the code on the device.
    */
   prefetch(): void {
     if (this.prefetched || Capacitor.isNativePlatform()) return;
     this.prefetched = true;
-    void prefetchCode(import.meta.url).then(() => performance.mark(PREFETCHED_MARK));
+    void this.shell
+      .afterSettled()
+      .then(() => prefetchCode(import.meta.url))
+      .then(() => performance.mark(PREFETCHED_MARK));
   }
 
   /** The screen's class; null (after telling the user) when its code cannot be loaded. */

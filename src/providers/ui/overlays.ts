@@ -3,13 +3,13 @@ import type { AlertController } from '@ionic/angular/alert-controller';
 import type { LoadingController } from '@ionic/angular/loading-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
 
-import { whenIdle } from './idle';
+import { ShellState } from './shell-state';
 
-/** Runs `load` once the browser is idle, and gives its promise at once. */
-function loadWhenIdle<T>(load: () => Promise<T>): () => Promise<T> {
+/** Runs `load` once the first screen has settled (or when first asked), and gives its promise. */
+function loadWhenSettled<T>(shell: ShellState, load: () => Promise<T>): () => Promise<T> {
   let loaded: Promise<T> | undefined;
   const start = () => (loaded ??= load());
-  whenIdle(() => void start());
+  void shell.afterSettled().then(start);
   return start;
 }
 
@@ -18,7 +18,7 @@ interface Creator<Options, Made> {
 }
 
 /**
- * One of Ionic's overlay controllers, fetched when the browser is first idle: the first screens
+ * One of Ionic's overlay controllers, fetched once the first screen has settled: the first screens
  * (login, shipment list) show no overlay before the rest of their page, so the overlays' code stays
  * out of their load, and is there before the connection can drop.
  */
@@ -27,7 +27,7 @@ abstract class IdleController<Options, Made> {
   private readonly code: () => Promise<ProviderToken<Creator<Options, Made>>>;
 
   protected constructor(load: () => Promise<ProviderToken<Creator<Options, Made>>>) {
-    this.code = loadWhenIdle(load);
+    this.code = loadWhenSettled(inject(ShellState), load);
   }
 
   async create(options: Options): Promise<Made> {
