@@ -28,7 +28,8 @@ import { defineCustomElement as defineSegmentButton } from '@ionic/core/componen
 import { ToolIcon } from '../../components/tool-icon/tool-icon.component';
 import { KnownOffsetScrollStrategy } from '../../components/virtual-list/known-offset-strategy';
 import { companyIdList } from '../../lib/company';
-import { type OrderRecord, orderRow, recordsOf } from '../../lib/orders';
+import { orderRow } from '../../lib/order-row';
+import { type OrderRecord, recordsOf } from '../../lib/orders';
 import { StorageService } from '../../platform/storage.service';
 import { Data } from '../../providers/data/data';
 import { type LoginRecord, isLoginRecord } from '../../providers/rest/login-record';
