@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import type { OrderRecord } from './orders';
-import { filterOrders, jsonText, prepareSearch, trackingMatches } from './search';
+import { filterOrders, jsonText, prepareFirstKeys, prepareSearch, trackingMatches } from './search';
 
 function order(indent: string, extra: Record<string, unknown> = {}): OrderRecord {
   return {
@@ -109,6 +109,25 @@ describe('prepareSearch', () => {
       expect(found(text, started)).toEqual(found(text, many));
     }
     expect(prepareSearch(started, () => false)).toBe(true);
+  });
+});
+
+describe('prepareFirstKeys', () => {
+  const many = Array.from({ length: 450 }, (_, i) =>
+    order(`IND-${i}`, { rate: i, gradeName: i % 3 ? 'LLDPE' : 'PP', src: 'Qatar/Doha' }),
+  );
+
+  it('made ahead in slices, one-character searches find what a search as typed finds, each a copy', () => {
+    const fresh = [...many];
+    const prepared = [...many];
+    let slices = 0;
+    while (!prepareFirstKeys(prepared, () => false)) slices++;
+    expect(slices).toBeGreaterThan(3);
+    for (const text of ['l', 'L', '4', '/', '"', 'x', 'é', 'll']) {
+      expect(found(text, prepared)).toEqual(found(text, fresh));
+    }
+    filterOrders(prepared, 'l').length = 0;
+    expect(found('l', prepared)).toEqual(found('l', fresh));
   });
 });
 

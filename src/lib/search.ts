@@ -99,6 +99,32 @@ export function prepareSearch(list: readonly OrderRecord[], more: () => boolean 
   return true;
 }
 
+/**
+ * The characters whose results are made ahead: what a search most often begins with. A search of one
+ * other character is made when typed, as any longer one.
+ */
+const FIRST_KEYS = 'abcdefghijklmnopqrstuvwxyz0123456789 ./-"';
+const firstKeys = new WeakMap<readonly OrderRecord[], Map<string, OrderRecord[]>>();
+
+/**
+ * Makes, after the search texts, the results of the one-character searches, for as long as `more()`
+ * says there is time; true once they are all made. The first keystroke of a search then copies a
+ * list instead of searching every order with code that has not run before.
+ */
+export function prepareFirstKeys(list: readonly OrderRecord[], more: () => boolean = () => true): boolean {
+  if (!prepareSearch(list, more)) return false;
+  let made = firstKeys.get(list);
+  if (!made) firstKeys.set(list, (made = new Map()));
+  let now = 0;
+  for (const key of FIRST_KEYS) {
+    if (made.has(key)) continue;
+    // One at least per call, so slices with no time left still end.
+    if (now++ > 0 && !more()) return false;
+    made.set(key, search(list, key));
+  }
+  return true;
+}
+
 function listIndex(list: readonly OrderRecord[]): ListIndex {
   prepareSearch(list);
   return indexes.get(list) as ListIndex;
@@ -114,6 +140,12 @@ export function filterOrders(list: readonly OrderRecord[] | undefined | null, te
   const t = text.toLowerCase();
   // A text holding the separator cannot use the joined string; test each order as it stands.
   if (t.includes(SEP)) return list.filter((order) => isRecord(order) && orderMatches(order, text));
+  const made = firstKeys.get(list)?.get(t);
+  return made ? made.slice() : search(list, t);
+}
+
+/** The orders whose texts hold `t` (lower case, no separator), through the list's joined texts. */
+function search(list: readonly OrderRecord[], t: string): OrderRecord[] {
   const { haystack, starts } = listIndex(list);
   const out: OrderRecord[] = [];
   let k = 0;

@@ -27,9 +27,9 @@ import { defineCustomElement as defineSegmentButton } from '@ionic/core/componen
 
 import { ToolIcon } from '../../components/tool-icon/tool-icon.component';
 import { KnownOffsetScrollStrategy } from '../../components/virtual-list/known-offset-strategy';
-import { ShownPipe } from '../../pipes/shown.pipe';
 import { companyIdList } from '../../lib/company';
-import { type OrderRecord, documentsButton, recordsOf } from '../../lib/orders';
+import { orderRow } from '../../lib/order-row';
+import { type OrderRecord, recordsOf } from '../../lib/orders';
 import { StorageService } from '../../platform/storage.service';
 import { Data } from '../../providers/data/data';
 import { type LoginRecord, isLoginRecord } from '../../providers/rest/login-record';
@@ -58,7 +58,6 @@ function detailValue(event: Event): unknown {
   imports: [
     ScrollingModule,
     ToolIcon,
-    ShownPipe,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -113,7 +112,7 @@ export class HomePage implements OnInit {
     this.searched() ? this.data.filterItems1(this.searchTerm()) : this.ownItems1(),
   );
   protected readonly rows = computed(() => (this.order() === 'completed' ? this.items1() : this.items()));
-  protected readonly documentsButton = documentsButton;
+  protected readonly orderRow = orderRow;
 
   private readonly viewport = viewChild(CdkVirtualScrollViewport);
   /** Bumped by every notification answer, so an older storage check cannot undo it. */

@@ -2,15 +2,18 @@ import { Injectable, inject, signal } from '@angular/core';
 
 import { companyIdList } from '../../lib/company';
 import { type OrderRecord, recordsOf } from '../../lib/orders';
-import { filterOrders, prepareSearch, trackingMatches } from '../../lib/search';
+import { filterOrders, prepareFirstKeys, trackingMatches } from '../../lib/search';
 import { ServiceApi } from '../rest/service-api';
 import { SessionStore } from '../session/session-store';
 import { inBackground } from '../ui/idle';
 
-/** Makes a list's search texts in background slices, so the first keystroke of a search finds them made. */
+/**
+ * Makes a list's search texts and one-character results in background slices, so the first
+ * keystroke of a search finds them made.
+ */
 function prepareInBackground(list: OrderRecord[]): void {
   inBackground((timeLeft) => {
-    if (!prepareSearch(list, () => timeLeft() > 2)) prepareInBackground(list);
+    if (!prepareFirstKeys(list, () => timeLeft() > 2)) prepareInBackground(list);
   });
 }
 
