@@ -3,6 +3,7 @@ import { Capacitor } from '@capacitor/core';
 import type { IonNav } from '@ionic/angular/ion-nav';
 
 import { prefetchCode } from './code-prefetch';
+import { whenIdle } from './idle';
 import { Alerts } from './overlays';
 import { SCREEN_TABLE, type ScreenName } from './screen-table';
 
@@ -10,6 +11,17 @@ type Params = Record<string, unknown>;
 
 /** The performance mark set once the app's code has been fetched (or failed to come). */
 export const PREFETCHED_MARK = 'vantorix-code-prefetched';
+
+/** Idle time a screen's module is given to run in (its evaluation cannot be cut into slices). */
+const AHEAD_SLICE_MS = 30;
+
+/** Runs a screen's module in a stretch of idle time long enough for it; failures are left to the tap. */
+function runAhead(load: () => Promise<unknown>, tries = 20): void {
+  whenIdle((timeLeft) => {
+    if (timeLeft() < AHEAD_SLICE_MS && tries > 1) runAhead(load, tries - 1);
+    else void load().catch(() => undefined);
+  });
+}
 
 /** The navigation stack beside the side menu; screens are named, and loaded when first pushed. */
 @Injectable({ providedIn: 'root' })
@@ -25,13 +37,22 @@ export class NavService {
 
   /**
    * Fetches the code of every screen (and of everything else the app loads later), in idle time, so
-   * that a signed-in user can still open each screen when the connection is gone. Runs once, in the
-   * web build only: the phones hold the code on the device.
+   * that a signed-in user can still open each screen when the connection is gone; in the web build
+   * only: the phones hold the code on the device. Then, on either, runs the code of the screens
+   * marked `ahead`, in idle time too. Once.
    */
   prefetch(): void {
-    if (this.prefetched || Capacitor.isNativePlatform()) return;
+    if (this.prefetched) return;
     this.prefetched = true;
-    void prefetchCode(import.meta.url).then(() => performance.mark(PREFETCHED_MARK));
+    const ahead = () => {
+      for (const screen of Object.values(this.screens))
+        if (screen.ahead && screen.load) runAhead(screen.load);
+    };
+    if (Capacitor.isNativePlatform()) return ahead();
+    void prefetchCode(import.meta.url).then(() => {
+      performance.mark(PREFETCHED_MARK);
+      ahead();
+    });
   }
 
   /** The screen's class; null (after telling the user) when its code cannot be loaded. */
