@@ -230,8 +230,9 @@ export class DashBoardPage implements OnDestroy {
     this.handle(
       answer(bar),
       answered((answer) => {
-        this.init_main_bar(answer);
+        // Hidden first, the doughnut card is left out of the layout the chart is drawn in.
         if (hideDonutAfterBar) this.function_hide();
+        this.init_main_bar(answer);
       }),
       // An answer that is in before the screen has rendered waits for that render, so the chart
       // measures its laid-out canvas (the content's slot exists once the content has rendered).
