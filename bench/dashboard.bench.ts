@@ -4,13 +4,13 @@
 // The machine's speed drifts over a run (other work on it), so the figure is the median of the
 // ratios of the pairs, each run against the blank run beside it; which of a pair goes first
 // alternates, so neither side always gets the first (or the second) turn. Each app is tapped half a
-// second after its entry shows and once its page is idle.
+// second after its entry shows.
 import type { Browser, Page } from '@playwright/test';
 
 import { launch, median, phonePage, ratio, signIn, startService, type Service } from './lib.ts';
 import { serveReference } from './reference.ts';
 
-const PAIRS = 15;
+const PAIRS = 21;
 
 type Timed = Window & { firstBarFrame?: Promise<number> };
 
@@ -42,22 +42,10 @@ function watchFirstFrame([tapped, canvasAt]: [string, string]): void {
   });
 }
 
-/** Settles once the page's main thread has had a whole idle period (nothing due for 45 ms), or after 5 s. */
-function untilIdle(): Promise<void> {
-  return new Promise((resolve) => {
-    const end = performance.now() + 5000;
-    const check = () =>
-      requestIdleCallback((d) => (d.timeRemaining() >= 45 || performance.now() > end ? resolve() : check()));
-    check();
-  });
-}
-
 async function tapToChart(page: Page, tapped: string, canvasAt: string): Promise<number> {
   const entry = page.locator(tapped);
   await entry.waitFor({ state: 'visible' });
-  // Each app is tapped as a user would tap a screen that stands: after it has settled.
   await page.waitForTimeout(500);
-  await page.evaluate(untilIdle);
   await page.evaluate(watchFirstFrame, [tapped, canvasAt] as [string, string]);
   await entry.click();
   return Math.round(await page.evaluate(() => (window as Timed).firstBarFrame ?? -1));
