@@ -6,6 +6,7 @@ import {
   ElementRef,
   type OnDestroy,
   afterNextRender,
+  computed,
   inject,
   signal,
   viewChild,
@@ -119,6 +120,9 @@ export class DashBoardPage implements OnDestroy {
 
   // Doughnut card.
   protected readonly donutShown = signal(true);
+  private donutWasShown = false;
+  /** The card's contents are made the first time it is shown, and kept. */
+  protected readonly donutMade = computed(() => (this.donutWasShown ||= this.donutShown()));
   protected readonly donutMotnhDisplay = signal('');
   donut_chart_data: unknown = null;
   doughnutChart: Chart<'doughnut'> | null = null;
@@ -228,12 +232,13 @@ export class DashBoardPage implements OnDestroy {
     };
     if (indicatorPerRequest) this.showLoading();
     this.handle(
-      answer(bar),
-      answered((answer) => {
-        // Hidden first, the doughnut card is left out of the layout the chart is drawn in.
-        if (hideDonutAfterBar) this.function_hide();
-        this.init_main_bar(answer);
+      // Hidden as the answer comes, the doughnut card is not made (nor laid out) for a chart that
+      // comes with the screen's first render.
+      answer(bar).then((result) => {
+        if (result.ok && hideDonutAfterBar && !this.left) this.function_hide();
+        return result;
       }),
+      answered((answer) => this.init_main_bar(answer)),
       // An answer that is in before the screen has rendered waits for that render, so the chart
       // measures its laid-out canvas (the content's slot exists once the content has rendered).
       () => this.rendered,
@@ -387,6 +392,8 @@ export class DashBoardPage implements OnDestroy {
   }
 
   init_doughnut_charts(answer: unknown): void {
+    // The card shown by the column tap may not have been rendered yet.
+    this.cdr.detectChanges();
     this.doughnutChart?.destroy();
     this.doughnutChart2?.destroy();
     this.doughnutChart = this.doughnutChart2 = null;
