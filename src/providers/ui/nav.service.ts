@@ -5,7 +5,7 @@ import type { IonNav } from '@ionic/angular/ion-nav';
 import { prefetchCode } from './code-prefetch';
 import { whenIdle } from './idle';
 import { Alerts } from './overlays';
-import { SCREEN_TABLE, type ScreenName } from './screen-table';
+import { SCREEN_TABLE, type Screen, type ScreenName } from './screen-table';
 
 type Params = Record<string, unknown>;
 
@@ -15,11 +15,11 @@ export const PREFETCHED_MARK = 'vantorix-code-prefetched';
 /** Idle time a screen's module is given to run in (its evaluation cannot be cut into slices). */
 const AHEAD_SLICE_MS = 30;
 
-/** Runs a screen's module in a stretch of idle time long enough for it; failures are left to the tap. */
-function runAhead(load: () => Promise<unknown>, tries = 20): void {
+/** Runs `load` in a stretch of idle time long enough for a screen's module to run in. */
+function inIdleStretch(load: () => void, tries = 20): void {
   whenIdle((timeLeft) => {
-    if (timeLeft() < AHEAD_SLICE_MS && tries > 1) runAhead(load, tries - 1);
-    else void load().catch(() => undefined);
+    if (timeLeft() < AHEAD_SLICE_MS && tries > 1) inIdleStretch(load, tries - 1);
+    else load();
   });
 }
 
@@ -28,6 +28,8 @@ function runAhead(load: () => Promise<unknown>, tries = 20): void {
 export class NavService {
   private readonly screens = inject(SCREEN_TABLE);
   private readonly alerts = inject(Alerts);
+  /** The classes of the screens run ahead: pushing one then waits for no module import. */
+  private readonly ready = new Map<ScreenName, Type<unknown>>();
   private nav: IonNav | null = null;
   private prefetched = false;
 
@@ -45,8 +47,17 @@ export class NavService {
     if (this.prefetched) return;
     this.prefetched = true;
     const ahead = () => {
-      for (const screen of Object.values(this.screens))
-        if (screen.ahead && screen.load) runAhead(screen.load);
+      for (const [name, { ahead, load }] of Object.entries(this.screens) as [ScreenName, Screen][]) {
+        if (!ahead || !load) continue;
+        // A failure is left to the tap that opens the screen.
+        inIdleStretch(
+          () =>
+            void load().then(
+              (screen) => this.ready.set(name, screen),
+              () => undefined,
+            ),
+        );
+      }
     };
     if (Capacitor.isNativePlatform()) return ahead();
     void prefetchCode(import.meta.url).then(() => {
@@ -59,6 +70,8 @@ export class NavService {
   private async resolve(name: ScreenName): Promise<Type<unknown> | null> {
     const load = this.screens[name].load;
     if (!load) throw new Error(`${name} has no screen`);
+    const known = this.ready.get(name);
+    if (known) return known;
     try {
       return await load();
     } catch {
