@@ -1,12 +1,16 @@
 // Time from the tap on the menu's Dashboard entry to the first frame in which the bar chart has
-// pixels, in the system Chromium at 4x CPU slowdown, phone size, median of 7; each run beside the
+// pixels, in the system Chromium at 4x CPU slowdown, phone size; each run paired with a run of the
 // blank Ionic app with its lazy chart page (B): the tap on its Chart item to its chart's first frame.
-import type { Page } from '@playwright/test';
+// The machine's speed drifts over a run (other work on it), so the figure is the median of the
+// ratios of the pairs, each run against the blank run beside it; which of a pair goes first
+// alternates, so neither side always gets the first (or the second) turn. Each app is tapped half a
+// second after its entry shows.
+import type { Browser, Page } from '@playwright/test';
 
-import { launch, median, phonePage, ratio, signIn, startService } from './lib.ts';
+import { launch, median, phonePage, ratio, signIn, startService, type Service } from './lib.ts';
 import { serveReference } from './reference.ts';
 
-const RUNS = 7;
+const PAIRS = 21;
 
 type Timed = Window & { firstBarFrame?: Promise<number> };
 
@@ -47,40 +51,55 @@ async function tapToChart(page: Page, tapped: string, canvasAt: string): Promise
   return Math.round(await page.evaluate(() => (window as Timed).firstBarFrame ?? -1));
 }
 
+async function blankRun(browser: Browser, url: string): Promise<number> {
+  const page = await phonePage(browser);
+  await page.goto(url + '/');
+  const t = await tapToChart(page, '[data-testid=chart-link]', 'app-chart [data-testid=bar-chart] canvas');
+  await page.context().close();
+  return t;
+}
+
+async function dashboardRun(browser: Browser, service: Service): Promise<number> {
+  const page = await phonePage(browser);
+  await signIn(page, service, 'demo.group');
+  await page.goto(service.url + '/');
+  await page.locator('page-home [data-testid=menu-button]').click();
+  const t = await tapToChart(
+    page,
+    '[data-testid=menu-dashboard]',
+    'page-dash-board [data-testid=bar-chart] canvas',
+  );
+  await page.context().close();
+  return t;
+}
+
 const service = await startService(8283);
 const blank = await serveReference('b', 8284);
 const browser = await launch();
 try {
   const times: number[] = [];
   const blankTimes: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    let page = await phonePage(browser);
-    await page.goto(blank.url + '/');
-    blankTimes.push(
-      await tapToChart(page, '[data-testid=chart-link]', 'app-chart [data-testid=bar-chart] canvas'),
-    );
-    await page.context().close();
-
-    page = await phonePage(browser);
-    await signIn(page, service, 'demo.group');
-    await page.goto(service.url + '/');
-    await page.locator('page-home [data-testid=menu-button]').click();
-    times.push(
-      await tapToChart(
-        page,
-        '[data-testid=menu-dashboard]',
-        'page-dash-board [data-testid=bar-chart] canvas',
-      ),
-    );
-    await page.context().close();
+  for (let i = 0; i < PAIRS; i++) {
+    if (i % 2) {
+      times.push(await dashboardRun(browser, service));
+      blankTimes.push(await blankRun(browser, blank.url));
+    } else {
+      blankTimes.push(await blankRun(browser, blank.url));
+      times.push(await dashboardRun(browser, service));
+    }
   }
+  const ratios = times.map((t, i) => t / (blankTimes[i] ?? t));
   const b = median(blankTimes);
   console.log(
     `blank Ionic app, tap to its chart page's first chart frame: median ${b} ms (runs ${blankTimes.join(', ')} ms)`,
   );
   console.log(
     `dashboard tap to the first bar chart frame: median ${median(times)} ms (runs ${times.join(', ')} ms, ` +
-      `4x CPU slowdown): ${ratio(median(times), b, 1.1)}`,
+      `4x CPU slowdown); ratio of the medians ${(median(times) / b).toFixed(2)} x`,
+  );
+  console.log(
+    `each dashboard run against the blank run paired with it: ${ratios.map((r) => r.toFixed(2)).join(', ')}; ` +
+      `median ${ratio(median(ratios), 1, 1.1)}`,
   );
 } finally {
   await browser.close();

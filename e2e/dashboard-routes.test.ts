@@ -368,3 +368,61 @@ test.describe('on a phone in German', () => {
     ]);
   });
 });
+
+const KPI = (qty: number) => ({ orderTotalQuant: qty, orderAvgRate: 10, completeOrderTotalQuant: 1 });
+const REQUEST_SET = ['GetBarGraphData', 'GetKPIOrderData', 'GetIncompleteKPIOrderData'];
+
+test('each opening asks anew, in order, and shows its own answers, also those still on the way', async ({
+  page,
+}) => {
+  // The first opening's answers are held until its screen stands.
+  const late = gate();
+  const replies: Stubs = {
+    GetBarGraphData: { json: BAR, hold: late.hold },
+    GetKPIOrderData: { json: KPI(1), hold: late.hold },
+    GetIncompleteKPIOrderData: { json: { orderQuant: 5, orderAvgRate: 1 }, hold: late.hold },
+  };
+  await start(page, replies);
+  const seen = recordDashboard(page);
+  let dash = await openDashboard(page);
+  await expect.poll(() => seen.map((s) => s.path)).toEqual(REQUEST_SET);
+  await expect(dash.getByTestId('orders-qty')).toHaveText('');
+  late.open();
+  await expect(dash.getByTestId('orders-qty')).toHaveText('1.00');
+  await expect(dash.getByTestId('sea-qty')).toHaveText('5.00');
+  await expect(dash.getByTestId('bar-chart')).toBeVisible();
+  await expect(dash.getByTestId('donut-card')).toBeHidden();
+  await settled(page);
+  await dash.locator('ion-back-button').click();
+  await expect(page.locator('page-dash-board')).toHaveCount(0);
+
+  replies['GetBarGraphData'] = { json: null };
+  replies['GetKPIOrderData'] = { json: KPI(2) };
+  replies['GetIncompleteKPIOrderData'] = { json: { orderQuant: 6, orderAvgRate: 1 } };
+  dash = await openDashboard(page);
+  await expect(dash.getByTestId('orders-qty')).toHaveText('2.00');
+  await expect(dash.getByTestId('sea-qty')).toHaveText('6.00');
+  await expect(dash.getByTestId('bar-placeholder')).toBeVisible();
+  await expect(dash.getByTestId('bar-chart')).toBeHidden();
+  expect(seen.map((s) => s.path)).toEqual([...REQUEST_SET, ...REQUEST_SET]);
+  expect(seen[3]?.query).toEqual(seen[0]?.query);
+});
+
+test('failing or non-JSON answers to the opening change nothing and show no alert', async ({ page }) => {
+  await start(page, {
+    GetBarGraphData: { status: 500, json: { message: 'down' } },
+    GetKPIOrderData: { raw: '<html>oops</html>' },
+    GetIncompleteKPIOrderData: { status: 503, raw: '' },
+  });
+  const ended = endedRequests(page, 'Get');
+  const dash = await openDashboard(page);
+  await expect.poll(ended).toBe(3);
+  await frames(page);
+  for (const id of ['orders-qty', 'orders-rate', 'completed-qty', 'completed-rate', 'sea-qty', 'sea-rate'])
+    await expect(dash.getByTestId(id)).toHaveText('');
+  await expect(dash.getByTestId('bar-chart')).toBeHidden();
+  await expect(dash.getByTestId('bar-placeholder')).toBeHidden();
+  await expect(dash.getByTestId('donut-card')).toBeVisible();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await expect(dash.getByTestId('duration')).toHaveText('Last 3 Months');
+});

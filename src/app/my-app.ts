@@ -14,12 +14,15 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { Platform } from '@ionic/angular/platform';
 
+import { companyIdList } from '../lib/company';
+import { OPENING, dashboardRequests } from '../lib/period';
 import { LoginPage } from '../pages/login/login.page';
 import { MenuIcons } from './menu-icons';
 import { NetworkService } from '../platform/network.service';
 import { SplashService } from '../platform/splash.service';
 import { Data } from '../providers/data/data';
 import { RestServiceProvider } from '../providers/rest/rest-service';
+import { EarlyRequests } from '../providers/rest/early-requests';
 import { ServiceApi } from '../providers/rest/service-api';
 import { SessionStore } from '../providers/session/session-store';
 import { NavService } from '../providers/ui/nav.service';
@@ -68,6 +71,7 @@ export class MyApp implements OnInit {
   private readonly network = inject(NetworkService);
   private readonly splash = inject(SplashService);
   private readonly rest = inject(RestServiceProvider);
+  private readonly early = inject(EarlyRequests);
   private readonly data = inject(Data);
   private readonly navService = inject(NavService);
   protected readonly shell = inject(ShellState);
@@ -145,7 +149,7 @@ export class MyApp implements OnInit {
   }
 
   about(): void {
-    this.open('AboutPage');
+    void this.open('AboutPage');
   }
 
   shipment(): void {
@@ -162,25 +166,30 @@ export class MyApp implements OnInit {
 
   private openShipments(which: 'inprogress' | 'Completed'): void {
     this.completed = which;
-    this.open('HomePage', { dataOfCompleted: this.completed, id: this.rest.logindata });
+    void this.open('HomePage', { dataOfCompleted: this.completed, id: this.rest.logindata });
   }
 
   reports(): void {
-    this.open('ReportsPage');
+    void this.open('ReportsPage');
   }
 
   dashboards(): void {
-    this.open('DashBoardPage');
+    const opened = this.open('DashBoardPage');
+    // The screen's requests go while its code loads; the screen takes their answers when it is built.
+    const { selector, ordertype } = OPENING;
+    const early = this.early.send(dashboardRequests(selector, ordertype, companyIdList(this.rest.logindata)));
+    void opened.finally(() => this.early.drop(early));
   }
 
   contactus(): void {
-    this.open('ContactusPage');
+    void this.open('ContactusPage');
   }
 
-  /** Pushes a screen and closes the menu. */
-  private open(screen: ScreenName, params?: Record<string, unknown>): void {
-    void this.navService.push(screen, params);
+  /** Pushes a screen and closes the menu; settles when the push has. */
+  private open(screen: ScreenName, params?: Record<string, unknown>): Promise<void> {
+    const pushed = this.navService.push(screen, params);
     void this.menu.close();
+    return pushed;
   }
 
   async logout(): Promise<void> {

@@ -17,6 +17,8 @@ export const SCREENS: ScreenTable = {
   DashBoardPage: {
     segment: 'dash-board',
     load: () => import('../pages/dash-board/dash-board.page').then((m) => m.DashBoardPage),
+    // Its chart library takes a while to set up, which the opening tap should not wait for.
+    ahead: true,
   },
   ReportsPage: {
     segment: 'reports',

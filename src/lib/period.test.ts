@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { dateRangeText, durationText, periodParams, statusOf } from './period';
+import { OPENING, dashboardRequests, dateRangeText, durationText, periodParams, statusOf } from './period';
 
 describe('periodParams', () => {
   it.each([
@@ -34,5 +34,28 @@ describe('dateRangeText', () => {
     [new Date(2024, 2, 3, 23, 59), '1 Week', '25 Feb 2024 - 03 Mar 2024'],
   ])('on %s, %s reads %s', (today, selector, text) => {
     expect(dateRangeText(selector, today)).toBe(text);
+  });
+});
+
+describe('dashboardRequests', () => {
+  it.each([
+    ['3 Months', 'inprogress', '11,12', { type: 2, count: 3 }, 1],
+    ['1 Week', 'completed', '', { type: 1, count: 7 }, 2],
+    ['12 Months', 'completed', '13', { type: 2, count: 12 }, 2],
+  ])('%s %s: bar, orders, on sea, in that order', (selector, ordertype, id, period, status) => {
+    expect(dashboardRequests(selector, ordertype, id)).toEqual([
+      { kind: 'GET_BAR_DATA', params: { ...period, status, id } },
+      { kind: 'GET_KPI_DATA', params: { ...period, id } },
+      { kind: 'GET_KPI_DATA_INPROGRESS', params: { id } },
+    ]);
+  });
+
+  it('the opening is 3 months in progress', () => {
+    expect(dashboardRequests(OPENING.selector, OPENING.ordertype, '11')[0].params).toEqual({
+      type: 2,
+      count: 3,
+      status: 1,
+      id: '11',
+    });
   });
 });

@@ -42,3 +42,29 @@ export function periodStart(selector: string, today: Date): Date {
 export function dateRangeText(selector: string, today: Date): string {
   return `${dayText(periodStart(selector, today))} - ${dayText(today)}`;
 }
+
+/** The period and order state the dashboard opens with. */
+export const OPENING = { selector: '3 Months', ordertype: 'inprogress' } as const;
+
+/** One request of the dashboard's set: its kind and query. */
+export type DashboardRequest =
+  | { kind: 'GET_BAR_DATA'; params: { type: 1 | 2; count: number; status: 1 | 2; id: string } }
+  | { kind: 'GET_KPI_DATA'; params: { type: 1 | 2; count: number; id: string } }
+  | { kind: 'GET_KPI_DATA_INPROGRESS'; params: { id: string } };
+
+/**
+ * The dashboard's three requests for a period and order state, in the order they go: the bar chart,
+ * the orders and completed figures, the on-sea figures. `id` is the company id list.
+ */
+export function dashboardRequests(
+  selector: string,
+  ordertype: string,
+  id: string,
+): [DashboardRequest, DashboardRequest, DashboardRequest] {
+  const { type, count } = periodParams(selector);
+  return [
+    { kind: 'GET_BAR_DATA', params: { type, count, status: statusOf(ordertype), id } },
+    { kind: 'GET_KPI_DATA', params: { type, count, id } },
+    { kind: 'GET_KPI_DATA_INPROGRESS', params: { id } },
+  ];
+}

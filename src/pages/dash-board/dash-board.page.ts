@@ -5,6 +5,8 @@ import {
   Component,
   ElementRef,
   type OnDestroy,
+  afterNextRender,
+  computed,
   inject,
   signal,
   viewChild,
@@ -30,8 +32,11 @@ import { type KpiRule, ordersFigures, seaFigures } from '../../lib/kpi';
 import { type LegendPage, legendEntries, legendPages, turnPage } from '../../lib/legend';
 import { validateNumber } from '../../lib/numbers';
 import {
+  type DashboardRequest,
+  OPENING,
   PERIODS,
   type OrderType,
+  dashboardRequests,
   dateRangeText,
   durationText,
   periodParams,
@@ -40,7 +45,8 @@ import {
 import type { RequestKind, RequestParams } from '../../lib/url';
 import type { LoginRecord } from '../../providers/rest/login-record';
 import { RestServiceProvider } from '../../providers/rest/rest-service';
-import { ServiceApi } from '../../providers/rest/service-api';
+import { EarlyRequests } from '../../providers/rest/early-requests';
+import { type Outcome, ServiceApi } from '../../providers/rest/service-api';
 import { LoadingHolder } from '../../providers/ui/loading';
 import { Loadings } from '../../providers/ui/overlays';
 import { barChart, doughnutChart } from './charts';
@@ -83,13 +89,14 @@ const NO_STRIP: Strip = { pages: [], current: -1 };
 })
 export class DashBoardPage implements OnDestroy {
   private readonly api = inject(ServiceApi);
+  private readonly early = inject(EarlyRequests);
   private readonly rest = inject(RestServiceProvider);
   private readonly popovers = inject(PopoverController);
   private readonly cdr = inject(ChangeDetectorRef);
   readonly loading = new LoadingHolder(inject(Loadings));
 
-  protected readonly ordertype = signal<OrderType>('inprogress');
-  selector = '3 Months';
+  protected readonly ordertype = signal<OrderType>(OPENING.ordertype);
+  selector: string = OPENING.selector;
   readonly ids: LoginRecord | null = this.rest.logindata;
 
   protected readonly dateRange = signal('');
@@ -115,6 +122,9 @@ export class DashBoardPage implements OnDestroy {
 
   // Doughnut card.
   protected readonly donutShown = signal(true);
+  private donutWasShown = false;
+  /** The card's contents are made the first time it is shown, and kept. */
+  protected readonly donutMade = computed(() => (this.donutWasShown ||= this.donutShown()));
   protected readonly donutMotnhDisplay = signal('');
   donut_chart_data: unknown = null;
   doughnutChart: Chart<'doughnut'> | null = null;
@@ -127,6 +137,8 @@ export class DashBoardPage implements OnDestroy {
   private readonly gradeCanvas = viewChild<ElementRef<HTMLCanvasElement>>('gradeCanvas');
   private readonly pager = viewChild(Pager);
 
+  /** Settles after the screen's first render. */
+  private readonly rendered = new Promise<void>((resolve) => afterNextRender(() => resolve()));
   /** Bumped by every column tap; a doughnut answer for an earlier tap is dropped. */
   private tapCount = 0;
   private left = false;
@@ -212,26 +224,30 @@ export class DashBoardPage implements OnDestroy {
   // --- requests ---
 
   private requestSet({ rule, indicatorPerRequest, hideDonutAfterBar }: SetOptions): void {
-    const { type, count } = periodParams(this.selector);
-    const id = companyIdList(this.ids);
-    const status = statusOf(this.ordertype());
+    const [bar, kpi, sea] = dashboardRequests(this.selector, this.ordertype(), companyIdList(this.ids));
+    // The opening's requests were sent at the tap that opened the screen, if that tap was the menu's.
+    const answer = (r: DashboardRequest) =>
+      (rule === 'first' ? this.early.take(r.kind, r.params) : null) ?? this.api.get(r.kind, r.params);
     const answered = (apply: (answer: unknown) => void) => (answer: unknown) => {
       if (indicatorPerRequest) this.dismissLoading();
       apply(answer);
     };
     if (indicatorPerRequest) this.showLoading();
-    this.send(
-      'GET_BAR_DATA',
-      { type, count, status, id },
-      answered((answer) => {
-        this.init_main_bar(answer);
-        if (hideDonutAfterBar) this.function_hide();
+    this.handle(
+      // Hidden as the answer comes, the doughnut card is not made (nor laid out) for a chart that
+      // comes with the screen's first render.
+      answer(bar).then((result) => {
+        if (result.ok && hideDonutAfterBar && !this.left) this.function_hide();
+        return result;
       }),
+      answered((answer) => this.init_main_bar(answer)),
+      // An answer that is in before the screen has rendered waits for that render, so the chart
+      // measures its laid-out canvas (the content's slot exists once the content has rendered).
+      () => this.rendered,
     );
     if (indicatorPerRequest) this.showLoading();
-    this.send(
-      'GET_KPI_DATA',
-      { type, count, id },
+    this.handle(
+      answer(kpi),
       answered((answer) => {
         if (rule === 'first') {
           this.Kpidata = answer;
@@ -240,9 +256,8 @@ export class DashBoardPage implements OnDestroy {
       }),
     );
     if (indicatorPerRequest) this.showLoading();
-    this.send(
-      'GET_KPI_DATA_INPROGRESS',
-      { id },
+    this.handle(
+      answer(sea),
       answered((answer) => {
         if (rule === 'first') {
           this.KpiInprogressData = answer;
@@ -254,10 +269,20 @@ export class DashBoardPage implements OnDestroy {
 
   /** A GET whose failure (or non-JSON answer) changes nothing; answers after leaving are ignored. */
   private send(kind: RequestKind, params: RequestParams, apply: (answer: unknown) => void): void {
-    this.api
-      .get(kind, params)
-      .then((result) => {
-        if (result.ok && !this.left) apply(result.answer);
+    this.handle(this.api.get(kind, params), apply);
+  }
+
+  /** Applies a successful answer once `ready` settles, unless the screen has been left by then. */
+  private handle(
+    outcome: Promise<Outcome>,
+    apply: (answer: unknown) => void,
+    ready: () => Promise<unknown> = () => Promise.resolve(),
+  ): void {
+    outcome
+      .then(async (result) => {
+        if (!result.ok) return;
+        await ready();
+        if (!this.left) apply(result.answer);
       })
       .catch((err: unknown) => console.error('[dashboard]', err));
   }
@@ -369,6 +394,8 @@ export class DashBoardPage implements OnDestroy {
   }
 
   init_doughnut_charts(answer: unknown): void {
+    // The card shown by the column tap may not have been rendered yet.
+    this.cdr.detectChanges();
     this.doughnutChart?.destroy();
     this.doughnutChart2?.destroy();
     this.doughnutChart = this.doughnutChart2 = null;

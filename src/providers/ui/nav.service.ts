@@ -3,8 +3,9 @@ import { Capacitor } from '@capacitor/core';
 import type { IonNav } from '@ionic/angular/ion-nav';
 
 import { prefetchCode } from './code-prefetch';
+import { whenIdle } from './idle';
 import { Alerts } from './overlays';
-import { SCREEN_TABLE, type ScreenName } from './screen-table';
+import { SCREEN_TABLE, type Screen, type ScreenName } from './screen-table';
 import { ShellState } from './shell-state';
 
 type Params = Record<string, unknown>;
@@ -12,12 +13,25 @@ type Params = Record<string, unknown>;
 /** The performance mark set once the app's code has been fetched (or failed to come). */
 export const PREFETCHED_MARK = 'vantorix-code-prefetched';
 
+/** Idle time a screen's module is given to run in (its evaluation cannot be cut into slices). */
+const AHEAD_SLICE_MS = 30;
+
+/** Runs `load` in a stretch of idle time long enough for a screen's module to run in. */
+function inIdleStretch(load: () => void, tries = 20): void {
+  whenIdle((timeLeft) => {
+    if (timeLeft() < AHEAD_SLICE_MS && tries > 1) inIdleStretch(load, tries - 1);
+    else load();
+  });
+}
+
 /** The navigation stack beside the side menu; screens are named, and loaded when first pushed. */
 @Injectable({ providedIn: 'root' })
 export class NavService {
   private readonly screens = inject(SCREEN_TABLE);
   private readonly alerts = inject(Alerts);
   private readonly shell = inject(ShellState);
+  /** The classes of the screens run ahead: pushing one then waits for no module import. */
+  private readonly ready = new Map<ScreenName, Type<unknown>>();
   private nav: IonNav | null = null;
   private prefetched = false;
 
@@ -28,21 +42,40 @@ export class NavService {
   /**
    * Fetches the code of every screen (and of everything else the app loads later), in idle time
    * once the first screen has settled, so that a signed-in user can still open each screen when the
-   * connection is gone. Runs once, in the web build only: the phones hold the code on the device.
+   * connection is gone; in the web build only: the phones hold the code on the device. Then, on
+   * either, runs the code of the screens marked `ahead`, in idle time too. Once.
    */
   prefetch(): void {
-    if (this.prefetched || Capacitor.isNativePlatform()) return;
+    if (this.prefetched) return;
     this.prefetched = true;
-    void this.shell
-      .afterSettled()
-      .then(() => prefetchCode(import.meta.url))
-      .then(() => performance.mark(PREFETCHED_MARK));
+    const ahead = () => {
+      for (const [name, { ahead, load }] of Object.entries(this.screens) as [ScreenName, Screen][]) {
+        if (!ahead || !load) continue;
+        // A failure is left to the tap that opens the screen.
+        inIdleStretch(
+          () =>
+            void load().then(
+              (screen) => this.ready.set(name, screen),
+              () => undefined,
+            ),
+        );
+      }
+    };
+    void this.shell.afterSettled().then(() => {
+      if (Capacitor.isNativePlatform()) return ahead();
+      return prefetchCode(import.meta.url).then(() => {
+        performance.mark(PREFETCHED_MARK);
+        ahead();
+      });
+    });
   }
 
   /** The screen's class; null (after telling the user) when its code cannot be loaded. */
   async load(name: ScreenName): Promise<Type<unknown> | null> {
     const load = this.screens[name].load;
     if (!load) throw new Error(`${name} has no screen`);
+    const known = this.ready.get(name);
+    if (known) return known;
     try {
       return await load();
     } catch {

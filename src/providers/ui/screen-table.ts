@@ -25,6 +25,11 @@ export interface Screen {
   segment: string | null;
   /** Loads the screen's class; null for a route that no control of the app opens. */
   load: (() => Promise<Type<unknown>>) | null;
+  /**
+   * Run ahead: once the app's code has been fetched, the screen's code is also run (its module
+   * evaluated) in idle time, so a tap that opens it does not wait for that.
+   */
+  ahead?: boolean;
 }
 
 export type ScreenTable = Readonly<Record<ScreenName, Screen>>;
