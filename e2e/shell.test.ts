@@ -58,6 +58,29 @@ test('side menu: submenu toggles and stays open, Home only closes, shipment list
   );
 });
 
+test('an entry tapped while the menu is still opening closes it once it has opened', async ({ page }) => {
+  await signInWith(page, customer);
+  await page.locator('ion-menu').waitFor({ state: 'attached' });
+  // The tap lands as the opening starts: Ionic refuses a close while a menu moves.
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const menu = document.querySelector('ion-menu') as HTMLElement;
+        menu.addEventListener(
+          'ionWillOpen',
+          () => {
+            (document.querySelector('[data-testid=menu-contact]') as HTMLElement).click();
+            resolve();
+          },
+          { once: true },
+        );
+        (document.querySelector('page-home [data-testid=menu-button]') as HTMLElement).click();
+      }),
+  );
+  await expect(page.locator('page-contactus')).toBeVisible();
+  await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+});
+
 /** The submenu's height at 0, 1/4, 1/2, 3/4 and the whole of its running transition, then at rest. */
 async function submenuHeights(page: Page): Promise<number[]> {
   return page.getByTestId('submenu').evaluate(async (el) => {

@@ -145,7 +145,7 @@ export class MyApp implements OnInit {
   ];
 
   homepage(): void {
-    void this.menu.close();
+    void this.closeMenu();
   }
 
   about(): void {
@@ -188,8 +188,25 @@ export class MyApp implements OnInit {
   /** Pushes a screen and closes the menu; settles when the push has. */
   private open(screen: ScreenName, params?: Record<string, unknown>): Promise<void> {
     const pushed = this.navService.push(screen, params);
-    void this.menu.close();
+    void this.closeMenu();
     return pushed;
+  }
+
+  /**
+   * Closes the side menu. Ionic refuses a close while a menu is still moving (an entry tapped before
+   * the menu has fully opened), so then the close waits for the move to end.
+   */
+  private async closeMenu(): Promise<void> {
+    if (await this.menu.close('main')) return;
+    const menu = await this.menu.get('main');
+    if (!menu || !(await this.menu.isAnimating())) return;
+    await new Promise<void>((resolve) => {
+      menu.addEventListener('ionDidOpen', () => resolve(), { once: true });
+      menu.addEventListener('ionDidClose', () => resolve(), { once: true });
+      // It may have ended between the refusal and now.
+      void this.menu.isAnimating().then((moving) => moving || resolve());
+    });
+    await this.menu.close('main');
   }
 
   async logout(): Promise<void> {
@@ -214,6 +231,6 @@ export class MyApp implements OnInit {
     await this.session.signOut();
     this.data.clearItems();
     await this.nav.setRoot(LoginPage);
-    await this.menu.close();
+    await this.closeMenu();
   }
 }
