@@ -105,7 +105,7 @@ test.describe('shipment list', () => {
       home.getByTestId(testId).evaluate((el) => (el as HTMLElement).innerText);
     expect(await shown('segment-inprogress')).toBe('In-Progress');
     expect(await shown('segment-completed')).toBe('Completed');
-    expect(await home.locator('ion-title').evaluate((el) => (el as HTMLElement).innerText)).toBe('Vantorix');
+    expect(await home.locator('.title').evaluate((el) => (el as HTMLElement).innerText)).toBe('Vantorix');
     await expect(home.getByTestId('search').locator('input')).toHaveAttribute('placeholder', 'Search');
   });
 
