@@ -105,7 +105,7 @@ test.describe('shipment list', () => {
       home.getByTestId(testId).evaluate((el) => (el as HTMLElement).innerText);
     expect(await shown('segment-inprogress')).toBe('In-Progress');
     expect(await shown('segment-completed')).toBe('Completed');
-    expect(await home.locator('ion-title').evaluate((el) => (el as HTMLElement).innerText)).toBe('Vantorix');
+    expect(await home.locator('.title').evaluate((el) => (el as HTMLElement).innerText)).toBe('Vantorix');
     await expect(home.getByTestId('search').locator('input')).toHaveAttribute('placeholder', 'Search');
   });
 
@@ -149,7 +149,7 @@ test.describe('shipment list', () => {
     const grey = await rows.nth(4).getByTestId('documents-grey').boundingBox();
     expect(grey && grey.x + grey.width).toBeLessThanOrEqual(390);
     await expect(page.getByTestId('bell-badge')).toHaveText('3');
-    await expect(page.getByTestId('bell').locator('button')).toBeEnabled();
+    await expect(page.getByTestId('bell')).toBeEnabled();
     expect(await stored(page, 'NotificationNumber')).toBe('3');
     // Icon-only buttons carry names.
     await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible();
@@ -181,7 +181,7 @@ test.describe('shipment list', () => {
 
   test('an empty notification answer disables the bell and stores 0', async ({ page }) => {
     await start(page, { inprogress: [order(1)], notifications: [] });
-    await expect(page.getByTestId('bell').locator('button')).toBeDisabled();
+    await expect(page.getByTestId('bell')).toBeDisabled();
     await expect(page.getByTestId('bell-badge')).toHaveCount(0);
     expect(await stored(page, 'NotificationNumber')).toBe('0');
   });
@@ -196,7 +196,7 @@ test.describe('shipment list', () => {
     await page.locator('page-notification ion-back-button').click();
     await expect(page.locator('page-home')).toBeVisible();
     await expect(page.getByTestId('bell-badge')).toHaveCount(0);
-    await expect(page.getByTestId('bell').locator('button')).toBeEnabled();
+    await expect(page.getByTestId('bell')).toBeEnabled();
   });
 
   test('a failing in-progress request leaves the indicator until tapped beside, and no crash', async ({
@@ -233,7 +233,7 @@ test.describe('shipment list', () => {
     await page.getByTestId('segment-completed').click();
     await expect(page.getByTestId('order-row')).toHaveCount(0);
     await expect(page.getByTestId('bell-badge')).toHaveCount(0);
-    await expect(page.getByTestId('bell').locator('button')).toBeEnabled();
+    await expect(page.getByTestId('bell')).toBeEnabled();
     expect(await stored(page, 'NotificationNumber')).toBeNull();
     expect(errors).toEqual([]);
   });

@@ -62,7 +62,7 @@ for (const user of ['customer', 'group', 'staff'] as DemoUser[]) {
     ).toBeVisible();
     if (notifications.length)
       await expect(screen.getByTestId('bell-badge')).toHaveText(String(notifications.length));
-    else await expect(screen.getByTestId('bell').locator('button')).toBeDisabled();
+    else await expect(screen.getByTestId('bell')).toBeDisabled();
     expect(await stored(page, 'NotificationNumber')).toBe(String(notifications.length));
   });
 }
@@ -119,7 +119,7 @@ test('the bell: badge with the count, gone after the bell; a later list shows it
   await page.locator('page-notification ion-back-button').click();
   await expect(page.locator('page-notification')).toHaveCount(0);
   await expect(first.getByTestId('bell-badge')).toHaveCount(0);
-  await expect(first.getByTestId('bell').locator('button')).toBeEnabled();
+  await expect(first.getByTestId('bell')).toBeEnabled();
 
   // A second shipment list from the menu asks anew.
   await first.getByTestId('menu-button').click();

@@ -12,15 +12,11 @@ import {
 } from '@angular/core';
 import { CdkVirtualScrollViewport, ScrollingModule, VIRTUAL_SCROLL_STRATEGY } from '@angular/cdk/scrolling';
 import { IonBadge } from '@ionic/angular/ion-badge';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 // The bare elements: Ionic's Angular wrappers of these are form controls and bring the forms package.
+import { defineCustomElement as defineRipple } from '@ionic/core/components/ion-ripple-effect.js';
 import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
 import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
 import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
@@ -55,18 +51,7 @@ function detailValue(event: Event): unknown {
 /** The shipment list: the user's orders in progress and completed, with search and notifications. */
 @Component({
   selector: 'page-home',
-  imports: [
-    ScrollingModule,
-    ToolIcon,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonTitle,
-    IonBadge,
-    IonLabel,
-    IonContent,
-  ],
+  imports: [ScrollingModule, ToolIcon, IonBadge, IonLabel, IonContent],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   // Rows of ROW_HEIGHT, drawn 250 to 600 px beyond the visible part.
   providers: [
@@ -119,6 +104,7 @@ export class HomePage implements OnInit {
   private countVersion = 0;
 
   constructor() {
+    defineRipple();
     defineSearchbar();
     defineSegment();
     defineSegmentButton();
