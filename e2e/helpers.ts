@@ -136,13 +136,24 @@ export function endedRequests(page: Page, path = ''): () => number {
   return () => ended;
 }
 
-/** Waits until an overlay (loading indicator, alert) has finished coming in; its spinner turns on. */
+/** How many of an overlay's entry animations still run (its spinner's endless ones aside). */
+export function comingIn(overlay: Locator): Promise<number> {
+  return overlay.evaluate(
+    (el) =>
+      el
+        .getAnimations({ subtree: true })
+        .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity)
+        .length,
+  );
+}
+
+/**
+ * Waits until an overlay (loading indicator, alert) has finished coming in: its entry has run (its
+ * spinner turns on) and its backdrop takes taps. Ionic's own entries hold the backdrop's taps until
+ * the frame after they end, so the end of the animations alone is not enough.
+ */
 export async function standing(overlay: Locator): Promise<void> {
   await expect(overlay).toBeVisible();
-  const entering = (el: Element): number =>
-    el
-      .getAnimations({ subtree: true })
-      .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity)
-      .length;
-  await expect.poll(() => overlay.evaluate(entering)).toBe(0);
+  await expect.poll(() => comingIn(overlay)).toBe(0);
+  await expect(overlay.locator('ion-backdrop')).not.toHaveCSS('pointer-events', 'none');
 }
