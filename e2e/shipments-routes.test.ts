@@ -2,7 +2,7 @@
 // handlers; the app starts signed in from a stored LoginRecord.
 import { type Page, expect, test } from '@playwright/test';
 
-import { apiPart, endedRequests, frames, recordRequests, standing } from './helpers';
+import { apiPart, comingIn, endedRequests, frames, recordRequests, standing } from './helpers';
 import { type Reply, gate, startStubbed } from './stubs';
 
 function order(n: number, extra: Record<string, unknown> = {}): Record<string, unknown> {
@@ -218,6 +218,22 @@ test.describe('shipment list', () => {
     await page.getByTestId('segment-completed').click();
     await expect(page.getByTestId('order-row')).toHaveCount(1);
     expect(errors).toEqual([]);
+  });
+
+  test('a tap beside the indicator while it still comes in closes it once it has come in', async ({
+    page,
+  }) => {
+    // Animations run at a fiftieth of their speed, so the tap comes while the entry still runs.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Animation.enable');
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.02 });
+    await start(page, { inprogressStatus: 500 });
+    const loading = page.locator('ion-loading');
+    await expect(loading).toBeVisible();
+    expect(await comingIn(loading)).toBeGreaterThan(0);
+    await page.mouse.click(20, 780);
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
+    await expect(loading).toHaveCount(0);
   });
 
   test('answers that are not lists: no rows, no count, no crash', async ({ page }) => {

@@ -48,7 +48,7 @@ export class Loadings extends IdleController<
   HTMLIonLoadingElement
 > {
   constructor() {
-    super(() => import('@ionic/angular/loading-controller').then((m) => m.LoadingController));
+    super(() => import('./loading-controller').then((m) => m.TappableLoadings));
   }
 }
 
