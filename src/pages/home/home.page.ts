@@ -10,7 +10,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { CdkVirtualScrollViewport, ScrollingModule, VIRTUAL_SCROLL_STRATEGY } from '@angular/cdk/scrolling';
+import { CdkVirtualScrollViewport, VIRTUAL_SCROLL_STRATEGY } from '@angular/cdk/scrolling';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -23,8 +23,8 @@ import { defineCustomElement as defineSegmentButton } from '@ionic/core/componen
 
 import { ToolIcon } from '../../components/tool-icon/tool-icon.component';
 import { KnownOffsetScrollStrategy } from '../../components/virtual-list/known-offset-strategy';
+import { VirtualRows } from '../../components/virtual-list/virtual-rows.directive';
 import { companyIdList } from '../../lib/company';
-import { orderRow } from '../../lib/order-row';
 import { type OrderRecord, recordsOf } from '../../lib/orders';
 import { StorageService } from '../../platform/storage.service';
 import { Data } from '../../providers/data/data';
@@ -35,6 +35,7 @@ import { LoadingHolder } from '../../providers/ui/loading';
 import { NavService } from '../../providers/ui/nav.service';
 import { Loadings, Toasts } from '../../providers/ui/overlays';
 import { ShellState } from '../../providers/ui/shell-state';
+import { orderRows } from './order-rows';
 
 export const NOTIFICATION_NUMBER_KEY = 'NotificationNumber';
 export const NOTIFICATION_CLICKED_KEY = 'NotificationClicked';
@@ -51,7 +52,7 @@ function detailValue(event: Event): unknown {
 /** The shipment list: the user's orders in progress and completed, with search and notifications. */
 @Component({
   selector: 'page-home',
-  imports: [ScrollingModule, ToolIcon, IonBadge, IonLabel, IonContent],
+  imports: [CdkVirtualScrollViewport, VirtualRows, ToolIcon, IonBadge, IonLabel, IonContent],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   // Rows of ROW_HEIGHT, drawn 250 to 600 px beyond the visible part.
   providers: [
@@ -97,7 +98,11 @@ export class HomePage implements OnInit {
     this.searched() ? this.data.filterItems1(this.searchTerm()) : this.ownItems1(),
   );
   protected readonly rows = computed(() => (this.order() === 'completed' ? this.items1() : this.items()));
-  protected readonly orderRow = orderRow;
+  protected readonly rowView = orderRows({
+    detail: (order) => this.detail(order),
+    document: (order) => this.document(order),
+    documentsLater: () => void this.document2(),
+  });
 
   private readonly viewport = viewChild(CdkVirtualScrollViewport);
   /** Bumped by every notification answer, so an older storage check cannot undo it. */
@@ -223,11 +228,5 @@ export class HomePage implements OnInit {
       position: 'bottom',
     });
     await toast.present();
-  }
-
-  // By the order's id where it has one: the store's lists (shown once searched) hold other objects
-  // for the same orders than the screen's own, and a row kept is cheaper than a row made again.
-  protected trackOrder(_index: number, order: OrderRecord): unknown {
-    return order['orderId'] ?? order;
   }
 }

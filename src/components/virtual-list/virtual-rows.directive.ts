@@ -1,0 +1,127 @@
+import type { ListRange } from '@angular/cdk/collections';
+import { type CdkVirtualScrollRepeater, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
+import { DestroyRef, Directive, ElementRef, Input, inject } from '@angular/core';
+import { type Observable, Subject } from 'rxjs';
+
+import { placeRows } from './place-rows';
+
+/** How the rows of a list are made and written: plain elements, outside change detection. */
+export interface RowView<T> {
+  /** A new row. `item()` is the item the row shows at the time it is called (for its listeners). */
+  create(item: () => T): HTMLElement;
+  /** Writes `item` into a row made by `create`. */
+  update(row: HTMLElement, item: T): void;
+  /** What stays the same for an item across lists (other objects for the same order). */
+  key(item: T): unknown;
+}
+
+class Slot<T> {
+  readonly row: HTMLElement;
+  position = 0;
+  size = 0;
+
+  constructor(
+    view: RowView<T>,
+    public item: T,
+  ) {
+    this.row = view.create(() => this.item);
+    view.update(this.row, item);
+  }
+}
+
+/**
+ * The rows of a `cdk-virtual-scroll-viewport`, written directly: a row whose item stays in the
+ * rendered range keeps its element, a row that leaves it is used for one that comes in, and only
+ * a row whose item changed is written. On an `ng-container` in the viewport; the rows go where it
+ * stands. The CDK's own repeater makes an Angular view per row, and moving those views in and out
+ * took most of a search keystroke.
+ */
+@Directive({ selector: '[virtualRows]' })
+export class VirtualRows<T> implements CdkVirtualScrollRepeater<T> {
+  private readonly viewport = inject(CdkVirtualScrollViewport);
+  private readonly anchor: Node = inject(ElementRef).nativeElement;
+  private readonly data = new Subject<readonly T[]>();
+  readonly dataStream: Observable<readonly T[]> = this.data;
+  private items: readonly T[] = [];
+  private given = false;
+  private range: ListRange = { start: 0, end: 0 };
+  private shown: Slot<T>[] = [];
+  private readonly spare: Slot<T>[] = [];
+  private stale = false;
+
+  @Input({ required: true }) rowView!: RowView<T>;
+
+  @Input({ required: true }) set virtualRows(items: readonly T[]) {
+    if (this.given && items === this.items) return;
+    this.given = true;
+    this.items = items;
+    this.stale = true;
+    // A changed length can give the viewport a new range, which renders the rows.
+    this.data.next(items);
+    if (this.stale) this.render();
+  }
+
+  constructor() {
+    const ranges = this.viewport.renderedRangeStream.subscribe((range) => {
+      this.range = range;
+      this.render();
+    });
+    this.viewport.attach(this);
+    inject(DestroyRef).onDestroy(() => {
+      ranges.unsubscribe();
+      this.viewport.detach();
+    });
+  }
+
+  measureRangeSize(range: ListRange, orientation: 'horizontal' | 'vertical'): number {
+    const first = this.shown[range.start - this.range.start]?.row;
+    const last = this.shown[range.end - 1 - this.range.start]?.row;
+    if (range.start >= range.end || !first || !last) return 0;
+    const a = first.getBoundingClientRect();
+    const b = last.getBoundingClientRect();
+    return orientation === 'horizontal' ? b.right - a.left : b.bottom - a.top;
+  }
+
+  private render(): void {
+    this.stale = false;
+    const parent = this.anchor.parentNode;
+    if (!this.rowView || !parent) return;
+    const items = this.items;
+    const view = this.rowView;
+    const start = Math.min(this.range.start, items.length);
+    const wanted = items.slice(start, Math.max(start, Math.min(this.range.end, items.length)));
+    const plan = placeRows(
+      this.shown.map((slot) => view.key(slot.item)),
+      wanted.map((item) => view.key(item)),
+    );
+    // A row that leaves is used for one that comes in where it stands; only rows left over go.
+    const free = plan.freed.map((index) => this.shown[index]);
+    const next = plan.kept.map((from, i): Slot<T> => {
+      const item = wanted[i];
+      const slot =
+        (from === -1 ? free.shift() : this.shown[from]) ?? this.spare.pop() ?? new Slot(view, item);
+      if (slot.item !== item) {
+        view.update(slot.row, item);
+        slot.item = item;
+      }
+      return slot;
+    });
+    for (const slot of free) {
+      slot.row.remove();
+      this.spare.push(slot);
+    }
+    // From the last row up, each row is put right before the one after it, if it is not there.
+    let after: Node = this.anchor;
+    for (let i = next.length - 1; i >= 0; i--) {
+      const slot = next[i];
+      if (slot.row.nextSibling !== after) parent.insertBefore(slot.row, after);
+      after = slot.row;
+      const position = start + i + 1;
+      if (slot.position !== position)
+        slot.row.setAttribute('aria-posinset', String((slot.position = position)));
+      if (slot.size !== items.length)
+        slot.row.setAttribute('aria-setsize', String((slot.size = items.length)));
+    }
+    this.shown = next;
+  }
+}
