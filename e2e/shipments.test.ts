@@ -106,6 +106,32 @@ test('a search filters both segments and survives a segment switch', async ({ pa
   await expectOrders(screen, completed);
 });
 
+test('the search bar: typed text filters; its clear button empties it, restores the list and refocuses it', async ({
+  page,
+}) => {
+  const record = await signInFast(page, 'staff');
+  const { inprogress } = await lists(page, record);
+  const screen = top(page);
+  const search = screen.getByRole('search');
+  const field = search.getByRole('searchbox', { name: 'search text' });
+  const clear = search.getByRole('button', { name: 'reset' });
+  await expect(clear).toBeHidden();
+
+  const term = String(inprogress[0]['indent_num']);
+  await field.pressSequentially(term);
+  const found = filterOrders(inprogress, term);
+  expect(found.length).toBeLessThan(inprogress.length);
+  await expectOrders(screen, found);
+  await expect(clear).toBeVisible();
+
+  await field.blur();
+  await clear.click();
+  await expect(field).toHaveValue('');
+  await expect(field).toBeFocused();
+  await expect(clear).toBeHidden();
+  await expectOrders(screen, inprogress);
+});
+
 test('the bell: badge with the count, gone after the bell; a later list shows it again', async ({ page }) => {
   const record = await signInFast(page, 'staff');
   const { notifications } = await lists(page, record);

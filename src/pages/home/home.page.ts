@@ -17,7 +17,6 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { MenuController } from '@ionic/angular/menu-controller';
 // The bare elements: Ionic's Angular wrappers of these are form controls and bring the forms package.
 import { defineCustomElement as defineRipple } from '@ionic/core/components/ion-ripple-effect.js';
-import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
 import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
 import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
 
@@ -107,10 +106,10 @@ export class HomePage implements OnInit {
   private readonly viewport = viewChild(CdkVirtualScrollViewport);
   /** Bumped by every notification answer, so an older storage check cannot undo it. */
   private countVersion = 0;
+  private clearTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor() {
     defineRipple();
-    defineSearchbar();
     defineSegment();
     defineSegmentButton();
     // The list measures itself again whenever its size changes (the screen sliding in, a rotation),
@@ -120,7 +119,10 @@ export class HomePage implements OnInit {
       const element = this.viewport()?.elementRef.nativeElement;
       if (element) resized.observe(element);
     });
-    inject(DestroyRef).onDestroy(() => resized.disconnect());
+    inject(DestroyRef).onDestroy(() => {
+      resized.disconnect();
+      clearTimeout(this.clearTimer);
+    });
   }
 
   ngOnInit(): void {
@@ -199,12 +201,26 @@ export class HomePage implements OnInit {
     this.viewport()?.scrollToIndex(0);
   }
 
-  setFilteredItems(event: Event): void {
-    const value = detailValue(event);
-    this.searchTerm.set(typeof value === 'string' ? value : '');
+  /** The search text changed (typed, deleted, pasted, composed or cleared) to `value`. */
+  setFilteredItems(value: string): void {
+    this.searchTerm.set(value);
     this.searched.set(true);
     // The rows change in the keystroke's own task, not a frame later.
     this.changes.detectChanges();
+  }
+
+  /**
+   * The search bar's clear button, as Ionic's md searchbar does it: four frames later the
+   * field is emptied, the list follows, and the field has the focus for typing on.
+   */
+  protected clearSearch(input: HTMLInputElement): void {
+    clearTimeout(this.clearTimer);
+    this.clearTimer = setTimeout(() => {
+      if (input.value === '') return;
+      input.value = '';
+      this.setFilteredItems('');
+      if (document.activeElement !== input) input.focus();
+    }, 64);
   }
 
   async notify(): Promise<void> {
