@@ -192,6 +192,8 @@ async function keystrokeBench(): Promise<void> {
     const browser = await launch();
     const times: number[] = [];
     const toPaint: number[] = [];
+    // Rows shown after the key: none would mean the store's lists were not there yet.
+    const shownRows: number[] = [];
     for (let run = 0; run < 5; run++) {
       const page = await phonePage(browser, 4);
       await signIn(page, service);
@@ -208,8 +210,10 @@ async function keystrokeBench(): Promise<void> {
       );
       const input = page.locator('[data-testid=search] input');
       await input.click();
-      // The lists are in; the idle time after them is the app's to use.
-      await page.waitForTimeout(3000);
+      // The lists are in; the idle time after them is the app's to use. At 4x its store takes a few
+      // seconds more to read its copies of them and make their search texts; a key before that
+      // finds the store's lists not there yet.
+      await page.waitForTimeout(10_000);
       await page.evaluate(() => {
         // The browser's own measure of the key's events, to the next paint (as for Interaction to
         // Next Paint); events under 16 ms are not reported, so none means under 16 ms.
@@ -246,15 +250,40 @@ async function keystrokeBench(): Promise<void> {
       await page.keyboard.press(TYPED[0][0]);
       times.push(await page.evaluate(() => (window as Keyed).keyed ?? -1));
       toPaint.push(await page.evaluate(() => (window as Keyed).toPaint ?? -1));
+      shownRows.push(await page.locator('[data-testid=order-row]').count());
+      await page.context().close();
+    }
+    // The same key in a bare search field on an empty page: the browser's own editing, which no
+    // app can go below.
+    const bare: number[] = [];
+    for (let run = 0; run < 5; run++) {
+      const page = await phonePage(browser, 4);
+      await page.setContent('<input type="search" placeholder="Search">');
+      await page.locator('input').click();
+      await page.waitForTimeout(300);
+      await page.evaluate(() => {
+        (window as Keyed).keyed = new Promise((resolve) => {
+          let t0 = 0;
+          document.addEventListener('keydown', () => (t0 = performance.now()), { capture: true, once: true });
+          document.addEventListener('input', () => resolve(performance.now() - t0), {
+            capture: true,
+            once: true,
+          });
+        });
+      });
+      await page.keyboard.press(TYPED[0][0]);
+      bare.push(await page.evaluate(() => (window as Keyed).keyed ?? -1));
       await page.context().close();
     }
     await browser.close();
     console.log(
       `first keystroke in the search, ${count} orders a list, 4x CPU slowdown: median ` +
         `${median(times).toFixed(1)} ms from the key to the rows changed (runs ` +
-        `${times.map((t) => t.toFixed(1)).join(', ')}; goal <= 16 ms: ${median(times) <= 16 ? 'met' : 'NOT met'}); ` +
+        `${times.map((t) => t.toFixed(1)).join(', ')}; rows after it ${shownRows.join(', ')}; goal <= 16 ms: ` +
+        `${median(times) <= 16 ? 'met' : 'NOT met'}); ` +
         `the key's events to the next paint (event timing, 8 ms steps, 0: under 16 ms): median ` +
-        `${median(toPaint)} ms (runs ${toPaint.join(', ')})`,
+        `${median(toPaint)} ms (runs ${toPaint.join(', ')}); the same key in a bare search field, from the key to ` +
+        `its input event: median ${median(bare).toFixed(1)} ms (runs ${bare.map((t) => t.toFixed(1)).join(', ')})`,
     );
   } finally {
     lists.close();
