@@ -53,11 +53,11 @@ function detailValue(event: Event): unknown {
   selector: 'page-home',
   imports: [CdkVirtualScrollViewport, VirtualRows, ToolIcon, IonBadge, IonLabel, IonContent],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  // Rows of ROW_HEIGHT, drawn 250 to 600 px beyond the visible part.
+  // Rows of ROW_HEIGHT, drawn 150 to 400 px beyond the visible part.
   providers: [
     {
       provide: VIRTUAL_SCROLL_STRATEGY,
-      useFactory: () => new KnownOffsetScrollStrategy(ROW_HEIGHT, 250, 600),
+      useFactory: () => new KnownOffsetScrollStrategy(ROW_HEIGHT, 150, 400),
     },
   ],
   templateUrl: './home.page.html',
