@@ -55,31 +55,33 @@ try {
       `(runs ${runs(firstRow)}): ${ratio(median(firstRow), a, 1.5)}`,
   );
 
-  if (process.argv.includes('--no-lighthouse')) process.exit(0);
-  const out = join(mkdtempSync(join(tmpdir(), 'vantorix-lh-')), 'report.json');
-  const r = spawnSync(
-    process.execPath,
-    [
-      join(import.meta.dirname, '../node_modules/lighthouse/cli/index.js'),
-      service.url + '/',
-      '--quiet',
-      '--output=json',
-      `--output-path=${out}`,
-      '--only-categories=performance,accessibility,best-practices',
-      `--chrome-flags=--headless=new --no-sandbox --disable-background-networking --disable-component-update --disable-sync --no-first-run`,
-    ],
-    { stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, CHROME_PATH: chromiumPath() } },
-  );
-  if (r.status !== 0) {
-    console.log('lighthouse did not run');
-  } else {
-    const report = JSON.parse(readFileSync(out, 'utf8')) as {
-      categories: Record<string, { score: number }>;
-    };
-    const score = (k: string) => Math.round((report.categories[k]?.score ?? 0) * 100);
-    console.log(
-      `lighthouse (mobile): performance ${score('performance')}, accessibility ${score('accessibility')}, best practices ${score('best-practices')}`,
+  // Without Lighthouse the run ends here, still through the `finally` that stops the services.
+  if (!process.argv.includes('--no-lighthouse')) {
+    const out = join(mkdtempSync(join(tmpdir(), 'vantorix-lh-')), 'report.json');
+    const r = spawnSync(
+      process.execPath,
+      [
+        join(import.meta.dirname, '../node_modules/lighthouse/cli/index.js'),
+        service.url + '/',
+        '--quiet',
+        '--output=json',
+        `--output-path=${out}`,
+        '--only-categories=performance,accessibility,best-practices',
+        `--chrome-flags=--headless=new --no-sandbox --disable-background-networking --disable-component-update --disable-sync --no-first-run`,
+      ],
+      { stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, CHROME_PATH: chromiumPath() } },
     );
+    if (r.status !== 0) {
+      console.log('lighthouse did not run');
+    } else {
+      const report = JSON.parse(readFileSync(out, 'utf8')) as {
+        categories: Record<string, { score: number }>;
+      };
+      const score = (k: string) => Math.round((report.categories[k]?.score ?? 0) * 100);
+      console.log(
+        `lighthouse (mobile): performance ${score('performance')}, accessibility ${score('accessibility')}, best practices ${score('best-practices')}`,
+      );
+    }
   }
 } finally {
   service.stop();
