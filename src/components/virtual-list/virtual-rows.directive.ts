@@ -5,18 +5,22 @@ import { type Observable, Subject } from 'rxjs';
 
 import { placeRows } from './place-rows';
 
-/** How the rows of a list are made and written: plain elements, outside change detection. */
+/** A row of a list: its element, and how an item is written into it. */
+export interface Row<T> {
+  readonly element: HTMLElement;
+  show(item: T): void;
+}
+
+/** How the rows of a list are made: plain elements, outside change detection. */
 export interface RowView<T> {
   /** A new row. `item()` is the item the row shows at the time it is called (for its listeners). */
-  create(item: () => T): HTMLElement;
-  /** Writes `item` into a row made by `create`. */
-  update(row: HTMLElement, item: T): void;
+  create(item: () => T): Row<T>;
   /** What stays the same for an item across lists (other objects for the same order). */
   key(item: T): unknown;
 }
 
 class Slot<T> {
-  readonly row: HTMLElement;
+  readonly row: Row<T>;
   position = 0;
   size = 0;
 
@@ -25,7 +29,7 @@ class Slot<T> {
     public item: T,
   ) {
     this.row = view.create(() => this.item);
-    view.update(this.row, item);
+    this.row.show(item);
   }
 }
 
@@ -42,8 +46,7 @@ export class VirtualRows<T> implements CdkVirtualScrollRepeater<T> {
   private readonly anchor: Node = inject(ElementRef).nativeElement;
   private readonly data = new Subject<readonly T[]>();
   readonly dataStream: Observable<readonly T[]> = this.data;
-  private items: readonly T[] = [];
-  private given = false;
+  private items: readonly T[] | undefined;
   private range: ListRange = { start: 0, end: 0 };
   private shown: Slot<T>[] = [];
   private readonly spare: Slot<T>[] = [];
@@ -52,8 +55,7 @@ export class VirtualRows<T> implements CdkVirtualScrollRepeater<T> {
   @Input({ required: true }) rowView!: RowView<T>;
 
   @Input({ required: true }) set virtualRows(items: readonly T[]) {
-    if (this.given && items === this.items) return;
-    this.given = true;
+    if (items === this.items) return;
     this.items = items;
     this.stale = true;
     // A changed length can give the viewport a new range, which renders the rows.
@@ -74,8 +76,8 @@ export class VirtualRows<T> implements CdkVirtualScrollRepeater<T> {
   }
 
   measureRangeSize(range: ListRange, orientation: 'horizontal' | 'vertical'): number {
-    const first = this.shown[range.start - this.range.start]?.row;
-    const last = this.shown[range.end - 1 - this.range.start]?.row;
+    const first = this.shown[range.start - this.range.start]?.row.element;
+    const last = this.shown[range.end - 1 - this.range.start]?.row.element;
     if (range.start >= range.end || !first || !last) return 0;
     const a = first.getBoundingClientRect();
     const b = last.getBoundingClientRect();
@@ -85,11 +87,11 @@ export class VirtualRows<T> implements CdkVirtualScrollRepeater<T> {
   private render(): void {
     this.stale = false;
     const parent = this.anchor.parentNode;
-    if (!this.rowView || !parent) return;
+    if (!this.rowView || !this.items || !parent) return;
     const items = this.items;
     const view = this.rowView;
-    const start = Math.min(this.range.start, items.length);
-    const wanted = items.slice(start, Math.max(start, Math.min(this.range.end, items.length)));
+    const { start, end } = this.range;
+    const wanted = items.slice(start, end);
     const plan = placeRows(
       this.shown.map((slot) => view.key(slot.item)),
       wanted.map((item) => view.key(item)),
@@ -101,26 +103,25 @@ export class VirtualRows<T> implements CdkVirtualScrollRepeater<T> {
       const slot =
         (from === -1 ? free.shift() : this.shown[from]) ?? this.spare.pop() ?? new Slot(view, item);
       if (slot.item !== item) {
-        view.update(slot.row, item);
+        slot.row.show(item);
         slot.item = item;
       }
       return slot;
     });
     for (const slot of free) {
-      slot.row.remove();
+      slot.row.element.remove();
       this.spare.push(slot);
     }
     // From the last row up, each row is put right before the one after it, if it is not there.
     let after: Node = this.anchor;
     for (let i = next.length - 1; i >= 0; i--) {
       const slot = next[i];
-      if (slot.row.nextSibling !== after) parent.insertBefore(slot.row, after);
-      after = slot.row;
+      const row = slot.row.element;
+      if (row.nextSibling !== after) parent.insertBefore(row, after);
+      after = row;
       const position = start + i + 1;
-      if (slot.position !== position)
-        slot.row.setAttribute('aria-posinset', String((slot.position = position)));
-      if (slot.size !== items.length)
-        slot.row.setAttribute('aria-setsize', String((slot.size = items.length)));
+      if (slot.position !== position) row.setAttribute('aria-posinset', String((slot.position = position)));
+      if (slot.size !== items.length) row.setAttribute('aria-setsize', String((slot.size = items.length)));
     }
     this.shown = next;
   }

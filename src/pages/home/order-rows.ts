@@ -1,4 +1,4 @@
-import type { RowView } from '../../components/virtual-list/virtual-rows.directive';
+import type { Row, RowView } from '../../components/virtual-list/virtual-rows.directive';
 import { orderRow } from '../../lib/order-row';
 import type { OrderRecord } from '../../lib/orders';
 
@@ -37,73 +37,58 @@ function button(className: string, testId: string, click: () => void): HTMLButto
   return b;
 }
 
-interface Parts {
-  indent: Text;
-  gradeOrigin: Text;
-  quantity: Text;
-  rate: Text;
-  detail: HTMLButtonElement;
-  documents: HTMLButtonElement;
-  actions: HTMLElement;
-}
-
 /**
  * The shipment list's rows: the indent, "grade - origin", quantity and rate, and the details and
  * documents buttons. Each text is a text node written in place, so a row changes without being
  * made again.
  */
 export function orderRows(actions: OrderRowActions): RowView<OrderRecord> {
-  const parts = new WeakMap<HTMLElement, Parts>();
   return {
-    create(order) {
+    create(order): Row<OrderRecord> {
       const text = () => document.createTextNode('');
-      const p: Parts = {
-        indent: text(),
-        gradeOrigin: text(),
-        quantity: text(),
-        rate: text(),
-        detail: button('icon eye', 'detail-button', () => actions.detail(order())),
-        documents: button('icon doc', 'documents-button', () => {
-          if (orderRow(order()).documents === 'grey') actions.documentsLater();
-          else actions.document(order());
-        }),
-        actions: element('div', 'actions'),
-      };
+      const indent = text();
+      const gradeOrigin = text();
+      const quantity = text();
+      const rate = text();
+      const detail = button('icon eye', 'detail-button', () => actions.detail(order()));
+      const documents = button('icon doc', 'documents-button', () => {
+        if (orderRow(order()).documents === 'grey') actions.documentsLater();
+        else actions.document(order());
+      });
+      const buttons = element('div', 'actions', detail);
       const row = element(
         'div',
         'row',
         element(
           'div',
           'facts',
-          element('div', 'line indent', p.indent),
-          element('div', 'line', p.gradeOrigin),
-          element('div', 'line', p.quantity, element('span', 'gap'), p.rate),
+          element('div', 'line indent', indent),
+          element('div', 'line', gradeOrigin),
+          element('div', 'line', quantity, element('span', 'gap'), rate),
         ),
-        p.actions,
+        buttons,
       );
       row.setAttribute('role', 'listitem');
       row.dataset['testid'] = 'order-row';
-      p.actions.append(p.detail);
-      parts.set(row, p);
-      return row;
-    },
-    update(row, order) {
-      const p = parts.get(row);
-      if (!p) return;
-      const r = orderRow(order);
-      write(p.indent, r.indent);
-      write(p.gradeOrigin, r.gradeOrigin);
-      write(p.quantity, `Qty : ${r.quantity}MT `);
-      write(p.rate, `Rate : $${r.rate}`);
-      label(p.detail, r.detailLabel);
-      if (r.documents === 'none') {
-        p.documents.remove();
-        return;
-      }
-      p.documents.classList.toggle('grey', r.documents === 'grey');
-      p.documents.dataset['testid'] = r.documentsTestId;
-      label(p.documents, r.documentsLabel);
-      if (p.documents.parentNode !== p.actions) p.actions.append(p.documents);
+      return {
+        element: row,
+        show(o) {
+          const r = orderRow(o);
+          write(indent, r.indent);
+          write(gradeOrigin, r.gradeOrigin);
+          write(quantity, `Qty : ${r.quantity}MT `);
+          write(rate, `Rate : $${r.rate}`);
+          label(detail, r.detailLabel);
+          if (r.documents === 'none') {
+            documents.remove();
+            return;
+          }
+          documents.classList.toggle('grey', r.documents === 'grey');
+          documents.dataset['testid'] = r.documentsTestId;
+          label(documents, r.documentsLabel);
+          if (documents.parentNode !== buttons) buttons.append(documents);
+        },
+      };
     },
     // By the order's id where it has one: the store's lists (shown once searched) hold other
     // objects for the same orders than the screen's own.
