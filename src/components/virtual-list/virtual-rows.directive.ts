@@ -55,6 +55,11 @@ export class VirtualRows<T> implements CdkVirtualScrollRepeater<T> {
   @Input({ required: true }) rowView!: RowView<T>;
 
   @Input({ required: true }) set virtualRows(items: readonly T[]) {
+    this.show(items);
+  }
+
+  /** Shows `items` now, without waiting for change detection to pass them in. */
+  show(items: readonly T[]): void {
     if (items === this.items) return;
     this.items = items;
     this.stale = true;

@@ -1,9 +1,9 @@
 import {
   CUSTOM_ELEMENTS_SCHEMA,
-  ChangeDetectorRef,
   Component,
   DestroyRef,
   type OnInit,
+  ViewChild,
   afterNextRender,
   computed,
   inject,
@@ -71,7 +71,6 @@ export class HomePage implements OnInit {
   private readonly menu = inject(MenuController);
   private readonly toasts = inject(Toasts);
   private readonly nav = inject(NavService);
-  private readonly changes = inject(ChangeDetectorRef);
   private readonly shell = inject(ShellState);
   private readonly loading = new LoadingHolder(inject(Loadings), { backdropDismiss: true });
 
@@ -104,6 +103,8 @@ export class HomePage implements OnInit {
   });
 
   private readonly viewport = viewChild(CdkVirtualScrollViewport);
+  // Found when the view is made, so the first keystroke does not look it up.
+  @ViewChild(VirtualRows, { static: true }) private readonly list!: VirtualRows<OrderRecord>;
   /** Bumped by every notification answer, so an older storage check cannot undo it. */
   private countVersion = 0;
   private clearTimer: ReturnType<typeof setTimeout> | undefined;
@@ -205,8 +206,8 @@ export class HomePage implements OnInit {
   setFilteredItems(value: string): void {
     this.searchTerm.set(value);
     this.searched.set(true);
-    // The rows change in the keystroke's own task, not a frame later.
-    this.changes.detectChanges();
+    // The rows change in the keystroke's own task; the rest of the screen follows in the next frame.
+    this.list.show(this.rows());
   }
 
   /**
