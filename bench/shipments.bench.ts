@@ -227,23 +227,20 @@ async function keystrokeBench(): Promise<void> {
           });
         });
         (window as Keyed).keyed = new Promise((resolve) => {
-          document.addEventListener(
-            'keydown',
-            () => {
-              const t0 = performance.now();
-              const changed = new MutationObserver(() => {
-                changed.disconnect();
-                resolve(performance.now() - t0);
-              });
-              // Rows that keep their element and change only their texts are changed too.
-              changed.observe(document.querySelector('page-home ion-content') ?? document, {
-                subtree: true,
-                childList: true,
-                characterData: true,
-              });
-            },
-            { capture: true, once: true },
-          );
+          // Watching before the key, so that setting up the watch is not part of the key's time.
+          let t0 = -1;
+          const changed = new MutationObserver(() => {
+            if (t0 < 0) return;
+            changed.disconnect();
+            resolve(performance.now() - t0);
+          });
+          // Rows that keep their element and change only their texts are changed too.
+          changed.observe(document.querySelector('page-home ion-content') ?? document, {
+            subtree: true,
+            childList: true,
+            characterData: true,
+          });
+          document.addEventListener('keydown', () => (t0 = performance.now()), { capture: true, once: true });
         });
       });
       // The first letter of the first text the search bench types: it keeps some rows and changes others.
