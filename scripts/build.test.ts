@@ -5,7 +5,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { fingerprint } from './build.ts';
+import { EAGER_COMPILE, compileChartsEagerly, fingerprint } from './build.ts';
 import { compressDir } from './compress.ts';
 
 describe('compressed copies', () => {
@@ -36,5 +36,37 @@ describe('the build fingerprint', () => {
     expect(fingerprint()).toBe(plain);
     vi.stubEnv('VANTORIX_BASE_URL', 'https://service.example.com/BrevanoImportsWebService/api/');
     expect(fingerprint()).not.toBe(plain);
+  });
+});
+
+describe('eager compiling of the charts', () => {
+  const out = mkdtempSync(join(tmpdir(), 'vantorix-eager-'));
+  afterEach(() => rmSync(out, { recursive: true, force: true }));
+
+  const write = (inputs: Record<string, string[]>) => {
+    mkdirSync(join(out, 'browser'), { recursive: true });
+    const outputs: Record<string, { inputs: Record<string, object> }> = {};
+    for (const [name, from] of Object.entries(inputs)) {
+      if (!existsSync(join(out, 'browser', name))) writeFileSync(join(out, 'browser', name), `/*${name}*/`);
+      outputs[name] = { inputs: Object.fromEntries(from.map((i) => [i, {}])) };
+    }
+    writeFileSync(join(out, 'browser-stats.json'), JSON.stringify({ outputs }));
+  };
+  const read = (name: string) => readFileSync(join(out, 'browser', name), 'utf8');
+
+  it("marks only the charts' chunks, once however often the build runs, and fails when none is found", () => {
+    const chunks = {
+      'chunk-chart.js': ['node_modules/chart.js/dist/chart.js', 'src/pages/dash-board/charts.ts'],
+      'chunk-home.js': ['src/pages/home/home.page.ts', 'node_modules/chartjs-plugin-datalabels/x.js'],
+    };
+    for (let run = 0; run < 2; run++) {
+      write(chunks);
+      expect(compileChartsEagerly(out)).toEqual(['chunk-chart.js']);
+    }
+    expect(read('chunk-chart.js')).toBe(EAGER_COMPILE + '/*chunk-chart.js*/');
+    expect(read('chunk-home.js')).toBe('/*chunk-home.js*/');
+    expect(existsSync(join(out, 'browser-stats.json'))).toBe(false);
+    write({ 'chunk-home.js': chunks['chunk-home.js'] });
+    expect(() => compileChartsEagerly(out)).toThrow(/no chunk/);
   });
 });

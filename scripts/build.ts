@@ -108,13 +108,14 @@ export function build(force = false, out = outDir): boolean {
   console.log('Building the web app…');
   rmSync(stampOf(out), { force: true });
   const ng = join(root, 'node_modules/@angular/cli/bin/ng.js');
-  const r = spawnSync(process.execPath, [ng, 'build', '--output-path', out, ...defines()], {
+  const r = spawnSync(process.execPath, [ng, 'build', '--output-path', out, '--stats-json', ...defines()], {
     cwd: root,
     stdio: 'inherit',
     env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
   });
   if (r.status !== 0) throw new Error('the web build failed');
   const browser = join(out, 'browser');
+  compileChartsEagerly(out);
   inlineShellPicture(browser);
   linkNative(browser, nativeDirOf(out));
   compress(browser);
@@ -122,6 +123,38 @@ export function build(force = false, out = outDir): boolean {
   // Sources changed while building leave the stamp behind them, so the next run builds again.
   writeFileSync(stampOf(out), fresh);
   return true;
+}
+
+/** What marks a script for V8 to compile all of its functions as it streams in (Chromium 136 on). */
+export const EAGER_COMPILE = '//# allFunctionsCalledOnLoad\n';
+
+/**
+ * The chunks that hold the charts' library start with the eager-compile comment. Its functions are
+ * then compiled on the thread that loads the chunk (while idle, as the dashboard is fetched ahead),
+ * where a first chart would otherwise compile them one by one on the main thread: most of the time
+ * that making the first chart takes. Other engines read it as a comment. Read from the build's
+ * stats, which are not part of the build.
+ */
+export function compileChartsEagerly(out = outDir): string[] {
+  const statsFile = join(out, 'browser-stats.json');
+  const stats = JSON.parse(readFileSync(statsFile, 'utf8')) as {
+    outputs: Record<string, { inputs: Record<string, unknown> }>;
+  };
+  rmSync(statsFile);
+  const marked: string[] = [];
+  for (const [name, output] of Object.entries(stats.outputs)) {
+    if (
+      !name.endsWith('.js') ||
+      !Object.keys(output.inputs).some((i) => i.startsWith('node_modules/chart.js/'))
+    )
+      continue;
+    const file = join(out, 'browser', name);
+    const code = readFileSync(file, 'utf8');
+    if (!code.startsWith(EAGER_COMPILE)) writeFileSync(file, EAGER_COMPILE + code);
+    marked.push(name);
+  }
+  if (!marked.length) throw new Error("the build's stats name no chunk of the charts' library");
+  return marked;
 }
 
 /**
