@@ -5,7 +5,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { EAGER_COMPILE, compileChartsEagerly, fingerprint } from './build.ts';
+import { EAGER_COMPILE, compileEagerly, fingerprint } from './build.ts';
 import { compressDir } from './compress.ts';
 
 describe('compressed copies', () => {
@@ -39,12 +39,13 @@ describe('the build fingerprint', () => {
   });
 });
 
-describe('eager compiling of the charts', () => {
+describe('eager compiling', () => {
   const out = mkdtempSync(join(tmpdir(), 'vantorix-eager-'));
   afterEach(() => rmSync(out, { recursive: true, force: true }));
 
   const write = (inputs: Record<string, string[]>) => {
     mkdirSync(join(out, 'browser'), { recursive: true });
+    writeFileSync(join(out, 'browser/index.html'), '<script src="main-1.js" type="module"></script>');
     const outputs: Record<string, { inputs: Record<string, object> }> = {};
     for (const [name, from] of Object.entries(inputs)) {
       if (!existsSync(join(out, 'browser', name))) writeFileSync(join(out, 'browser', name), `/*${name}*/`);
@@ -54,19 +55,21 @@ describe('eager compiling of the charts', () => {
   };
   const read = (name: string) => readFileSync(join(out, 'browser', name), 'utf8');
 
-  it("marks only the charts' chunks, once however often the build runs, and fails when none is found", () => {
+  it("marks the starting script and the charts' chunks only, once however often the build runs, and fails without the charts", () => {
     const chunks = {
+      'main-1.js': ['src/main.ts'],
       'chunk-chart.js': ['node_modules/chart.js/dist/chart.js', 'src/pages/dash-board/charts.ts'],
       'chunk-home.js': ['src/pages/home/home.page.ts', 'node_modules/chartjs-plugin-datalabels/x.js'],
     };
     for (let run = 0; run < 2; run++) {
       write(chunks);
-      expect(compileChartsEagerly(out)).toEqual(['chunk-chart.js']);
+      expect(compileEagerly(out).sort()).toEqual(['chunk-chart.js', 'main-1.js']);
     }
     expect(read('chunk-chart.js')).toBe(EAGER_COMPILE + '/*chunk-chart.js*/');
+    expect(read('main-1.js')).toBe(EAGER_COMPILE + '/*main-1.js*/');
     expect(read('chunk-home.js')).toBe('/*chunk-home.js*/');
     expect(existsSync(join(out, 'browser-stats.json'))).toBe(false);
     write({ 'chunk-home.js': chunks['chunk-home.js'] });
-    expect(() => compileChartsEagerly(out)).toThrow(/no chunk/);
+    expect(() => compileEagerly(out)).toThrow(/no chunk/);
   });
 });

@@ -115,7 +115,7 @@ export function build(force = false, out = outDir): boolean {
   });
   if (r.status !== 0) throw new Error('the web build failed');
   const browser = join(out, 'browser');
-  compileChartsEagerly(out);
+  compileEagerly(out);
   inlineShellPicture(browser);
   linkNative(browser, nativeDirOf(out));
   compress(browser);
@@ -129,31 +129,34 @@ export function build(force = false, out = outDir): boolean {
 export const EAGER_COMPILE = '//# allFunctionsCalledOnLoad\n';
 
 /**
- * The chunks that hold the charts' library start with the eager-compile comment. Its functions are
- * then compiled on the thread that loads the chunk (while idle, as the dashboard is fetched ahead),
- * where a first chart would otherwise compile them one by one on the main thread: most of the time
- * that making the first chart takes. Other engines read it as a comment. Read from the build's
- * stats, which are not part of the build.
+ * The scripts that start the app, and the chunks that hold the charts' library, start with the
+ * eager-compile comment. Their functions are then compiled on the thread that loads them (the
+ * charts' as the dashboard is fetched ahead, while idle), where the start and the first chart
+ * would otherwise compile them one by one on the main thread as they are first called. Other
+ * engines read it as a comment. The charts' chunks are found through the build's stats, which are
+ * not part of the build.
  */
-export function compileChartsEagerly(out = outDir): string[] {
+export function compileEagerly(out = outDir): string[] {
+  const browser = join(out, 'browser');
   const statsFile = join(out, 'browser-stats.json');
   const stats = JSON.parse(readFileSync(statsFile, 'utf8')) as {
     outputs: Record<string, { inputs: Record<string, unknown> }>;
   };
   rmSync(statsFile);
-  const marked: string[] = [];
-  for (const [name, output] of Object.entries(stats.outputs)) {
-    if (
-      !name.endsWith('.js') ||
-      !Object.keys(output.inputs).some((i) => i.startsWith('node_modules/chart.js/'))
+  const charts = Object.entries(stats.outputs)
+    .filter(
+      ([name, output]) =>
+        name.endsWith('.js') &&
+        Object.keys(output.inputs).some((i) => i.startsWith('node_modules/chart.js/')),
     )
-      continue;
-    const file = join(out, 'browser', name);
+    .map(([name]) => name);
+  if (!charts.length) throw new Error("the build's stats name no chunk of the charts' library");
+  const marked = [...new Set([...initialScripts(browser).map((f) => relative(browser, f)), ...charts])];
+  for (const name of marked) {
+    const file = join(browser, name);
     const code = readFileSync(file, 'utf8');
     if (!code.startsWith(EAGER_COMPILE)) writeFileSync(file, EAGER_COMPILE + code);
-    marked.push(name);
   }
-  if (!marked.length) throw new Error("the build's stats name no chunk of the charts' library");
   return marked;
 }
 
