@@ -10,7 +10,7 @@ import { migrationsFor } from './db/migrations.ts';
 import type { Storage } from './db/storage.ts';
 import { AnswerCache } from './lib/answer-cache.ts';
 import { dayOf } from './lib/days.ts';
-import { UserGate } from './lib/gate.ts';
+import { UserGate, WorkGate } from './lib/gate.ts';
 import { DEFAULT_HASH_COST } from './lib/passwords.ts';
 import { redactUrl } from './lib/redact.ts';
 import { createMailer, type Mailer } from './mail.ts';
@@ -64,11 +64,12 @@ export interface AppOptions {
   /** GET /metrics on the service's port for this Bearer token; unset, only `app.metrics` has them. */
   metricsToken?: string;
   /**
-   * Heavy requests (lists, charts) one user may have running and queued (past them, 429), and the
-   * pace at which a slot that sent a large answer is given back.
+   * Heavy requests (lists, charts, notifications) one user may have running and queued (past them,
+   * 429), the pace at which a slot that sent a large answer is given back, and how many answers all
+   * users together may have in the making at once.
    */
-  heavyRequests?: { running: number; waiting: number; bytesPerSecond?: number };
-  /** Bytes of built order lists kept in memory. */
+  heavyRequests?: { running: number; waiting: number; bytesPerSecond?: number; building?: number };
+  /** Bytes of built answers of heavy requests kept in memory. */
   listCacheBytes?: number;
   /** Load shedding of the service's requests; false switches it off. */
   shedding?: SheddingLimits | false;
@@ -90,10 +91,12 @@ declare module 'fastify' {
     /** onRequest hook of the requests that change something: only the app may send them. */
     fromTheApp: onRequestHookHandler;
     metrics: Metrics;
-    /** Built order lists, by company set and status. */
-    orderLists: AnswerCache;
+    /** Built answers of heavy requests, by request, query and company set. */
+    answers: AnswerCache;
     /** The bound on each user's heavy requests in flight. */
     heavy: UserGate;
+    /** The bound on all users' heavy answers in the making. */
+    heavyWork: WorkGate;
   }
 }
 
@@ -136,9 +139,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const storage = metrics.timedStorage(options.storage);
   const clock = options.now ?? (() => new Date());
   app.decorate('metrics', metrics);
-  app.decorate('orderLists', new AnswerCache(options.listCacheBytes ?? 128 * 1024 * 1024));
+  app.decorate('answers', new AnswerCache(options.listCacheBytes ?? 128 * 1024 * 1024));
   const heavy = options.heavyRequests ?? { running: 3, waiting: 64, bytesPerSecond: 8 * 1024 * 1024 };
-  app.decorate('heavy', new UserGate(heavy.running, heavy.waiting, heavy.bytesPerSecond));
+  const userGate = new UserGate(heavy.running, heavy.waiting, heavy.bytesPerSecond);
+  app.decorate('heavy', userGate);
+  app.decorate('heavyWork', new WorkGate(heavy.building ?? 2, (userId) => userGate.inFlight(userId)));
   app.decorate('storage', storage);
   metrics.countSessions(() => storage.sessions.countActive(clock().getTime()));
   app.decorate('clock', clock);

@@ -185,6 +185,130 @@ const MIGRATIONS: readonly ((t: Types) => string)[] = [
     WHERE id NOT IN (SELECT MAX(id) FROM temporary_passwords GROUP BY user_id);
   CREATE UNIQUE INDEX temporary_passwords_by_user ON temporary_passwords (user_id);
   `,
+  // 7: a change counter per company in place of the one for the whole database, so that a change
+  // of one company's orders, lots or documents leaves the other companies' cached answers valid; the
+  // JSON of each order's list record kept beside it (without its hasDocuments), dropped by the
+  // database itself when the order or its lots change
+  (t) => `
+  CREATE TABLE company_versions (
+    company_id INTEGER PRIMARY KEY REFERENCES companies(id),
+    version ${t.int64} NOT NULL
+  );
+  INSERT INTO company_versions (company_id, version)
+    SELECT id, (SELECT version FROM data_version WHERE id = 1) FROM companies;
+  CREATE TABLE order_records (
+    order_id ${t.pg('BIGINT') || 'INTEGER'} PRIMARY KEY REFERENCES orders(id) ON DELETE CASCADE,
+    head TEXT NOT NULL,
+    tail TEXT NOT NULL
+  );
+  ${t.sqlite(
+    ['orders', 'lots', 'documents']
+      .flatMap((table) => ['insert', 'update', 'delete'].map((op) => `DROP TRIGGER ${table}_${op}_counts;`))
+      .join('\n'),
+  )}
+  ${t.pg(['orders', 'lots', 'documents'].map((table) => `DROP TRIGGER ${table}_counts ON ${table};`).join('\n'))}
+  ${t.pg('DROP FUNCTION count_data_change();')}
+  DROP TABLE data_version;
+  ${t.sqlite(`CREATE TRIGGER companies_insert_versions AFTER INSERT ON companies
+    BEGIN INSERT INTO company_versions (company_id, version) VALUES (NEW.id, 0); END;
+    CREATE TRIGGER companies_update_versions AFTER UPDATE ON companies
+    BEGIN UPDATE company_versions SET version = version + 1 WHERE company_id IN (OLD.id, NEW.id); END;`)}
+  ${t.sqlite(
+    [
+      ['orders', 'INSERT', 'NEW.company_id', ''],
+      ['orders', 'UPDATE', 'OLD.company_id, NEW.company_id', 'OLD.id'],
+      ['orders', 'DELETE', 'OLD.company_id', ''],
+      ...['lots', 'documents'].flatMap((table) => {
+        const stale = (ids: string) => (table === 'lots' ? ids : '');
+        return [
+          [table, 'INSERT', '(SELECT company_id FROM orders WHERE id = NEW.order_id)', stale('NEW.order_id')],
+          [
+            table,
+            'UPDATE',
+            '(SELECT company_id FROM orders WHERE id IN (OLD.order_id, NEW.order_id))',
+            stale('OLD.order_id, NEW.order_id'),
+          ],
+          [table, 'DELETE', '(SELECT company_id FROM orders WHERE id = OLD.order_id)', stale('OLD.order_id')],
+        ];
+      }),
+    ]
+      .map(
+        ([
+          table,
+          op,
+          companies,
+          stale,
+        ]) => `CREATE TRIGGER ${table}_${op.toLowerCase()}_versions AFTER ${op} ON ${table}
+         BEGIN
+           UPDATE company_versions SET version = version + 1 WHERE company_id IN (${companies});
+           ${stale ? `DELETE FROM order_records WHERE order_id IN (${stale});` : ''}
+         END;`,
+      )
+      .join('\n'),
+  )}
+  ${t.pg(`CREATE FUNCTION companies_insert_versions() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN
+      IF TG_OP = 'INSERT' THEN
+        INSERT INTO company_versions (company_id, version) VALUES (NEW.id, 0);
+      ELSE
+        UPDATE company_versions SET version = version + 1 WHERE company_id IN (OLD.id, NEW.id);
+      END IF;
+      RETURN NULL;
+    END $$;
+    CREATE TRIGGER companies_insert_versions AFTER INSERT OR UPDATE ON companies
+      FOR EACH ROW EXECUTE FUNCTION companies_insert_versions();`)}
+  ${t.pg(`CREATE FUNCTION count_company_change() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN
+      IF TG_OP = 'TRUNCATE' THEN
+        UPDATE company_versions SET version = version + 1;
+        IF TG_TABLE_NAME = 'lots' THEN DELETE FROM order_records; END IF;
+      ELSIF TG_TABLE_NAME = 'orders' AND TG_OP = 'INSERT' THEN
+        UPDATE company_versions SET version = version + 1 WHERE company_id IN (SELECT company_id FROM new_rows);
+      ELSIF TG_TABLE_NAME = 'orders' AND TG_OP = 'UPDATE' THEN
+        UPDATE company_versions SET version = version + 1 WHERE company_id IN
+          (SELECT company_id FROM new_rows UNION SELECT company_id FROM old_rows);
+        DELETE FROM order_records WHERE order_id IN (SELECT id FROM old_rows);
+      ELSIF TG_TABLE_NAME = 'orders' THEN
+        UPDATE company_versions SET version = version + 1 WHERE company_id IN (SELECT company_id FROM old_rows);
+      ELSIF TG_OP = 'INSERT' THEN
+        UPDATE company_versions SET version = version + 1 WHERE company_id IN
+          (SELECT o.company_id FROM orders o WHERE o.id IN (SELECT order_id FROM new_rows));
+        IF TG_TABLE_NAME = 'lots' THEN
+          DELETE FROM order_records WHERE order_id IN (SELECT order_id FROM new_rows);
+        END IF;
+      ELSIF TG_OP = 'UPDATE' THEN
+        UPDATE company_versions SET version = version + 1 WHERE company_id IN
+          (SELECT o.company_id FROM orders o WHERE o.id IN
+            (SELECT order_id FROM new_rows UNION SELECT order_id FROM old_rows));
+        IF TG_TABLE_NAME = 'lots' THEN
+          DELETE FROM order_records WHERE order_id IN
+            (SELECT order_id FROM new_rows UNION SELECT order_id FROM old_rows);
+        END IF;
+      ELSE
+        UPDATE company_versions SET version = version + 1 WHERE company_id IN
+          (SELECT o.company_id FROM orders o WHERE o.id IN (SELECT order_id FROM old_rows));
+        IF TG_TABLE_NAME = 'lots' THEN
+          DELETE FROM order_records WHERE order_id IN (SELECT order_id FROM old_rows);
+        END IF;
+      END IF;
+      RETURN NULL;
+    END $$;`)}
+  ${t.pg(
+    ['orders', 'lots', 'documents']
+      .map(
+        (table) => `CREATE TRIGGER ${table}_insert_versions AFTER INSERT ON ${table}
+           REFERENCING NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION count_company_change();
+         CREATE TRIGGER ${table}_update_versions AFTER UPDATE ON ${table}
+           REFERENCING OLD TABLE AS old_rows NEW TABLE AS new_rows
+           FOR EACH STATEMENT EXECUTE FUNCTION count_company_change();
+         CREATE TRIGGER ${table}_delete_versions AFTER DELETE ON ${table}
+           REFERENCING OLD TABLE AS old_rows FOR EACH STATEMENT EXECUTE FUNCTION count_company_change();
+         CREATE TRIGGER ${table}_truncate_versions AFTER TRUNCATE ON ${table}
+           FOR EACH STATEMENT EXECUTE FUNCTION count_company_change();`,
+      )
+      .join('\n'),
+  )}
+  `,
 ];
 
 /** The steps' statements for one database; step n (from 1) is at index n - 1. */

@@ -5,12 +5,15 @@ import pg from 'pg';
 
 import { migrationsFor } from './migrations.ts';
 import { repositories, StorageBase, type Dialect, type Executor, type Row } from './repositories.ts';
-import { StorageError, type Repositories, type Storage } from './storage.ts';
+import { StorageError, type OrderStatus, type Repositories, type Storage } from './storage.ts';
 
 const POSTGRES: Dialect = {
   idsOf: '(SELECT value::bigint FROM json_array_elements_text(?::json))',
   syncIdentity: (table) =>
     `SELECT setval(pg_get_serial_sequence('${table}', 'id'), GREATEST((SELECT max(id) FROM ${table}), 1))`,
+  jsonText: (c) => `to_json(${c})::text`,
+  // PostgreSQL writes a double in its shortest exact form, as JavaScript does
+  jsonNumber: (c) => `CAST(${c} AS TEXT)`,
 };
 
 // Held while migrations run, so that instances starting at once apply each step once (any fixed number).
@@ -138,6 +141,29 @@ export class PostgresStorage extends StorageBase implements Storage {
         await client.query('ROLLBACK').catch(() => {});
         throw err;
       }
+    } finally {
+      client.release();
+    }
+  }
+
+  async keepOrderRecords(companyIds: number[], status: OrderStatus): Promise<void> {
+    // A write raises its companies' counters (holding those rows to its commit) before it drops the
+    // records it makes stale. With the rows held in share here, a write that starts meanwhile waits
+    // to drop records until these are kept; one under way makes this give up at once (NOWAIT).
+    const client = await guard(() => this.pool.connect());
+    try {
+      await client.query('BEGIN');
+      await client.query(
+        `SELECT company_id FROM company_versions WHERE company_id IN ${POSTGRES.idsOf.replace('?', '$1')}
+         FOR SHARE NOWAIT`,
+        [JSON.stringify(companyIds)],
+      );
+      await repositories(executor(client), POSTGRES).orders.keepRecords(companyIds, status);
+      await client.query('COMMIT');
+    } catch (err) {
+      await client.query('ROLLBACK').catch(() => {});
+      if ((err as { code?: string }).code !== '55P03')
+        throw new StorageError((err as Error).message, { cause: err });
     } finally {
       client.release();
     }

@@ -12,6 +12,48 @@ const ORDER_COLUMNS = `o.id, o.company_id, o.indent_num, o.grade_name, o.src, o.
   o.supplier_name, o.indent_date, o.status, o.numbers_as_text,
   CASE WHEN EXISTS (SELECT 1 FROM documents d WHERE d.order_id = o.id) THEN 1 ELSE 0 END AS has_documents`;
 
+/** An ISO day column as month/day/year without leading zeros, as the answers write it. */
+const mdySql = (c: string): string =>
+  `CAST(CAST(substr(${c}, 6, 2) AS INTEGER) AS TEXT) || '/' || CAST(CAST(substr(${c}, 9, 2) AS INTEGER) AS TEXT) || '/' || substr(${c}, 1, 4)`;
+
+/**
+ * The JSON of one order record with its tracking list, written by the database itself (the same
+ * members in the same order as the answer's schema) in two parts, before and after its hasDocuments.
+ */
+function orderRecordSql(d: Dialect): { head: string; tail: string } {
+  const text = (c: string, name: string, first = false) =>
+    `'${first ? '{' : ','}"${name}":' || ${d.jsonText(c)}`;
+  const day = (c: string, name: string) => `',"${name}":' || coalesce('"' || ${mdySql(c)} || '"', 'null')`;
+  // some records carry their numbers as texts
+  const num = (value: string, name: string, first = false) =>
+    `'${first ? '{' : ','}"${name}":' || CASE WHEN o.numbers_as_text = 1 THEN '"' || ${value} || '"' ELSE ${value} END`;
+  const lot = [
+    text('l.number_of_containers', 'numberOfContainers', true),
+    text('l.tracking_containers', 'trackingContainers'),
+    text('l.actual_quantity', 'actualQuantity'),
+    text('l.invoice_value', 'invoiceValue'),
+    day('l.eta', 'eta'),
+    day('l.etd', 'etd'),
+    text('l.retire_date', 'retireDate'),
+    text('l.invoice_number', 'invoiceNumber'),
+    text('l.awb_number', 'awbNumber'),
+    text('l.bl_num', 'blNum'),
+    `'}'`,
+  ].join(' || ');
+  const head = [
+    num('CAST(o.id AS TEXT)', 'orderId', true),
+    text('o.indent_num', 'indent_num'),
+    text('o.grade_name', 'gradeName'),
+    text('o.src', 'src'),
+    num(d.jsonNumber('o.quantity'), 'quantity'),
+    num(d.jsonNumber('o.rate'), 'rate'),
+    text('o.supplier_name', 'supplier_name'),
+    `',"indent_date":"' || ${mdySql('o.indent_date')} || '","hasDocuments":'`,
+  ].join(' || ');
+  const tail = `',"trackingList":[' || coalesce((SELECT string_agg(${lot}, ',' ORDER BY l.position) FROM lots l WHERE l.order_id = o.id), '') || ']}'`;
+  return { head: `(${head})`, tail: `(${tail})` };
+}
+
 /** Id lists travel into SQL as one JSON text bound to a parameter, never spliced into the statement. */
 const ids = (list: number[]): string => JSON.stringify(list);
 
@@ -29,6 +71,8 @@ export function repositories(db: Executor, dialect: Dialect): Repositories {
         [ids(companyIds), status],
       )
     ).map(toOrder);
+
+  const recordSql = orderRecordSql(dialect);
 
   const user = async (where: string, value: unknown): Promise<User | undefined> => {
     const r = await db.one(`SELECT * FROM users WHERE ${where}`, [value]);
@@ -159,8 +203,35 @@ export function repositories(db: Executor, dialect: Dialect): Repositories {
 
     orders: {
       list: listOrders,
-      async changeCount() {
-        const r = await db.one('SELECT version FROM data_version WHERE id = 1');
+      async listJson(companyIds, status) {
+        // an order whose kept record is missing (new or changed since) gets it written on the spot
+        const r = await db.one(
+          `SELECT '[' || coalesce(string_agg(x.record, ',' ORDER BY x.indent_date DESC, x.id DESC), '') || ']'
+             AS body, coalesce(sum(x.missing), 0) AS missing
+           FROM (SELECT coalesce(r.head, ${recordSql.head})
+                   || CASE WHEN EXISTS (SELECT 1 FROM documents d WHERE d.order_id = o.id) THEN '1' ELSE '0' END
+                   || coalesce(r.tail, ${recordSql.tail}) AS record,
+                   CASE WHEN r.order_id IS NULL THEN 1 ELSE 0 END AS missing, o.indent_date, o.id
+                 FROM orders o LEFT JOIN order_records r ON r.order_id = o.id
+                 WHERE o.company_id IN ${inIds} AND o.status = ?) x`,
+          [ids(companyIds), status],
+        );
+        return { json: String(r?.['body'] ?? '[]'), missing: Number(r?.['missing'] ?? 0) };
+      },
+      keepRecords: (companyIds, status) =>
+        db.run(
+          `INSERT INTO order_records (order_id, head, tail)
+           SELECT o.id, ${recordSql.head}, ${recordSql.tail} FROM orders o
+           WHERE o.company_id IN ${inIds} AND o.status = ?
+             AND NOT EXISTS (SELECT 1 FROM order_records r WHERE r.order_id = o.id)
+           ON CONFLICT (order_id) DO NOTHING`,
+          [ids(companyIds), status],
+        ),
+      async versionOf(companyIds) {
+        const r = await db.one(
+          `SELECT coalesce(sum(version), 0) AS version FROM company_versions WHERE company_id IN ${inIds}`,
+          [ids(companyIds)],
+        );
         return Number(r?.['version'] ?? 0);
       },
       async get(orderId) {

@@ -16,6 +16,10 @@ export interface Dialect {
   idsOf: string;
   /** After rows with given ids: moves the table's id generator past them (PostgreSQL needs it). */
   syncIdentity?: (table: 'companies' | 'users' | 'orders') => string;
+  /** The JSON text of a text column (quoted and escaped). */
+  jsonText: (column: string) => string;
+  /** The JSON text of a number column, written as JavaScript writes the number. */
+  jsonNumber: (column: string) => string;
 }
 
 // Numbers come back as numbers or (PostgreSQL's 64-bit ones) as texts: Number() reads both.

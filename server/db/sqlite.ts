@@ -5,9 +5,15 @@ import { DatabaseSync, type SQLInputValue, type StatementSync } from 'node:sqlit
 
 import { migrationsFor } from './migrations.ts';
 import { repositories, StorageBase, type Dialect, type Executor, type Row } from './repositories.ts';
-import { StorageError, type Repositories, type Storage } from './storage.ts';
+import { StorageError, type OrderStatus, type Repositories, type Storage } from './storage.ts';
 
-const SQLITE: Dialect = { idsOf: '(SELECT value FROM json_each(?))' };
+const SQLITE: Dialect = {
+  idsOf: '(SELECT value FROM json_each(?))',
+  jsonText: (c) => `json_quote(${c})`,
+  // a whole number stored as REAL would be written 1000.0
+  jsonNumber: (c) =>
+    `(CASE WHEN ${c} = CAST(${c} AS INTEGER) THEN CAST(CAST(${c} AS INTEGER) AS TEXT) ELSE json_quote(${c}) END)`,
+};
 
 export class SqliteStorage extends StorageBase implements Storage {
   readonly kind = 'sqlite';
@@ -129,6 +135,11 @@ export class SqliteStorage extends StorageBase implements Storage {
       this.gate = null;
       open();
     }
+  }
+
+  async keepOrderRecords(companyIds: number[], status: OrderStatus): Promise<void> {
+    // one statement: SQLite runs it alone, on the data as they are
+    await this.repos.orders.keepRecords(companyIds, status);
   }
 
   async close(): Promise<void> {

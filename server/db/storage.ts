@@ -146,8 +146,18 @@ export interface OrderRepository {
   /** The companies' orders in one status, newest first. */
   list(companyIds: number[], status: OrderStatus): Promise<Order[]>;
   get(orderId: number): Promise<Order | undefined>;
-  /** Raised by the database itself on every change of orders, lots or documents. */
-  changeCount(): Promise<number>;
+  /**
+   * The JSON of the ORDER_LIST answer: the companies' orders in one status, newest first, with lots;
+   * `missing` counts the orders whose record was not kept and was written anew.
+   */
+  listJson(companyIds: number[], status: OrderStatus): Promise<{ json: string; missing: number }>;
+  /** Keeps the records of the companies' orders in the status that have none kept (see listJson). */
+  keepRecords(companyIds: number[], status: OrderStatus): Promise<void>;
+  /**
+   * The sum of the companies' change counters, which the database itself raises on every change of a
+   * company's orders, lots or documents: it moves when any of them changes, and only then.
+   */
+  versionOf(companyIds: number[]): Promise<number>;
   /** The lots of each order, in their order; every asked id has an entry. */
   lotsOf(orderIds: number[]): Promise<Map<number, Lot[]>>;
   /** In-progress orders whose ETA lies in [from, to] (ISO days). */
@@ -194,6 +204,11 @@ export interface Storage extends Repositories {
   transaction<T>(work: (tx: Repositories) => Promise<T>): Promise<T>;
   /** The number of migrations applied. */
   schemaVersion(): Promise<number>;
+  /**
+   * Keeps the list records of the companies' orders in the status (OrderRepository.keepRecords) unless
+   * a write of those companies is under way, in which case it does nothing.
+   */
+  keepOrderRecords(companyIds: number[], status: OrderStatus): Promise<void>;
   close(): Promise<void>;
 }
 

@@ -12,6 +12,12 @@ export class UserGate {
   private readonly waiting: number;
   private readonly bytesPerSecond: number;
 
+  /** The user's heavy requests running and waiting. */
+  inFlight(userId: number): number {
+    const user = this.users.get(userId);
+    return user ? user.running + user.queue.length : 0;
+  }
+
   constructor(running: number, waiting: number, bytesPerSecond = Infinity) {
     this.running = running;
     this.waiting = waiting;
@@ -51,5 +57,48 @@ export class UserGate {
       if (hold > 1) setTimeout(pass, hold).unref();
       else pass();
     };
+  }
+}
+
+/**
+ * A bound on the heavy work of all users together (building an answer the cache does not hold): at
+ * most `running` at once. A free place goes to the waiting work of the user with the fewest heavy
+ * requests in flight, first come first among equals, so that a user with one small request is not
+ * queued behind another's many.
+ */
+export class WorkGate {
+  private running = 0;
+  private readonly queue: { userId: number; go: () => void }[] = [];
+  private readonly max: number;
+  private readonly inFlight: (userId: number) => number;
+
+  constructor(running: number, inFlight: (userId: number) => number) {
+    this.max = running;
+    this.inFlight = inFlight;
+  }
+
+  async run<T>(userId: number, work: () => Promise<T>): Promise<T> {
+    if (this.running >= this.max) await new Promise<void>((go) => this.queue.push({ userId, go }));
+    else this.running++;
+    try {
+      return await work();
+    } finally {
+      this.next();
+    }
+  }
+
+  private next(): void {
+    if (this.queue.length === 0) {
+      this.running--;
+      return;
+    }
+    let best = 0;
+    let fewest = this.inFlight(this.queue[0].userId);
+    for (let i = 1; i < this.queue.length && fewest > 1; i++) {
+      const n = this.inFlight(this.queue[i].userId);
+      if (n < fewest) [best, fewest] = [i, n];
+    }
+    // the place passes straight on
+    this.queue.splice(best, 1)[0].go();
   }
 }

@@ -1,6 +1,6 @@
 import { readableCompanies } from '../access.ts';
 import { barData, buckets } from '../charts.ts';
-import { heavyRequest } from '../plugins/heavy.ts';
+import { heavyAnswer, queryKey } from '../plugins/heavy.ts';
 import { requireSession, sessionOf } from '../plugins/session.ts';
 import { BAR_CHART, COUNT, ID_LIST, kind, type Service, STATUS, TYPE } from './schema.ts';
 
@@ -19,18 +19,25 @@ export function barGraph(app: Service): void {
       config: { cacheable: true },
     },
     async (request, reply) => {
-      await heavyRequest(app, request, reply);
       const session = sessionOf(request);
       const { type, count, status, id } = request.query;
-      const slots = buckets(Number(type), Number(count), app.today());
+      const today = app.today();
+      const slots = buckets(Number(type), Number(count), today);
       const ids = readableCompanies(session, id);
-      const orders = (
-        await app.storage.dashboard.ordersBetween(ids, slots[0].from, slots[slots.length - 1].to)
-      ).filter((o) => o.status === Number(status));
-      // nothing in the period: the empty list, for which the app shows its placeholder
-      if (orders.length === 0) return [];
-      const companies = ids.flatMap((cid) => session.companies.filter((c) => c.id === cid));
-      return barData(orders, companies, slots);
+      const serialize = reply.getSerializationFunction('200') as (answer: unknown) => string;
+      return heavyAnswer(app, request, reply, {
+        key: `GetBarGraphData|${queryKey(request.query)}|${today}`,
+        companies: ids,
+        build: async () => {
+          const orders = (
+            await app.storage.dashboard.ordersBetween(ids, slots[0].from, slots[slots.length - 1].to)
+          ).filter((o) => o.status === Number(status));
+          // nothing in the period: the empty list, for which the app shows its placeholder
+          if (orders.length === 0) return serialize([]);
+          const companies = ids.flatMap((cid) => session.companies.filter((c) => c.id === cid));
+          return serialize(barData(orders, companies, slots));
+        },
+      });
     },
   );
 }

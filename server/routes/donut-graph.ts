@@ -1,7 +1,7 @@
 import { readableCompanies } from '../access.ts';
 import { buckets, donutData } from '../charts.ts';
 import { badRequest } from '../lib/errors.ts';
-import { heavyRequest } from '../plugins/heavy.ts';
+import { heavyAnswer, queryKey } from '../plugins/heavy.ts';
 import { requireSession, sessionOf } from '../plugins/session.ts';
 import { COUNT, DONUT_CHARTS, ID_LIST, kind, type Service, STATUS, TEXT, TYPE } from './schema.ts';
 
@@ -20,15 +20,22 @@ export function donutGraph(app: Service): void {
       config: { cacheable: true },
     },
     async (request, reply) => {
-      await heavyRequest(app, request, reply);
       const { type, count, status, id, selector } = request.query;
       const ids = readableCompanies(sessionOf(request), id);
-      const slot = buckets(Number(type), Number(count), app.today()).find((b) => b.label === selector.trim());
+      const today = app.today();
+      const slot = buckets(Number(type), Number(count), today).find((b) => b.label === selector.trim());
       if (!slot) throw badRequest('selector is not a column of this period');
-      const orders = (await app.storage.dashboard.ordersBetween(ids, slot.from, slot.to)).filter(
-        (o) => o.status === Number(status),
-      );
-      return donutData(orders);
+      const serialize = reply.getSerializationFunction('200') as (answer: unknown) => string;
+      return heavyAnswer(app, request, reply, {
+        key: `GetDonaldGraphData|${queryKey(request.query)}|${today}`,
+        companies: ids,
+        build: async () => {
+          const orders = (await app.storage.dashboard.ordersBetween(ids, slot.from, slot.to)).filter(
+            (o) => o.status === Number(status),
+          );
+          return serialize(donutData(orders));
+        },
+      });
     },
   );
 }

@@ -1,6 +1,6 @@
 import { readableCompanies } from '../access.ts';
 import { incompleteKpiData } from '../charts.ts';
-import { heavyRequest } from '../plugins/heavy.ts';
+import { heavyAnswer } from '../plugins/heavy.ts';
 import { requireSession, sessionOf } from '../plugins/session.ts';
 import { ID_LIST, INCOMPLETE_KPI, kind, type Service } from './schema.ts';
 
@@ -19,9 +19,14 @@ export function incompleteKpi(app: Service): void {
       config: { cacheable: true },
     },
     async (request, reply) => {
-      await heavyRequest(app, request, reply);
       const ids = readableCompanies(sessionOf(request), request.query.id);
-      return incompleteKpiData(ids.length ? await app.storage.dashboard.inProgress(ids) : []);
+      const serialize = reply.getSerializationFunction('200') as (answer: unknown) => string;
+      return heavyAnswer(app, request, reply, {
+        key: 'GetIncompleteKPIOrderData',
+        companies: ids,
+        build: async () =>
+          serialize(incompleteKpiData(ids.length ? await app.storage.dashboard.inProgress(ids) : [])),
+      });
     },
   );
 }

@@ -1,6 +1,6 @@
 import { readableCompanies } from '../access.ts';
 import { kpiData, periodStart } from '../charts.ts';
-import { heavyRequest } from '../plugins/heavy.ts';
+import { heavyAnswer, queryKey } from '../plugins/heavy.ts';
 import { requireSession, sessionOf } from '../plugins/session.ts';
 import { COUNT, ID_LIST, kind, KPI, type Service, TYPE } from './schema.ts';
 
@@ -19,12 +19,17 @@ export function kpi(app: Service): void {
       config: { cacheable: true },
     },
     async (request, reply) => {
-      await heavyRequest(app, request, reply);
       const { type, count, id } = request.query;
       const today = app.today();
       const from = periodStart(Number(type), Number(count), today);
       const ids = readableCompanies(sessionOf(request), id);
-      return kpiData(ids.length ? await app.storage.dashboard.ordersBetween(ids, from, today) : []);
+      const serialize = reply.getSerializationFunction('200') as (answer: unknown) => string;
+      return heavyAnswer(app, request, reply, {
+        key: `GetKPIOrderData|${queryKey(request.query)}|${today}`,
+        companies: ids,
+        build: async () =>
+          serialize(kpiData(ids.length ? await app.storage.dashboard.ordersBetween(ids, from, today) : [])),
+      });
     },
   );
 }

@@ -3,6 +3,7 @@ import { Type } from 'typebox';
 import { readableCompanies } from '../access.ts';
 import { notificationRecord } from '../answers.ts';
 import { addDays } from '../lib/days.ts';
+import { heavyAnswer } from '../plugins/heavy.ts';
 import { requireSession, sessionOf } from '../plugins/session.ts';
 import { ID_LIST, kind, NOTIFICATION_RECORD, type Service } from './schema.ts';
 
@@ -20,17 +21,24 @@ export function notificationList(app: Service): void {
       preHandler: requireSession,
       config: { cacheable: true },
     },
-    async (request) => {
+    async (request, reply) => {
       const companies = readableCompanies(sessionOf(request), request.query.customerId);
       if (companies.length === 0) return [];
       const today = app.today();
-      const window = app.settings.notificationDays;
-      const orders = await app.storage.orders.withEtaBetween(
+      const serialize = reply.getSerializationFunction('200') as (records: unknown) => string;
+      return heavyAnswer(app, request, reply, {
+        key: `NotificationList|${today}`,
         companies,
-        addDays(today, -window),
-        addDays(today, window),
-      );
-      return orders.map((o) => notificationRecord(o, today));
+        build: async () => {
+          const window = app.settings.notificationDays;
+          const orders = await app.storage.orders.withEtaBetween(
+            companies,
+            addDays(today, -window),
+            addDays(today, window),
+          );
+          return serialize(orders.map((o) => notificationRecord(o, today)));
+        },
+      });
     },
   );
 }

@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import { AnswerCache } from '../lib/answer-cache.ts';
-import { UserGate } from '../lib/gate.ts';
+import { UserGate, WorkGate } from '../lib/gate.ts';
 import { API, build, FROM_APP, get, login, PASSWORD } from './helper.ts';
 
 const LIST = 'OrderList?customerId=11&prevCount=0&nextCount=0&orderStatus=1';
@@ -87,6 +87,26 @@ describe('the order list answer', () => {
     expect(after.body).not.toBe(before.body);
   });
 
+  it("is built again after a change of its own companies only, not of another company's", async () => {
+    const { app, database } = await build();
+    const group = await login(app, 'demo.group');
+    const builds = vi.spyOn(app.storage.orders, 'listJson');
+    const list = (ids: string) => `OrderList?customerId=${ids}&prevCount=0&nextCount=0&orderStatus=1`;
+    const first = await get(app, list('11'), group.cookie);
+    await get(app, list('12'), group.cookie);
+    expect(builds).toHaveBeenCalledTimes(2);
+    await database.exec(
+      "UPDATE lots SET bl_num = 'BL-12' WHERE order_id IN (SELECT id FROM orders WHERE company_id = 12)",
+    );
+    const again = await get(app, list('11'), group.cookie);
+    expect(again.body).toBe(first.body);
+    expect(builds).toHaveBeenCalledTimes(2);
+    // the lists that hold company 12 are built again
+    expect((await get(app, list('12'), group.cookie)).body).toContain('BL-12');
+    expect((await get(app, list('11,12'), group.cookie)).body).toContain('BL-12');
+    expect(builds).toHaveBeenCalledTimes(4);
+  });
+
   it('is the same list for every user of the same companies, whatever the order of the ids', async () => {
     const { app } = await build();
     const group = await login(app, 'demo.group');
@@ -109,11 +129,14 @@ describe('the order list answer', () => {
     expect(only11.body).not.toBe(a.body);
   });
 
-  it("one user's flood of large lists is bounded; another user is answered meanwhile", async () => {
+  it.each([
+    ['large lists', 'OrderList?customerId=91&prevCount=0&nextCount=0&orderStatus=2'],
+    ['notification lists', 'NotificationList?customerId=11,12,13,91'],
+    ['bar charts', 'GetBarGraphData?type=2&count=12&status=1&id=11,12,13,91'],
+  ])("one user's flood of %s is bounded; another user is answered meanwhile", async (_what, big) => {
     const { app } = await build({ seedOrders: 3000, heavyRequests: { running: 1, waiting: 2 } });
     const staff = await login(app, 'demo.staff');
     const customer = await login(app, 'demo.customer');
-    const big = 'OrderList?customerId=91&prevCount=0&nextCount=0&orderStatus=2';
     const flood = Array.from({ length: 8 }, () => get(app, big, staff.cookie));
     const other = get(app, LIST, customer.cookie);
     const answers = await Promise.all(flood);
@@ -156,6 +179,33 @@ describe('UserGate', () => {
     release(150); // 150 ms at 1,000 bytes a second
     (await next)(10);
     expect(Date.now() - started).toBeGreaterThanOrEqual(140);
+  });
+});
+
+describe('WorkGate', () => {
+  it("bounds all users' work together and lets the user with the fewest in flight go first", async () => {
+    const inFlight = new Map([
+      [1, 50],
+      [2, 1],
+    ]);
+    const gate = new WorkGate(1, (user) => inFlight.get(user) ?? 0);
+    const order: string[] = [];
+    let finish!: () => void;
+    const running = gate.run(1, () => new Promise<void>((resolve) => (finish = resolve)));
+    const queued = [
+      gate.run(1, async () => void order.push('heavy user, first in line')),
+      gate.run(1, async () => void order.push('heavy user, second in line')),
+      gate.run(2, async () => void order.push('other user, last in line')),
+    ];
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(order).toEqual([]); // one at a time
+    finish();
+    await Promise.all([running, ...queued]);
+    expect(order).toEqual([
+      'other user, last in line',
+      'heavy user, first in line',
+      'heavy user, second in line',
+    ]);
   });
 });
 
