@@ -144,8 +144,12 @@ const createDatabase = flags()['create-database'];
 /** Demo mode (npm start): an empty database gets the demo data; the first lines say who signs in how. */
 async function demoData(storage: Storage, created: boolean): Promise<void> {
   const chosen = env['VANTORIX_DEMO_PASSWORD'];
-  if (await storage.loader.isEmpty()) {
-    await seed(storage, { password: chosen || DEFAULT_DEMO_PASSWORD, today: dayOf(new Date()), hashCost });
+  // a seed that is still filling the database makes seed() wait for it and then add nothing
+  const seeded =
+    (await storage.loader.isEmpty()) &&
+    (await seed(storage, { password: chosen || DEFAULT_DEMO_PASSWORD, today: dayOf(new Date()), hashCost }))
+      .length > 0;
+  if (seeded) {
     console.log(`Demo mode: ${created ? 'created' : 'filled the empty'} ${dbPath} with generated demo data.`);
     const password = chosen
       ? 'the password in VANTORIX_DEMO_PASSWORD'

@@ -45,4 +45,8 @@ const users = await seed(storage, {
   orders,
 });
 await storage.close();
+if (users.length === 0) {
+  console.error(`${path} was filled meanwhile by another seed or start`);
+  process.exit(1);
+}
 console.log(`${path}: ${orders} orders, users ${users.join(', ')} (${Date.now() - started} ms)`);

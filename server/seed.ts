@@ -4,7 +4,7 @@ import { addDays, mdy } from './lib/days.ts';
 import { hashPassword } from './lib/passwords.ts';
 import { makePdf } from './lib/pdf.ts';
 import { makeGreyPng } from './lib/png.ts';
-import type { Lot, NewOrder, OrderStatus, Storage } from './db/storage.ts';
+import type { Lot, NewDocument, NewOrder, OrderStatus, Storage } from './db/storage.ts';
 
 export interface SeedOptions {
   /** The demo users' password. */
@@ -283,13 +283,19 @@ function invoicePdf(
   );
 }
 
-/** Fills an empty database; returns the demo user names. */
+// Orders written together.
+const SEED_BATCH = 2000;
+
+/** Fills an empty database; returns the demo user names, or none when the database held data. */
 export async function seed(storage: Storage, options: SeedOptions): Promise<string[]> {
   const total = options.orders ?? DEFAULT_ORDERS;
   const today = options.today;
   const hashes = await Promise.all(DEMO_USERS.map(() => hashPassword(options.password, options.hashCost)));
   const scans = [scan(1), scan(2), scan(3)];
-  await storage.transaction(async ({ loader }) => {
+  const seeded = await storage.transaction(async ({ loader, orders }) => {
+    // a second seed (a demo start beside a running seed, say) waits here, then finds the data
+    await loader.lockForSeed();
+    if (!(await loader.isEmpty())) return false;
     for (const c of COMPANIES) await loader.insertCompany({ id: c.id, name: c.name });
     await loader.insertUser(
       {
@@ -345,7 +351,7 @@ export async function seed(storage: Storage, options: SeedOptions): Promise<stri
     );
 
     const seq = new Map<number, number>();
-    for (const [n, plan] of plansFor(total).entries()) {
+    const plans = plansFor(total).map((plan, n) => {
       const rand = prng(104729 + n * 31 + total);
       const company = COMPANIES.find((c) => c.id === plan.companyId) ?? COMPANIES[0];
       const indentDate = addDays(today, -plan.ageDays);
@@ -364,50 +370,70 @@ export async function seed(storage: Storage, options: SeedOptions): Promise<stri
         status: plan.status,
         numbersAsText: plan.numbersAsText,
       };
-      const orderId = await loader.insertOrder(order);
-      const lots: Lot[] = plan.lots.map((lp, k) => {
-        const containers = between(rand, 1, 8);
-        const line = pick(rand, LINES);
-        const share = order.quantity / Math.max(1, plan.lots.length);
-        const qty = share * (0.96 + rand() * 0.06);
-        const eta = lp.etaOffset === null ? null : addDays(today, lp.etaOffset);
-        const retired = plan.status === 2 || (lp.etaOffset !== null && lp.etaOffset < -4 && rand() < 0.5);
-        const air = rand() < 0.1;
-        return {
-          orderId,
-          position: k,
-          numberOfContainers: lp.blanks ? '' : String(containers),
-          trackingContainers: `${containers} x ${rand() < 0.5 ? "20'" : "40'"} ${line}`,
-          actualQuantity: lp.blanks ? '' : qty.toFixed(3),
-          invoiceValue: lp.blanks ? '' : money(qty * order.rate),
-          eta,
-          etd: lp.etdOffset === null ? null : addDays(today, lp.etdOffset),
-          retireDate:
-            retired && eta !== null && !lp.blanks ? (mdy(addDays(eta, between(rand, 2, 8))) ?? '') : '',
-          invoiceNumber: `INV/${company.code}/${indentDate.slice(0, 4)}/${String(orderId * 10 + k).padStart(5, '0')}`,
-          awbNumber: air ? `176-${String(between(rand, 1000000, 9999999))}` : '',
-          blNum: air ? '' : `${line}${String(between(rand, 1000000, 9999999))}`,
-        };
-      });
-      for (const lot of lots) await loader.insertLot(lot);
-      if (plan.documents) {
-        const fileBase = indentNum.replaceAll('/', '-');
-        await loader.insertDocument({
-          orderId,
-          fileName: `Invoice_${fileBase}.pdf`,
-          mimeType: 'application/pdf',
-          createdAt: indentDate,
-          bytes: invoicePdf(indentNum, company.name, order, lots, today),
+      return { plan, rand, company, order };
+    });
+    // written a batch of orders at a time, each kind of row in a few statements: the time grows
+    // with the orders, not with their square
+    for (let first = 0; first < plans.length; first += SEED_BATCH) {
+      const batch = plans.slice(first, first + SEED_BATCH);
+      const ids = await loader.insertOrders(batch.map((b) => b.order));
+      const lots: Lot[] = [];
+      const documents: NewDocument[] = [];
+      for (const [i, { plan, rand, company, order }] of batch.entries()) {
+        const orderId = ids[i];
+        const { indentNum, indentDate } = order;
+        const orderLots: Lot[] = plan.lots.map((lp, k) => {
+          const containers = between(rand, 1, 8);
+          const line = pick(rand, LINES);
+          const share = order.quantity / Math.max(1, plan.lots.length);
+          const qty = share * (0.96 + rand() * 0.06);
+          const eta = lp.etaOffset === null ? null : addDays(today, lp.etaOffset);
+          const retired = plan.status === 2 || (lp.etaOffset !== null && lp.etaOffset < -4 && rand() < 0.5);
+          const air = rand() < 0.1;
+          return {
+            orderId,
+            position: k,
+            numberOfContainers: lp.blanks ? '' : String(containers),
+            trackingContainers: `${containers} x ${rand() < 0.5 ? "20'" : "40'"} ${line}`,
+            actualQuantity: lp.blanks ? '' : qty.toFixed(3),
+            invoiceValue: lp.blanks ? '' : money(qty * order.rate),
+            eta,
+            etd: lp.etdOffset === null ? null : addDays(today, lp.etdOffset),
+            retireDate:
+              retired && eta !== null && !lp.blanks ? (mdy(addDays(eta, between(rand, 2, 8))) ?? '') : '',
+            invoiceNumber: `INV/${company.code}/${indentDate.slice(0, 4)}/${String(orderId * 10 + k).padStart(5, '0')}`,
+            awbNumber: air ? `176-${String(between(rand, 1000000, 9999999))}` : '',
+            blNum: air ? '' : `${line}${String(between(rand, 1000000, 9999999))}`,
+          };
         });
-        await loader.insertDocument({
-          orderId,
-          fileName: `BL_Scan_${fileBase}.png`,
-          mimeType: 'image/png',
-          createdAt: indentDate,
-          bytes: scans[orderId % scans.length],
-        });
+        lots.push(...orderLots);
+        if (plan.documents) {
+          const fileBase = indentNum.replaceAll('/', '-');
+          documents.push(
+            {
+              orderId,
+              fileName: `Invoice_${fileBase}.pdf`,
+              mimeType: 'application/pdf',
+              createdAt: indentDate,
+              bytes: invoicePdf(indentNum, company.name, order, orderLots, today),
+            },
+            {
+              orderId,
+              fileName: `BL_Scan_${fileBase}.png`,
+              mimeType: 'image/png',
+              createdAt: indentDate,
+              bytes: scans[orderId % scans.length],
+            },
+          );
+        }
       }
+      await loader.insertLots(lots);
+      await loader.insertDocuments(documents);
     }
+    // the order lists' records, so that the first lists need not write them
+    const companyIds = COMPANIES.map((c) => c.id);
+    for (const status of [1, 2, 3] as const) await orders.keepRecords(companyIds, status);
+    return true;
   });
-  return [...DEMO_USERS];
+  return seeded ? [...DEMO_USERS] : [];
 }

@@ -33,15 +33,15 @@ const USER_COLUMNS: Record<Exclude<keyof UserChanges, 'companyIds'>, string> = {
 };
 
 /** Rows per multi-row statement: below both databases' limits on bound values. */
-const BATCH = 400;
+export const BATCH = 400;
 
-function chunks<T>(list: T[], size = BATCH): T[][] {
+export function chunks<T>(list: T[], size = BATCH): T[][] {
   const out: T[][] = [];
   for (let i = 0; i < list.length; i += size) out.push(list.slice(i, i + size));
   return out;
 }
 
-const marks = (rows: number, columns: number): string =>
+export const marks = (rows: number, columns: number): string =>
   Array.from({ length: rows }, () => `(${Array.from({ length: columns }, () => '?').join(', ')})`).join(', ');
 
 const toStored = (r: Row): StoredOrder => {

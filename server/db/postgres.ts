@@ -7,10 +7,14 @@ import { migrationsFor } from './migrations.ts';
 import { repositories, StorageBase, type Dialect, type Executor, type Row } from './repositories.ts';
 import { StorageError, type OrderStatus, type Repositories, type Storage } from './storage.ts';
 
+// Held by a seed to its end, so that a second seed waits and then finds the data.
+const SEED_LOCK = 7_311_204_119;
+
 const POSTGRES: Dialect = {
   idsOf: '(SELECT value::bigint FROM json_array_elements_text(?::json))',
   syncIdentity: (table) =>
     `SELECT setval(pg_get_serial_sequence('${table}', 'id'), GREATEST((SELECT max(id) FROM ${table}), 1))`,
+  seedLock: `SELECT pg_advisory_xact_lock(${SEED_LOCK})`,
   jsonText: (c) => `to_json(${c})::text`,
   // PostgreSQL writes a double in its shortest exact form, as JavaScript does
   jsonNumber: (c) => `CAST(${c} AS TEXT)`,

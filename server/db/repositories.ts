@@ -2,7 +2,7 @@
 // every value (the PostgreSQL executor numbers them); the few dialect differences come from `Dialect`.
 import { createHash } from 'node:crypto';
 
-import { adminRepository } from './admin-repository.ts';
+import { adminRepository, BATCH, chunks, marks } from './admin-repository.ts';
 import { toDocumentInfo, toLot, toOrder, toUser, type Dialect, type Executor } from './rows.ts';
 import type { Company, EtaOrder, Lot, Order, OrderStatus, Repositories, User } from './storage.ts';
 
@@ -299,6 +299,78 @@ export function repositories(db: Executor, dialect: Dialect): Repositories {
 
     loader: {
       isEmpty: async () => (await db.one('SELECT 1 AS one FROM users LIMIT 1')) === undefined,
+      async lockForSeed() {
+        if (dialect.seedLock) await db.run(dialect.seedLock);
+      },
+      async insertOrders(orders) {
+        const ids = new Map<string, number>();
+        const key = (companyId: unknown, indentNum: unknown) =>
+          `${String(companyId)}\u0000${String(indentNum)}`;
+        for (const part of chunks(orders, BATCH)) {
+          const rows = await db.all(
+            `INSERT INTO orders (company_id, indent_num, grade_name, src, quantity, rate, supplier_name, indent_date,
+               status, numbers_as_text) VALUES ${marks(part.length, 10)} RETURNING id, company_id, indent_num`,
+            part.flatMap((o) => [
+              o.companyId,
+              o.indentNum,
+              o.gradeName,
+              o.src,
+              o.quantity,
+              o.rate,
+              o.supplierName,
+              o.indentDate,
+              o.status,
+              o.numbersAsText ? 1 : 0,
+            ]),
+          );
+          // matched by key: the order of RETURNING rows is not promised
+          for (const r of rows) ids.set(key(r['company_id'], r['indent_num']), Number(r['id']));
+        }
+        return orders.map((o) => ids.get(key(o.companyId, o.indentNum)) ?? 0);
+      },
+      async insertLots(lots) {
+        for (const part of chunks(lots, BATCH)) {
+          await db.run(
+            `INSERT INTO lots (order_id, position, number_of_containers, tracking_containers, actual_quantity,
+               invoice_value, eta, etd, retire_date, invoice_number, awb_number, bl_num) VALUES ${marks(part.length, 12)}`,
+            part.flatMap((lot) => [
+              lot.orderId,
+              lot.position,
+              lot.numberOfContainers,
+              lot.trackingContainers,
+              lot.actualQuantity,
+              lot.invoiceValue,
+              lot.eta,
+              lot.etd,
+              lot.retireDate,
+              lot.invoiceNumber,
+              lot.awbNumber,
+              lot.blNum,
+            ]),
+          );
+        }
+      },
+      async insertDocuments(docs) {
+        // equal files are kept once
+        const shas = docs.map((doc) => createHash('sha256').update(doc.bytes).digest('hex'));
+        const blobs = new Map<string, Uint8Array>();
+        docs.forEach((doc, i) => blobs.set(shas[i], doc.bytes));
+        for (const part of chunks([...blobs], BATCH / 4)) {
+          await db.run(
+            `INSERT INTO blobs (sha256, bytes) VALUES ${marks(part.length, 2)} ON CONFLICT (sha256) DO NOTHING`,
+            part.flat(),
+          );
+        }
+        const rows = docs.map((doc, i) => [doc.orderId, doc.fileName, doc.mimeType, doc.createdAt, shas[i]]);
+        for (const part of chunks(rows, BATCH)) {
+          await db.run(
+            `INSERT INTO documents (order_id, file_name, mime_type, created_at, blob_id)
+             SELECT CAST(v.column1 AS BIGINT), v.column2, v.column3, v.column4, b.id
+             FROM (VALUES ${marks(part.length, 5)}) v JOIN blobs b ON b.sha256 = v.column5`,
+            part.flat(),
+          );
+        }
+      },
       async insertCompany(company) {
         await db.run('INSERT INTO companies (id, name) VALUES (?, ?)', [company.id, company.name]);
         await givenId('companies');

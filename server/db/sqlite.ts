@@ -7,6 +7,10 @@ import { migrationsFor } from './migrations.ts';
 import { repositories, StorageBase, type Dialect, type Executor, type Row } from './repositories.ts';
 import { StorageError, type OrderStatus, type Repositories, type Storage } from './storage.ts';
 
+const SQLITE_BUSY = 5;
+/** How long a statement waits for another connection's write lock before it fails (503). */
+const BUSY_WAIT_MS = 30_000;
+
 const SQLITE: Dialect = {
   idsOf: '(SELECT value FROM json_each(?))',
   jsonText: (c) => `json_quote(${c})`,
@@ -31,6 +35,9 @@ export class SqliteStorage extends StorageBase implements Storage {
       this.db.exec('PRAGMA busy_timeout = 5000; PRAGMA foreign_keys = ON;');
       this.walMode();
       this.migrate();
+      // from here on a statement that finds the database locked fails at once and is tried again
+      // after a pause (see retried), so that another process's write never blocks the event loop
+      this.db.exec('PRAGMA busy_timeout = 0');
     } catch (err) {
       throw new StorageError(`cannot open the database: ${(err as Error).message}`, { cause: err });
     }
@@ -101,11 +108,28 @@ export class SqliteStorage extends StorageBase implements Storage {
     return s;
   }
 
+  /**
+   * Runs the work, and while the database is locked by another connection (SQLITE_BUSY), runs it
+   * again after a pause that grows to 50 ms, for up to BUSY_WAIT_MS. Work outside a transaction first
+   * waits for this process's running transaction to end, and starts in the same turn as it finds
+   * none. The event loop serves other requests during the pauses.
+   */
+  private async retried<T>(work: () => T, outsideTransaction: boolean): Promise<T> {
+    const until = Date.now() + BUSY_WAIT_MS;
+    for (let pause = 2; ; pause = Math.min(50, pause * 2)) {
+      while (outsideTransaction && this.gate) await this.gate;
+      try {
+        return this.guard(work);
+      } catch (err) {
+        const code = ((err as StorageError).cause as { errcode?: number } | undefined)?.errcode ?? 0;
+        if ((code & 0xff) !== SQLITE_BUSY || Date.now() > until) throw err;
+      }
+      await new Promise((resolve) => setTimeout(resolve, pause));
+    }
+  }
+
   private executor(inTransaction: boolean): Executor {
-    const call = async <T>(work: () => T): Promise<T> => {
-      while (!inTransaction && this.gate) await this.gate;
-      return this.guard(work);
-    };
+    const call = <T>(work: () => T): Promise<T> => this.retried(work, !inTransaction);
     const params = (list: unknown[] = []) => list as SQLInputValue[];
     return {
       one: (sql, list) => call(() => this.stmt(sql).get(...params(list)) as Row | undefined),
@@ -118,14 +142,17 @@ export class SqliteStorage extends StorageBase implements Storage {
   }
 
   async transaction<T>(work: (tx: Repositories) => Promise<T>): Promise<T> {
-    while (this.gate) await this.gate;
     let open!: () => void;
-    this.gate = new Promise<void>((resolve) => (open = resolve));
+    // the write lock is taken first (waiting for it off the event loop); only then is the gate
+    // closed to the rest of this process's work, which goes on meanwhile
+    await this.retried(() => {
+      this.db.exec('BEGIN IMMEDIATE');
+      this.gate = new Promise<void>((resolve) => (open = resolve));
+    }, true);
     try {
-      this.guard(() => this.db.exec('BEGIN IMMEDIATE'));
       try {
         const result = await work(repositories(this.executor(true), SQLITE));
-        this.guard(() => this.db.exec('COMMIT'));
+        await this.retried(() => this.db.exec('COMMIT'), false);
         return result;
       } catch (err) {
         if (this.db.isOpen && this.db.isTransaction) this.db.exec('ROLLBACK');

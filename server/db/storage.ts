@@ -179,6 +179,12 @@ export interface DocumentRepository {
 /** Writing whole records: the demo data and imports. */
 export interface LoaderRepository {
   isEmpty(): Promise<boolean>;
+  /** In a transaction: waits while another seed runs (PostgreSQL; SQLite's writes are serial anyway). */
+  lockForSeed(): Promise<void>;
+  /** New orders in few statements; their ids, in the same order. */
+  insertOrders(orders: Omit<NewOrder, 'id'>[]): Promise<number[]>;
+  insertLots(lots: Lot[]): Promise<void>;
+  insertDocuments(docs: NewDocument[]): Promise<void>;
   insertCompany(company: Company): Promise<void>;
   insertUser(user: Omit<User, 'id' | 'disabled'> & { id?: number }, companyIds: number[]): Promise<number>;
   insertOrder(order: NewOrder): Promise<number>;
