@@ -73,6 +73,28 @@ export function repositories(db: Executor, dialect: Dialect): Repositories {
     ).map(toOrder);
 
   const recordSql = orderRecordSql(dialect);
+  const insertLots = async (lots: Lot[]): Promise<void> => {
+    for (const part of chunks(lots, BATCH)) {
+      await db.run(
+        `INSERT INTO lots (order_id, position, number_of_containers, tracking_containers, actual_quantity,
+           invoice_value, eta, etd, retire_date, invoice_number, awb_number, bl_num) VALUES ${marks(part.length, 12)}`,
+        part.flatMap((lot) => [
+          lot.orderId,
+          lot.position,
+          lot.numberOfContainers,
+          lot.trackingContainers,
+          lot.actualQuantity,
+          lot.invoiceValue,
+          lot.eta,
+          lot.etd,
+          lot.retireDate,
+          lot.invoiceNumber,
+          lot.awbNumber,
+          lot.blNum,
+        ]),
+      );
+    }
+  };
 
   const user = async (where: string, value: unknown): Promise<User | undefined> => {
     const r = await db.one(`SELECT * FROM users WHERE ${where}`, [value]);
@@ -328,28 +350,7 @@ export function repositories(db: Executor, dialect: Dialect): Repositories {
         }
         return orders.map((o) => ids.get(key(o.companyId, o.indentNum)) ?? 0);
       },
-      async insertLots(lots) {
-        for (const part of chunks(lots, BATCH)) {
-          await db.run(
-            `INSERT INTO lots (order_id, position, number_of_containers, tracking_containers, actual_quantity,
-               invoice_value, eta, etd, retire_date, invoice_number, awb_number, bl_num) VALUES ${marks(part.length, 12)}`,
-            part.flatMap((lot) => [
-              lot.orderId,
-              lot.position,
-              lot.numberOfContainers,
-              lot.trackingContainers,
-              lot.actualQuantity,
-              lot.invoiceValue,
-              lot.eta,
-              lot.etd,
-              lot.retireDate,
-              lot.invoiceNumber,
-              lot.awbNumber,
-              lot.blNum,
-            ]),
-          );
-        }
-      },
+      insertLots,
       async insertDocuments(docs) {
         // equal files are kept once
         const shas = docs.map((doc) => createHash('sha256').update(doc.bytes).digest('hex'));
@@ -416,26 +417,7 @@ export function repositories(db: Executor, dialect: Dialect): Repositories {
         if (o.id !== undefined) await givenId('orders');
         return Number(r?.['id']);
       },
-      insertLot: (lot) =>
-        db.run(
-          `INSERT INTO lots (order_id, position, number_of_containers, tracking_containers, actual_quantity,
-             invoice_value, eta, etd, retire_date, invoice_number, awb_number, bl_num)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          [
-            lot.orderId,
-            lot.position,
-            lot.numberOfContainers,
-            lot.trackingContainers,
-            lot.actualQuantity,
-            lot.invoiceValue,
-            lot.eta,
-            lot.etd,
-            lot.retireDate,
-            lot.invoiceNumber,
-            lot.awbNumber,
-            lot.blNum,
-          ],
-        ),
+      insertLot: (lot) => insertLots([lot]),
       async insertDocument(doc) {
         // equal files are kept once
         const sha = createHash('sha256').update(doc.bytes).digest('hex');
