@@ -19,8 +19,11 @@ const LOT_FIELDS: [keyof ImportLot, string][] = [
 ];
 const LOT_COLUMNS = LOT_FIELDS.map(([, c]) => c).join(', ');
 
-const ORDER_SET =
-  'grade_name = ?, src = ?, quantity = ?, rate = ?, supplier_name = ?, indent_date = ?, status = ?';
+/** The columns of ORDER_FIELDS, in their order. */
+const ORDER_COLUMN_NAMES = 'grade_name, src, quantity, rate, supplier_name, indent_date, status';
+const ORDER_SET = ORDER_COLUMN_NAMES.split(', ')
+  .map((c) => `${c} = ?`)
+  .join(', ');
 
 /** Fixed column names of the user fields that can change; never taken from input. */
 const USER_COLUMNS: Record<Exclude<keyof UserChanges, 'companyIds'>, string> = {
@@ -61,6 +64,9 @@ const toStored = (r: Row): StoredOrder => {
     lots: [],
   };
 };
+
+// Names of staged imports' tables: a counter of this process, never outside input.
+let stagedImports = 0;
 
 export function adminRepository(db: Executor, dialect: Dialect): AdminRepository {
   const insertLots = async (rows: { orderId: number; lots: ImportLot[] }[]) => {
@@ -174,7 +180,81 @@ export function adminRepository(db: Executor, dialect: Dialect): AdminRepository
       return out;
     },
 
-    async applyImport(plan: ImportPlan) {
+    async stageImport(plan) {
+      if (!dialect.stagesImports) return null;
+      const name = `staged_import_${++stagedImports}`;
+      await db.run(
+        `CREATE TEMP TABLE ${name}_orders (change_id INTEGER, company_id INTEGER, indent_num TEXT, grade_name TEXT,
+           src TEXT, quantity REAL, rate REAL, supplier_name TEXT, indent_date TEXT, status INTEGER)`,
+      );
+      await db.run(
+        `CREATE TEMP TABLE ${name}_lots (company_id INTEGER, indent_num TEXT, position INTEGER,
+           ${LOT_FIELDS.map(([, c]) => `${c} TEXT`).join(', ')})`,
+      );
+      const orders = [
+        ...plan.add.map((order) => ({ id: null as number | null, order })),
+        ...plan.change.map(({ id, order }) => ({ id, order })),
+      ];
+      // a turn of the event loop between the batches: other requests are served in between
+      const turn = () => new Promise((resolve) => setImmediate(resolve));
+      for (const part of chunks(orders)) {
+        await turn();
+        await db.run(
+          `INSERT INTO temp.${name}_orders VALUES ${marks(part.length, 10)}`,
+          part.flatMap(({ id, order: o }) => [
+            id,
+            o.companyId,
+            o.indentNum,
+            ...ORDER_FIELDS.map((f) => o[f]),
+          ]),
+        );
+      }
+      const lots = orders.flatMap(({ order: o }) =>
+        o.lots.map((lot, position) => [
+          o.companyId,
+          o.indentNum,
+          position,
+          ...LOT_FIELDS.map(([f]) => lot[f]),
+        ]),
+      );
+      for (const part of chunks(lots)) {
+        await turn();
+        await db.run(`INSERT INTO temp.${name}_lots VALUES ${marks(part.length, 13)}`, part.flat());
+      }
+      return name;
+    },
+
+    async dropStaged(name) {
+      await db.run(`DROP TABLE IF EXISTS temp.${name}_orders`);
+      await db.run(`DROP TABLE IF EXISTS temp.${name}_lots`);
+    },
+
+    async applyImport(plan: ImportPlan, staged?: string | null) {
+      if (staged) {
+        // the staged rows, in four statements
+        const columns = `company_id, indent_num, ${ORDER_COLUMN_NAMES}`;
+        await db.run(
+          `INSERT INTO orders (${columns}) SELECT ${columns} FROM temp.${staged}_orders
+           WHERE change_id IS NULL ORDER BY rowid`,
+        );
+        await db.run(
+          `UPDATE orders SET ${ORDER_COLUMN_NAMES.split(', ')
+            .map((c) => `${c} = s.${c}`)
+            .join(', ')}
+           FROM temp.${staged}_orders s WHERE s.change_id = orders.id`,
+        );
+        await db.run(
+          `DELETE FROM lots WHERE order_id IN
+             (SELECT change_id FROM temp.${staged}_orders WHERE change_id IS NOT NULL)`,
+        );
+        await db.run(
+          `INSERT INTO lots (order_id, position, ${LOT_COLUMNS})
+           SELECT o.id, l.position, ${LOT_FIELDS.map(([, c]) => `l.${c}`).join(', ')}
+           FROM temp.${staged}_lots l JOIN orders o ON o.company_id = l.company_id AND o.indent_num = l.indent_num
+           ORDER BY l.rowid`,
+        );
+        return;
+      }
       const added: { orderId: number; lots: ImportLot[] }[] = [];
       for (const part of chunks(plan.add)) {
         const rows = await db.all(

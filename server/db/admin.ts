@@ -39,7 +39,16 @@ export interface AdminRepository {
   setDisabled(id: number, disabled: boolean): Promise<void>;
   /** The stored orders among the keys (company and indent number), with their lots. */
   storedOrders(keys: { companyId: number; indentNum: string }[]): Promise<Map<string, StoredOrder>>;
-  applyImport(plan: ImportPlan): Promise<void>;
+  /**
+   * Writes the plan's rows where the import's transaction can take them from in a few statements, without
+   * holding the database's write lock (SQLite: temporary tables of the connection); null where the
+   * transaction writes the rows itself (PostgreSQL, which holds no lock against readers or other writers).
+   */
+  stageImport(plan: ImportPlan): Promise<string | null>;
+  /** Forgets what stageImport wrote. */
+  dropStaged(staged: string): Promise<void>;
+  /** Writes the plan (from its staged rows when given: stageImport of the same plan). */
+  applyImport(plan: ImportPlan, staged?: string | null): Promise<void>;
   findOrder(companyId: number, indentNum: string): Promise<Order | undefined>;
   /** The removed document, or undefined when there was none. */
   removeDocument(docId: number): Promise<DocumentInfo | undefined>;

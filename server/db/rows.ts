@@ -16,6 +16,8 @@ export interface Dialect {
   idsOf: string;
   /** After rows with given ids: moves the table's id generator past them (PostgreSQL needs it). */
   syncIdentity?: (table: 'companies' | 'users' | 'orders') => string;
+  /** Whether imports stage their rows before the transaction (see AdminRepository.stageImport). */
+  stagesImports?: boolean;
   /** Waits for (and holds to the end of the transaction) the lock of a seed; none where writes are serial. */
   seedLock?: string;
   /** The JSON text of a text column (quoted and escaped). */

@@ -9,6 +9,8 @@ export interface StoredOrder extends ImportOrder {
 export interface Change {
   id: number;
   order: ImportOrder;
+  /** The order as it is stored, before the change. */
+  stored: StoredOrder;
   /** The columns that differ; "lots" when the lots do. */
   fields: string[];
 }
@@ -47,7 +49,7 @@ export function planImport(orders: ImportOrder[], stored: ReadonlyMap<string, St
     if (old.lots.length !== order.lots.length || old.lots.some((l, i) => !sameLot(l, order.lots[i]))) {
       fields.push('lots');
     }
-    if (fields.length) plan.change.push({ id: old.id, order, fields });
+    if (fields.length) plan.change.push({ id: old.id, order, stored: old, fields });
     else plan.unchanged.push(order);
   }
   return plan;

@@ -55,8 +55,11 @@ export async function knownCompanies(storage: Pick<Repositories, 'admin'>): Prom
 }
 
 /**
- * Plans against the stored orders and, unless a dry run, writes the plan and its audit entry in the
- * same transaction. Rows with any problem change nothing.
+ * Plans against the stored orders and, unless a dry run or there is nothing to write, writes the plan
+ * and its audit entry in one transaction. Rows with any problem change nothing. The plan is made, and
+ * its rows staged (see AdminRepository.stageImport), before the transaction, so that the transaction
+ * holds the database's write lock only for the few statements that take the rows in; should another
+ * write have changed the companies meanwhile, the transaction plans again on the data it sees.
  */
 export async function runImport(
   storage: Storage,
@@ -66,19 +69,30 @@ export async function runImport(
   if (checked.problems.length) return refused(checked.problems);
   const plan = async (repos: Repositories) =>
     planImport(checked.orders, await repos.admin.storedOrders(checked.orders));
-  if (options.dryRun) return outcome(await plan(storage), true, checked.linesOf);
-  return storage.transaction(async (tx) => {
-    const p = await plan(tx);
-    if (p.add.length || p.change.length) {
-      await tx.admin.applyImport(p);
-      const touched = [...p.add.map(label), ...p.change.map((c) => label(c.order))];
-      await tx.admin.addAudit({
-        at: (options.now?.() ?? new Date()).toISOString(),
-        actor: options.actor,
-        action: 'orders.import',
-        records: `${options.source}: ${p.add.length} added, ${p.change.length} changed, ${p.unchanged.length} unchanged; ${touched.join(', ')}`,
-      });
-    }
-    return outcome(p, false, checked.linesOf);
-  });
+  const companies = [...new Set(checked.orders.map((o) => o.companyId))];
+  const version = await storage.orders.versionOf(companies);
+  const planned = await plan(storage);
+  if (options.dryRun || (planned.add.length === 0 && planned.change.length === 0)) {
+    return outcome(planned, options.dryRun, checked.linesOf);
+  }
+  const staged = await storage.admin.stageImport(planned);
+  try {
+    return await storage.transaction(async (tx) => {
+      const current = (await tx.orders.versionOf(companies)) === version;
+      const p = current ? planned : await plan(tx);
+      if (p.add.length || p.change.length) {
+        await tx.admin.applyImport(p, current ? staged : null);
+        const touched = [...p.add.map(label), ...p.change.map((c) => label(c.order))];
+        await tx.admin.addAudit({
+          at: (options.now?.() ?? new Date()).toISOString(),
+          actor: options.actor,
+          action: 'orders.import',
+          records: `${options.source}: ${p.add.length} added, ${p.change.length} changed, ${p.unchanged.length} unchanged; ${touched.join(', ')}`,
+        });
+      }
+      return outcome(p, false, checked.linesOf);
+    });
+  } finally {
+    if (staged) await storage.admin.dropStaged(staged);
+  }
 }
