@@ -19,6 +19,8 @@ const LOT_FIELDS: [keyof ImportLot, string][] = [
 ];
 const LOT_COLUMNS = LOT_FIELDS.map(([, c]) => c).join(', ');
 
+/** The SQL types of an imported order's columns: company, indent number, then ORDER_FIELDS. */
+const ORDER_TYPES = ['bigint', 'text', 'text', 'text', 'float8', 'float8', 'text', 'text', 'int'];
 /** The columns of ORDER_FIELDS, in their order. */
 const ORDER_COLUMN_NAMES = 'grade_name, src, quantity, rate, supplier_name, indent_date, status';
 const ORDER_SET = ORDER_COLUMN_NAMES.split(', ')
@@ -69,16 +71,40 @@ const toStored = (r: Row): StoredOrder => {
 let stagedImports = 0;
 
 export function adminRepository(db: Executor, dialect: Dialect): AdminRepository {
+  /**
+   * Inserts the rows (values in the order of `into`'s columns, of the SQL `types`): on PostgreSQL in
+   * one statement of a typed array per column, elsewhere in statements of BATCH rows.
+   */
+  const insertRows = async (into: string, types: string[], rows: unknown[][], returning = '') => {
+    if (rows.length === 0) return [];
+    if (dialect.arrays) {
+      const columns = types.map((_, i) => rows.map((r) => r[i]));
+      return db.all(
+        `INSERT INTO ${into} SELECT * FROM unnest(${types.map((t) => `CAST(? AS ${t}[])`).join(', ')}) ${returning}`,
+        columns,
+      );
+    }
+    const out: Row[] = [];
+    for (const part of chunks(rows)) {
+      out.push(
+        ...(await db.all(
+          `INSERT INTO ${into} VALUES ${marks(part.length, types.length)} ${returning}`,
+          part.flat(),
+        )),
+      );
+    }
+    return out;
+  };
+
   const insertLots = async (rows: { orderId: number; lots: ImportLot[] }[]) => {
     const flat = rows.flatMap(({ orderId, lots }) =>
       lots.map((lot, position) => [orderId, position, ...LOT_FIELDS.map(([f]) => lot[f])]),
     );
-    for (const part of chunks(flat)) {
-      await db.run(
-        `INSERT INTO lots (order_id, position, ${LOT_COLUMNS}) VALUES ${marks(part.length, 12)}`,
-        part.flat(),
-      );
-    }
+    await insertRows(
+      `lots (order_id, position, ${LOT_COLUMNS})`,
+      ['bigint', 'int', ...LOT_FIELDS.map(() => 'text')],
+      flat,
+    );
   };
 
   return {
@@ -149,23 +175,26 @@ export function adminRepository(db: Executor, dialect: Dialect): AdminRepository
     async storedOrders(keys) {
       const out = new Map<string, StoredOrder>();
       const byCompany = new Map<number, string[]>();
-      for (const k of keys) byCompany.set(k.companyId, [...(byCompany.get(k.companyId) ?? []), k.indentNum]);
+      for (const k of keys) {
+        const numbers = byCompany.get(k.companyId);
+        if (numbers) numbers.push(k.indentNum);
+        else byCompany.set(k.companyId, [k.indentNum]);
+      }
       const byId = new Map<number, StoredOrder>();
       for (const [companyId, numbers] of byCompany) {
-        for (const part of chunks(numbers)) {
-          const rows = await db.all(
-            `SELECT o.*, 0 AS has_documents FROM orders o
-             WHERE o.company_id = ? AND o.indent_num IN (${part.map(() => '?').join(', ')})`,
-            [companyId, ...part],
-          );
-          for (const r of rows) {
-            const order = toStored(r);
-            byId.set(order.id, order);
-            out.set(orderKey(order), order);
-          }
+        // the numbers travel as one JSON text
+        const rows = await db.all(
+          `SELECT o.*, 0 AS has_documents FROM orders o
+           WHERE o.company_id = ? AND o.indent_num IN ${dialect.textsOf}`,
+          [companyId, JSON.stringify(numbers)],
+        );
+        for (const r of rows) {
+          const order = toStored(r);
+          byId.set(order.id, order);
+          out.set(orderKey(order), order);
         }
       }
-      for (const part of chunks([...byId.keys()], 5000)) {
+      for (const part of chunks([...byId.keys()], 20_000)) {
         const lots = await db.all(
           `SELECT * FROM lots WHERE order_id IN ${dialect.idsOf} ORDER BY order_id, position`,
           [JSON.stringify(part)],
@@ -256,24 +285,37 @@ export function adminRepository(db: Executor, dialect: Dialect): AdminRepository
         return;
       }
       const added: { orderId: number; lots: ImportLot[] }[] = [];
-      for (const part of chunks(plan.add)) {
-        const rows = await db.all(
-          `INSERT INTO orders (company_id, indent_num, grade_name, src, quantity, rate, supplier_name, indent_date,
-             status) VALUES ${marks(part.length, 9)} RETURNING id, company_id, indent_num`,
-          part.flatMap((o) => [o.companyId, o.indentNum, ...ORDER_FIELDS.map((f) => o[f])]),
-        );
-        // matched by key: the order of RETURNING rows is not promised
-        const lotsOf = new Map(part.map((o) => [orderKey(o), o.lots]));
-        for (const r of rows) {
-          const key = orderKey({ companyId: Number(r['company_id']), indentNum: String(r['indent_num']) });
-          added.push({ orderId: Number(r['id']), lots: lotsOf.get(key) ?? [] });
-        }
+      const rows = await insertRows(
+        `orders (company_id, indent_num, ${ORDER_COLUMN_NAMES})`,
+        ORDER_TYPES,
+        plan.add.map((o) => [o.companyId, o.indentNum, ...ORDER_FIELDS.map((f) => o[f])]),
+        'RETURNING id, company_id, indent_num',
+      );
+      // matched by key: the order of RETURNING rows is not promised
+      const lotsOf = new Map(plan.add.map((o) => [orderKey(o), o.lots]));
+      for (const r of rows) {
+        const key = orderKey({ companyId: Number(r['company_id']), indentNum: String(r['indent_num']) });
+        added.push({ orderId: Number(r['id']), lots: lotsOf.get(key) ?? [] });
       }
-      for (const { id, order } of plan.change) {
-        await db.run(`UPDATE orders SET ${ORDER_SET} WHERE id = ?`, [
-          ...ORDER_FIELDS.map((f) => order[f]),
-          id,
-        ]);
+      if (dialect.arrays && plan.change.length) {
+        const values = ['bigint', ...ORDER_TYPES.slice(2)].map((t, i) =>
+          plan.change.map(({ id, order }) => (i === 0 ? id : order[ORDER_FIELDS[i - 1]])),
+        );
+        await db.run(
+          `UPDATE orders o SET ${ORDER_COLUMN_NAMES.split(', ')
+            .map((c) => `${c} = s.${c}`)
+            .join(', ')}
+           FROM unnest(${['bigint', ...ORDER_TYPES.slice(2)].map((t) => `CAST(? AS ${t}[])`).join(', ')})
+             AS s(id, ${ORDER_COLUMN_NAMES}) WHERE o.id = s.id`,
+          values,
+        );
+      } else {
+        for (const { id, order } of plan.change) {
+          await db.run(`UPDATE orders SET ${ORDER_SET} WHERE id = ?`, [
+            ...ORDER_FIELDS.map((f) => order[f]),
+            id,
+          ]);
+        }
       }
       for (const part of chunks(
         plan.change.map((c) => c.id),

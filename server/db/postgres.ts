@@ -12,8 +12,10 @@ const SEED_LOCK = 7_311_204_119;
 
 const POSTGRES: Dialect = {
   idsOf: '(SELECT value::bigint FROM json_array_elements_text(?::json))',
+  textsOf: '(SELECT value FROM json_array_elements_text(?::json))',
   syncIdentity: (table) =>
     `SELECT setval(pg_get_serial_sequence('${table}', 'id'), GREATEST((SELECT max(id) FROM ${table}), 1))`,
+  arrays: true,
   seedLock: `SELECT pg_advisory_xact_lock(${SEED_LOCK})`,
   jsonText: (c) => `to_json(${c})::text`,
   // PostgreSQL writes a double in its shortest exact form, as JavaScript does

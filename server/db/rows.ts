@@ -14,8 +14,12 @@ export interface Executor {
 export interface Dialect {
   /** A subquery of the ids in one bound JSON array text, for `x IN (…)`. */
   idsOf: string;
+  /** The same for texts. */
+  textsOf: string;
   /** After rows with given ids: moves the table's id generator past them (PostgreSQL needs it). */
   syncIdentity?: (table: 'companies' | 'users' | 'orders') => string;
+  /** Whether a statement takes typed arrays of any length (PostgreSQL's unnest). */
+  arrays?: boolean;
   /** Whether imports stage their rows before the transaction (see AdminRepository.stageImport). */
   stagesImports?: boolean;
   /** Waits for (and holds to the end of the transaction) the lock of a seed; none where writes are serial. */

@@ -13,6 +13,7 @@ const BUSY_WAIT_MS = 30_000;
 
 const SQLITE: Dialect = {
   idsOf: '(SELECT value FROM json_each(?))',
+  textsOf: '(SELECT value FROM json_each(?))',
   // a connection's temporary tables are written without the database's write lock
   stagesImports: true,
   jsonText: (c) => `json_quote(${c})`,
