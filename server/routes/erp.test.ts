@@ -104,7 +104,7 @@ describe('the ERP import endpoint', () => {
     ],
     [
       'a lot that is not an object',
-      [order('TP/9201', { trackingList: ['x'] })],
+      [order('TP/9201', { trackingList: ['x'], indent_date: '2026-11-02' })],
       {},
       422,
       { problems: [{ column: 'trackingList[0]' }] },
