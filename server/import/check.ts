@@ -53,6 +53,7 @@ export class Problems {
   total = 0;
   private list: Problem[] = [];
   private readonly kinds = new Map<string, ProblemKind>();
+  private readonly byRaw = new Map<string, ProblemKind>();
   private readonly listed: number;
 
   constructor(listed = LISTED_PROBLEMS) {
@@ -62,14 +63,23 @@ export class Problems {
   push(...problems: Problem[]): void {
     for (const p of problems) {
       this.total++;
-      const kind = kindOf(p);
-      const key = `${kind.column}\u0000${kind.reason}`;
-      const counted = this.kinds.get(key);
-      if (counted) counted.count++;
-      else this.kinds.set(key, { ...kind, count: 1 });
+      this.kindFor(p).count++;
       this.list.push(p);
       if (this.list.length >= 2 * this.listed) this.trim();
     }
+  }
+
+  /** The kind's counter; most problems repeat a column and reason met before, which are looked up as they are. */
+  private kindFor(p: Problem): ProblemKind {
+    const raw = `${p.column}\u0000${p.reason}`;
+    const known = this.byRaw.get(raw);
+    if (known) return known;
+    const kind = kindOf(p);
+    const key = `${kind.column}\u0000${kind.reason}`;
+    const counter = this.kinds.get(key) ?? { ...kind, count: 0 };
+    this.kinds.set(key, counter);
+    if (this.byRaw.size < 10_000) this.byRaw.set(raw, counter);
+    return counter;
   }
 
   private trim(): void {

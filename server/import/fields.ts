@@ -46,7 +46,15 @@ export interface ImportOrder extends Omit<Order, 'id' | 'numbersAsText' | 'hasDo
 }
 
 /** A value that cannot be read: the reason, for the problem list. */
-export class BadValue extends Error {}
+export class BadValue extends Error {
+  constructor(message: string) {
+    // no stack: a broken file throws one per field, and the stack is never shown
+    const limit = Error.stackTraceLimit;
+    Error.stackTraceLimit = 0;
+    super(message);
+    Error.stackTraceLimit = limit;
+  }
+}
 
 const MAX_TEXT = 200;
 const MAX_NUMBER = 1e12;

@@ -6,7 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { checkOffLoop } from '../import/check-off-loop.ts';
 import { BadDocument, checkDocument, MAX_DOCUMENT_BYTES, type CheckedDocument } from '../import/document.ts';
-import { DAY_ORDERS, escapeControls, type DayOrder } from '../import/fields.ts';
+import { DAY_ORDERS, escapeControls, noControl, type DayOrder } from '../import/fields.ts';
 import { MAX_IMPORT_BYTES } from '../import/index.ts';
 import { knownCompanies, runImport } from '../import/run.ts';
 import { addressKey } from '../lib/addresses.ts';
@@ -145,14 +145,30 @@ export async function erpRoutes(app: FastifyInstance, options: ErpOptions): Prom
     if (!request.isMultipart()) return refuse(reply, 415, 'Send the documents as multipart/form-data');
     const fields: Record<string, string> = {};
     const files: { name: string; bytes: Buffer }[] = [];
-    for await (const part of request.parts()) {
-      if (part.type === 'file') files.push({ name: part.filename, bytes: await part.toBuffer() });
-      else fields[part.fieldname] = String(part.value);
+    try {
+      for await (const part of request.parts()) {
+        if (part.type === 'file') files.push({ name: part.filename, bytes: await part.toBuffer() });
+        else fields[part.fieldname] = String(part.value);
+      }
+    } catch (err) {
+      // the plugin's own refusals (too large, too many parts) carry their status; the rest is a body
+      // that does not parse
+      if ((err as { statusCode?: number }).statusCode) throw err;
+      return refuse(
+        reply,
+        400,
+        `The multipart body cannot be read: ${escapeControls((err as Error).message)}`,
+      );
     }
     const companyId = Number(fields['companyId']);
     const indentNum = (fields['indentNum'] ?? '').trim();
     if (!/^\d{1,9}$/.test(fields['companyId'] ?? '') || indentNum === '') {
       return refuse(reply, 400, 'The fields companyId and indentNum name the order');
+    }
+    try {
+      noControl(indentNum);
+    } catch (err) {
+      return refuse(reply, 400, `The field indentNum ${(err as Error).message}`);
     }
     if (files.length === 0) return refuse(reply, 400, 'No file in the request');
     const problems: { file: string; reason: string }[] = [];
