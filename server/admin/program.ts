@@ -18,7 +18,8 @@ import { userCommands } from './users.ts';
 
 // stored texts (from files and the ERP) may hold control characters: printed written out, so they
 // cannot move the cursor, retitle the window or clear the screen
-const terminalText = (text: string): string => text
+const terminalText = (text: string): string =>
+  text
     .split('\n')
     .map((line) => escapeControls(line).replace(/\r/g, '\\r'))
     .join('\n');

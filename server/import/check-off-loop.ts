@@ -48,7 +48,14 @@ export async function checkOffLoop(job: Job): Promise<CheckedFile | NotJson> {
   });
   try {
     return await new Promise<CheckedFile | NotJson>((resolve, reject) => {
-      worker.once('message', resolve);
+      // the orders come in chunks, each a message of its own, so that taking them in does not hold up
+      // the event loop for long
+      const orders: CheckedFile['orders'] = [];
+      worker.on('message', (m: (Partial<CheckedFile> & { last?: boolean }) | NotJson) => {
+        if ('notJson' in m) return resolve(m);
+        orders.push(...(m.orders ?? []));
+        if (m.last) resolve({ ...(m as CheckedFile), orders });
+      });
       worker.once('error', (err: Error & { code?: string }) =>
         err.code === 'ERR_WORKER_OUT_OF_MEMORY'
           ? resolve(broken(job.format, 'the file is too large to check in the memory the service gives it'))

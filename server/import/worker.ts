@@ -22,6 +22,14 @@ function work(job: Job): CheckedFile | NotJson {
   return checkData(data, options);
 }
 
+/** Orders per message: the service takes each in a turn of its own, between other requests. */
+const CHUNK = 500;
+
 parentPort?.on('message', (job: Job) => {
-  parentPort?.postMessage(work(job));
+  const result = work(job);
+  if ('notJson' in result) return parentPort?.postMessage(result);
+  const { orders, ...rest } = result;
+  for (let i = 0; i < orders.length; i += CHUNK)
+    parentPort?.postMessage({ orders: orders.slice(i, i + CHUNK) });
+  parentPort?.postMessage({ ...rest, orders: [], last: true });
 });
