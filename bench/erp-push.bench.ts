@@ -104,26 +104,37 @@ async function bench(): Promise<void> {
     const body = push();
 
     const alone = await reads(url, cookie, new Promise((resolve) => setTimeout(resolve, ALONE_MS)));
-    const started = performance.now();
-    const pushed = fetch(`${base}/BrevanoImportsWebService/erp/orders`, {
-      method: 'POST',
-      headers: { authorization: `Bearer ${TOKEN}`, 'content-type': 'application/json' },
-      body,
-    }).then(async (res) => ({ status: res.status, answer: (await res.json()) as { added?: unknown[] } }));
-    const during = await reads(url, cookie, pushed);
-    const { status, answer } = await pushed;
-    const seconds = (performance.now() - started) / 1000;
-    if (status !== 200) throw new Error(`the push was answered ${status}`);
-
-    const ratio = p99(during) / p99(alone);
     console.log(
-      `\nERP push of ${LOTS.toLocaleString('en')} lots (${(body.length / 1048576).toFixed(1)} MB JSON, ` +
-        `${answer.added?.length ?? 0} orders added) in ${seconds.toFixed(1)} s; another user's NotificationList, ` +
-        `${READERS} in flight:`,
+      `\nERP push of ${LOTS.toLocaleString('en')} lots (${(body.length / 1048576).toFixed(1)} MB JSON) while ` +
+        `another user reads NotificationList, ${READERS} requests in flight:`,
     );
-    console.log(`  alone        p99 ${p99(alone).toFixed(1)} ms (${alone.length} requests)`);
-    console.log(`  during push  p99 ${p99(during).toFixed(1)} ms (${during.length} requests)`);
-    console.log(`  ratio ${ratio.toFixed(2)}x (goal <= 2x): ${ratio <= 2 ? 'met' : 'NOT met'}`);
+    console.log(
+      `  ${'alone'.padEnd(52)} p99 ${p99(alone).toFixed(1).padStart(7)} ms (${alone.length} requests)`,
+    );
+    let met = true;
+    // the dry run reads, checks and plans the push but writes nothing: the reading side alone
+    for (const [label, query] of [
+      ['during a dry run (read, check, plan)', '?dryRun=1'],
+      ['during the push (read, check, plan, write)', ''],
+    ]) {
+      const started = performance.now();
+      const pushed = fetch(`${base}/BrevanoImportsWebService/erp/orders${query}`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${TOKEN}`, 'content-type': 'application/json' },
+        body,
+      }).then(async (res) => ({ status: res.status, answer: (await res.json()) as { added?: unknown[] } }));
+      const during = await reads(url, cookie, pushed);
+      const { status, answer } = await pushed;
+      const seconds = (performance.now() - started) / 1000;
+      if (status !== 200) throw new Error(`the push was answered ${status}`);
+      const ratio = p99(during) / p99(alone);
+      met &&= ratio <= 2;
+      console.log(
+        `  ${`${label}, ${seconds.toFixed(1)} s`.padEnd(52)} p99 ${p99(during).toFixed(1).padStart(7)} ms ` +
+          `(${during.length} requests; ${answer.added?.length ?? 0} orders added): ${ratio.toFixed(2)}x`,
+      );
+    }
+    console.log(`  goal: at most 2x the p99 alone: ${met ? 'met' : 'NOT met'}`);
   } finally {
     child?.kill('SIGTERM');
     rmSync(dir, { recursive: true, force: true });
