@@ -7,6 +7,7 @@ import { DAY_ORDERS } from '../import/fields.ts';
 import {
   checkFile,
   MAX_IMPORT_BYTES,
+  problemTotal,
   tooLarge,
   type CheckedFile,
   type DayOrder,
@@ -71,11 +72,13 @@ function refuse(name: string, unit: string, checked: CheckedFile, ignored: objec
   const count = checked.problemCount ?? problems.length;
   const lines = problems.map((p) => `  ${where(p, unit)}: ${p.reason}`);
   if (count > problems.length) {
-    lines.push(`  … ${count - problems.length} more; all ${count} by kind:`);
+    lines.push(
+      `  … ${count - problems.length} more; ${checked.checkStopped ? 'the' : 'all'} ${count} by kind:`,
+    );
     for (const k of checked.problemKinds ?? [])
       lines.push(`  ${String(k.count).padStart(9)}  ${k.column}: ${k.reason}`);
   }
-  throw new AdminError(`${name} refused: ${count} problem(s), nothing was changed`, {
+  throw new AdminError(`${name} refused: ${problemTotal(checked)}, nothing was changed`, {
     ok: false,
     dryRun: false,
     added: [],
@@ -85,6 +88,7 @@ function refuse(name: string, unit: string, checked: CheckedFile, ignored: objec
     unit,
     problems,
     problemCount: count,
+    ...(checked.checkStopped ? { checkStopped: true } : {}),
     problemKinds: checked.problemKinds,
     ...ignored,
     lines,

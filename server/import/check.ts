@@ -32,6 +32,8 @@ export interface Problem {
 
 /** How many problems an answer lists; the rest are counted by kind. */
 export const LISTED_PROBLEMS = 200;
+/** Checking stops at this many problems: a file so broken is answered in a second, not in minutes. */
+export const MAX_PROBLEMS = 100_000;
 
 /** Problems of one kind: the column and the reason with its values left out. */
 export interface ProblemKind {
@@ -46,8 +48,9 @@ const kindOf = (p: Problem): Omit<ProblemKind, 'count'> => ({
 });
 
 /**
- * The problems of a file: the first ones by line (at most `listed`) and a count per kind of all, so that
- * a file with millions of faults is answered quickly and in little memory.
+ * The problems of a file: the first ones by line (at most `listed`) and a count per kind of all (up to
+ * `max`, where reading and checking stop), so that a file with millions of faults is answered quickly
+ * and in little memory.
  */
 export class Problems {
   total = 0;
@@ -55,13 +58,21 @@ export class Problems {
   private readonly kinds = new Map<string, ProblemKind>();
   private readonly byRaw = new Map<string, ProblemKind>();
   private readonly listed: number;
+  private readonly max: number;
 
-  constructor(listed = LISTED_PROBLEMS) {
+  constructor(listed = LISTED_PROBLEMS, max = MAX_PROBLEMS) {
     this.listed = listed;
+    this.max = max;
+  }
+
+  /** Enough problems found: the rest of the file is not looked at. */
+  get full(): boolean {
+    return this.total >= this.max;
   }
 
   push(...problems: Problem[]): void {
     for (const p of problems) {
+      if (this.full) return;
       this.total++;
       this.kindFor(p).count++;
       this.list.push(p);
@@ -117,6 +128,8 @@ export interface Checked {
   /** All problems found, and how many of each kind (when there are any). */
   problemCount?: number;
   problemKinds?: ProblemKind[];
+  /** Checking stopped at MAX_PROBLEMS: the file holds at least problemCount problems. */
+  checkStopped?: boolean;
   /** The lines (or records) of each order, by its key (company and indent number). */
   linesOf?: Map<string, number[]>;
 }
@@ -300,6 +313,7 @@ export function checkEntries(entries: readonly Entry[], options: CheckOptions): 
   const seen = new Map<string, Seen>();
 
   for (const entry of entries) {
+    if (problems.full) break;
     const r = new FieldReader<OrderColumn>(entry.values, entry.line, '', problems);
     const facts = Object.fromEntries(ORDER_COLUMNS.map((c) => [c, r.read(c, orderReaders[c])])) as Record<
       OrderColumn,
@@ -368,10 +382,19 @@ export function checkEntries(entries: readonly Entry[], options: CheckOptions): 
   };
 }
 
+/** "N problem(s)", or "at least N problem(s) (checking stopped there)". */
+export const problemTotal = (checked: Checked): string => {
+  const count = checked.problemCount ?? checked.problems.length;
+  return checked.checkStopped
+    ? `at least ${count} problem(s) (checking stopped there)`
+    : `${count} problem(s)`;
+};
+
 /** A file refused: its first problems and the count of each kind. */
 export const refusal = (problems: Problems): Checked => ({
   orders: [],
   problems: problems.first,
   problemCount: problems.total,
   problemKinds: problems.byKind,
+  ...(problems.full ? { checkStopped: true } : {}),
 });

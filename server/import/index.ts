@@ -1,5 +1,7 @@
 // An import file from bytes to checked orders: read (CSV or JSON), then every row checked.
 import { checkEntries, refusal, type Checked, type Problem } from './check.ts';
+
+export { problemTotal } from './check.ts';
 import type { DayOrder } from './fields.ts';
 import {
   entriesOf,

@@ -143,6 +143,7 @@ export function readCsv(bytes: Uint8Array, options: ReadOptions = {}): Source {
     return out;
   }
   for (const { record, line } of rows) {
+    if (out.problems.full) break;
     if (record.length !== header.length) {
       const column =
         record.length < header.length ? String(header[record.length] ?? names[record.length]) : '';
@@ -202,11 +203,12 @@ export function entriesOf(data: unknown, options: ReadOptions = {}): Source {
   const list = Array.isArray(data) ? data : isObject(data) ? [data] : null;
   if (!list) return jsonSource([fileProblem('expected an array of records or one order')]);
   if (list.length === 0) return jsonSource([fileProblem('the file holds no records')]);
-  list.forEach((item, i) => {
+  for (const [i, item] of list.entries()) {
+    if (problems.full) break;
     const line = i + 1;
     if (!isObject(item)) {
       problems.push({ line, column: '', reason: 'the record is not an object' });
-      return;
+      continue;
     }
     const values: Values = {};
     let lots: Values<LotColumn>[] | undefined;
@@ -223,7 +225,7 @@ export function entriesOf(data: unknown, options: ReadOptions = {}): Source {
       else problems.push({ line, column: clip(key), reason: 'is not a known member' });
     }
     entries.push({ line, values, ...(lots ? { lots } : {}) });
-  });
+  }
   return out;
 }
 

@@ -264,21 +264,34 @@ describe('what the ERP endpoint reads', () => {
     expect((await ordersOf13(t)).some((o) => o.indent_num.startsWith('TP/95'))).toBe(false);
   });
 
-  it('answers a broken feed quickly with its first problems and a count per kind', async () => {
-    const t = await build({ erp: { token: TOKEN } });
-    const records = 20_000;
-    const body = `[${Array(records).fill('{}').join(',')}]`;
-    const res = await post(t, 'orders', body, { ...auth, 'content-type': 'application/json' });
-    expect(res.statusCode).toBe(422);
-    expect(res.body.length).toBeLessThan(100_000);
-    const answer = res.json();
-    expect(answer.problems).toHaveLength(200);
-    expect(answer.problems[0]).toMatchObject({ line: 1, column: 'companyId' });
-    expect(answer.problems.at(-1).line).toBeLessThan(100);
-    expect(answer.problemCount).toBe(records * 9);
-    expect(answer.problemKinds).toContainEqual({ column: 'gradeName', reason: 'is empty', count: records });
-    expect(answer.message).toBe(`${records * 9} problem(s), the first 200 listed: nothing was imported`);
-  });
+  const feeds: [string, number, number, string][] = [
+    ['10,000 empty records', 10_000, 90_000, '90000 problem(s)'],
+    // 1 MB: checking stops at 100,000 problems
+    ['350,000 empty records', 350_000, 100_000, 'at least 100000 problem(s) (checking stopped there)'],
+  ];
+  it.each(feeds)(
+    'answers a broken feed of %s with its first problems and a count per kind',
+    async (_, records, count, total) => {
+      const t = await build({ erp: { token: TOKEN } });
+      const body = `[${Array(records).fill('{}').join(',')}]`;
+      const res = await post(t, 'orders', body, { ...auth, 'content-type': 'application/json' });
+      expect(res.statusCode).toBe(422);
+      expect(res.body.length).toBeLessThan(100_000);
+      const answer = res.json();
+      expect(answer.problems).toHaveLength(200);
+      expect(answer.problems[0]).toMatchObject({ line: 1, column: 'companyId' });
+      expect(answer.problems.at(-1).line).toBeLessThan(100);
+      expect(answer.problemCount).toBe(count);
+      expect(answer.checkStopped).toBe(count < records * 9 ? true : undefined);
+      expect(answer.problemKinds).toContainEqual({
+        column: 'gradeName',
+        reason: 'is empty',
+        count: expect.any(Number),
+      });
+      expect(answer.problemKinds.reduce((n: number, k: { count: number }) => n + k.count, 0)).toBe(count);
+      expect(answer.message).toBe(`${total}, the first 200 listed: nothing was imported`);
+    },
+  );
 
   const dates: [string, string[], string, number, object][] = [
     [

@@ -7,7 +7,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { checkOffLoop } from '../import/check-off-loop.ts';
 import { BadDocument, checkDocument, MAX_DOCUMENT_BYTES, type CheckedDocument } from '../import/document.ts';
 import { DAY_ORDERS, escapeControls, noControl, type DayOrder } from '../import/fields.ts';
-import { MAX_IMPORT_BYTES } from '../import/index.ts';
+import { MAX_IMPORT_BYTES, problemTotal } from '../import/index.ts';
 import { knownCompanies, runImport } from '../import/run.ts';
 import { addressKey } from '../lib/addresses.ts';
 import { bearerCheck } from '../lib/bearer.ts';
@@ -117,10 +117,11 @@ export async function erpRoutes(app: FastifyInstance, options: ErpOptions): Prom
       if (checked.problems.length) {
         const count = checked.problemCount ?? checked.problems.length;
         const listed = count > checked.problems.length ? `, the first ${checked.problems.length} listed` : '';
-        return refuse(reply, 422, `${count} problem(s)${listed}: nothing was imported`, {
+        return refuse(reply, 422, `${problemTotal(checked)}${listed}: nothing was imported`, {
           unit,
           problems: checked.problems,
           problemCount: count,
+          ...(checked.checkStopped ? { checkStopped: true } : {}),
           problemKinds: checked.problemKinds,
           ...ignored,
         });
