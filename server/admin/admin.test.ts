@@ -373,7 +373,7 @@ describe('orders import options', () => {
     });
 
     // a text with control characters is refused; one stored before is printed written out
-    const hostile = 'TP/9009\u001b]0;owned\u0007\u001b[2J';
+    const hostile = 'TP/9009\u001b]0;owned\u0007\u001b[2J\u009b2J';
     writeFileSync(join(t.dir, 'esc.csv'), [HEADER, LINES[2].replace('TP/9002', hostile)].join('\n'));
     const refused = await admin(t, ['orders', 'import', 'esc.csv'], '', from);
     expect(refused.err).toContain('line 2, indent_num: holds the control character U+001B at character 8');
@@ -381,9 +381,12 @@ describe('orders import options', () => {
       `INSERT INTO audit (at, actor, action, records) VALUES ('2026-01-01T00:00:00Z', 'erp', 'orders.import', '${hostile}')`,
     );
     const audit = await ok(admin(t, ['audit']));
-    expect(audit.out).toContain('TP/9009\\x1b]0;owned\\x07\\x1b[2J');
+    expect(audit.out).toContain('TP/9009\\x1b]0;owned\\x07\\x1b[2J\\x9b2J');
+    const json = await ok(admin(t, ['--json', 'audit']));
+    expect(json.json()[0].records).toBe(hostile);
     // eslint-disable-next-line no-control-regex -- none may reach the terminal
-    expect(audit.out).not.toMatch(/[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/);
+    const controls = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/;
+    for (const out of [audit.out, json.out]) expect(out).not.toMatch(controls);
   });
 
   it('lists the first 200 problems of a broken file and counts the rest by kind', async () => {
