@@ -3,7 +3,16 @@
 import { CsvError, parse } from 'csv-parse/sync';
 
 import { Problems, type Entry, type Problem, type Values } from './check.ts';
-import { COLUMNS, LOT_COLUMNS, clip, columnOf, normalName, type Column, type LotColumn } from './fields.ts';
+import {
+  COLUMNS,
+  LOT_COLUMNS,
+  clip,
+  columnOf,
+  escapeControls,
+  normalName,
+  type Column,
+  type LotColumn,
+} from './fields.ts';
 
 export type Format = 'csv' | 'json';
 
@@ -82,6 +91,23 @@ function lineCounter(bytes: Uint8Array): (end: number) => number {
 
 const blank = (record: string[]): boolean => record.every((f) => f.trim() === '');
 
+/**
+ * The parser's fault, with the line an editor shows: the parser counts CR and LF apart inside quoted
+ * fields, so a file with CR in it is parsed again with LF line ends alone, to find the fault's line.
+ */
+function csvFault(err: CsvError, text: string, delimiter: string): Problem {
+  let fault: CsvError = err;
+  if (text.includes('\r')) {
+    try {
+      parse(text.replace(/\r\n?/g, '\n'), { delimiter, relax_column_count: true });
+    } catch (again) {
+      if (again instanceof CsvError) fault = again;
+    }
+  }
+  const line = (fault as CsvError & { lines?: number }).lines ?? 0;
+  return fileProblem(`the file is not CSV: ${escapeControls(fault.message)}`, line);
+}
+
 type Parsed = { record: string[]; info: { bytes: number } };
 
 export function readCsv(bytes: Uint8Array, options: ReadOptions = {}): Source {
@@ -108,8 +134,7 @@ export function readCsv(bytes: Uint8Array, options: ReadOptions = {}): Source {
     }) as unknown as Parsed[];
   } catch (err) {
     if (!(err instanceof CsvError)) throw err;
-    const line = (err as CsvError & { lines?: number }).lines ?? 0;
-    out.problems.push(fileProblem(`the file is not CSV: ${clip(err.message)}`, line));
+    out.problems.push(csvFault(err, decoded, delimiter));
     return out;
   }
   // each record starts where the one before it ended: its line is the count of breaks before it
@@ -178,7 +203,7 @@ export function readJson(bytes: Uint8Array, options: ReadOptions = {}): Source {
   try {
     data = JSON.parse(decoded);
   } catch (err) {
-    return jsonSource([fileProblem(`the file is not JSON: ${clip((err as Error).message)}`)]);
+    return jsonSource([fileProblem(`the file is not JSON: ${escapeControls((err as Error).message)}`)]);
   }
   return entriesOf(data, options);
 }

@@ -370,6 +370,10 @@ describe('what the ERP endpoint reads', () => {
       expect.objectContaining({ line: 8, column: 'indent_date' }),
       expect.objectContaining({ line: 8, column: 'eta' }),
     ]);
+    const unclosed = await post(t, 'orders', [...lines, '13;"TP/9705'].join('\r\n'), csv);
+    expect(unclosed.json().problems).toEqual([
+      { line: 8, column: '', reason: expect.stringContaining('opening quote at line 8') },
+    ]);
   });
 
   const extras: [string, string, string, number, object][] = [
