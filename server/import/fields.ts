@@ -63,6 +63,8 @@ const MAX_NUMBER = 1e12;
 // eslint-disable-next-line no-control-regex -- finding them is the point
 const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
 const CONTROLS = new RegExp(CONTROL.source, 'g');
+/** In a "u" expression a pair is one code point: this finds only halves standing alone. */
+const LONE_SURROGATE = /[\ud800-\udfff]/u;
 
 const codeOf = (c: string): string => `U+${c.charCodeAt(0).toString(16).toUpperCase().padStart(4, '0')}`;
 
@@ -73,6 +75,10 @@ export function noControl(value: string): string {
     const where = value.length > 1 ? ` at character ${at + 1}` : '';
     throw new BadValue(`holds the control character ${codeOf(value[at])}${where}`);
   }
+  // JSON may write half of a UTF-16 pair ("\ud800"), which no database stores as text
+  const lone = value.search(LONE_SURROGATE);
+  if (lone >= 0)
+    throw new BadValue(`holds half a character (${codeOf(value[lone])}) at character ${lone + 1}`);
   return value;
 }
 

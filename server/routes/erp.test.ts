@@ -222,6 +222,12 @@ describe('what the ERP endpoint reads', () => {
       { line: 1, column: 'supplier_name', reason: 'holds the control character U+0000 at character 6' },
     ],
     [
+      'half a UTF-16 pair',
+      [order('TP/9508', { gradeName: 'PP \ud800 Homo' })],
+      auth,
+      { line: 1, column: 'gradeName', reason: 'holds half a character (U+D800) at character 4' },
+    ],
+    [
       'a C1 control in a lot',
       [order('TP/9503', { indent_date: '2026-11-02', trackingList: [{ blNum: 'MSCU\u009b2J' }] })],
       auth,
@@ -360,7 +366,7 @@ describe('what the ERP endpoint reads', () => {
     const lines = [
       HEADER,
       row('TP/9701', '2026-11-02', '"Sohar\r\nPolymer\r\nMarketing"'),
-      row('TP/9702', '2026-11-02', '"Ras\nLaffan"'),
+      row('TP/9702', '2026-11-02', '"Ras\nLaffan 東京 🚢"'),
       row('TP/9703', '2026-11-02'),
     ];
     const good = await post(t, 'orders?dryRun=1', lines.join('\r\n'), csv);
