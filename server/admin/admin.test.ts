@@ -336,6 +336,83 @@ describe('orders import', () => {
   });
 });
 
+describe('orders import options', () => {
+  it('reads day/month dates and extra columns as told, paths from the folder typed in, and prints texts escaped', async () => {
+    const t = await build();
+    const semi = (line: string) => line.replace(/,/g, ';');
+    const european = [
+      semi(HEADER) + ';Currency',
+      semi(LINES[2]).replace('2026-10-11', '03/07/2026') + ';EUR',
+      ';;;;;;;;;;;;;;;;;;;',
+      '',
+    ].join('\r\n');
+    writeFileSync(join(t.dir, 'erp.csv'), european);
+    // the name alone: found in the folder the command was typed in
+    const from = { INIT_CWD: t.dir };
+    const plain = await admin(t, ['orders', 'import', 'erp.csv', '--dry-run'], '', from);
+    expect(plain.code).toBe(1);
+    expect(plain.err).toContain('line 1, Currency: is not a known column');
+    const unordered = await admin(
+      t,
+      ['orders', 'import', 'erp.csv', '--ignore-columns', 'currency'],
+      '',
+      from,
+    );
+    expect(unordered.err).toContain('line 2, indent_date: "03/07/2026" may be day/month or month/day');
+    const done = await ok(
+      admin(t, ['orders', 'import', 'erp.csv', '--ignore-unknown-columns', '--dates', 'dmy'], '', from),
+    );
+    expect(done.out).toContain('erp.csv: 1 orders added');
+    expect(done.out).toContain('ignored columns: Currency');
+    const { cookie } = await login(t.app, 'demo.group');
+    const list = (
+      await get(t.app, 'OrderList?customerId=13&prevCount=0&nextCount=0&orderStatus=2', cookie)
+    ).json();
+    expect(list.find((o: { indent_num: string }) => o.indent_num === 'TP/9002')).toMatchObject({
+      indent_date: '7/3/2026',
+    });
+
+    // a text with control characters is refused; one stored before is printed written out
+    const hostile = 'TP/9009\u001b]0;owned\u0007\u001b[2J\u009b2J';
+    writeFileSync(join(t.dir, 'esc.csv'), [HEADER, LINES[2].replace('TP/9002', hostile)].join('\n'));
+    const refused = await admin(t, ['orders', 'import', 'esc.csv'], '', from);
+    expect(refused.err).toContain('line 2, indent_num: holds the control character U+001B at character 8');
+    await t.database.exec(
+      `INSERT INTO audit (at, actor, action, records) VALUES ('2026-01-01T00:00:00Z', 'erp', 'orders.import', '${hostile}')`,
+    );
+    const audit = await ok(admin(t, ['audit']));
+    expect(audit.out).toContain('TP/9009\\x1b]0;owned\\x07\\x1b[2J\\x9b2J');
+    const json = await ok(admin(t, ['--json', 'audit']));
+    expect(json.json()[0].records).toBe(hostile);
+    // eslint-disable-next-line no-control-regex -- none may reach the terminal
+    const controls = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/;
+    for (const out of [audit.out, json.out]) expect(out).not.toMatch(controls);
+  });
+
+  it('lists the first 200 problems of a broken file and counts the rest by kind', async () => {
+    const t = await build();
+    const bad = Array.from({ length: 500 }, (_, i) =>
+      LINES[2].replace('TP/9002', `TP/${i}`).replace(',25,', ',-25,'),
+    );
+    writeFileSync(join(t.dir, 'bad.csv'), [HEADER, ...bad].join('\n'));
+    const r = await admin(t, ['orders', 'import', join(t.dir, 'bad.csv')]);
+    expect(r.code).toBe(1);
+    expect(r.err).toContain('bad.csv refused: 500 problem(s), nothing was changed');
+    expect(r.err).toContain('line 2, quantity: "-25" is negative');
+    expect(r.err).toContain('line 201, quantity');
+    expect(r.err).not.toContain('line 202,');
+    expect(r.err).toContain('… 300 more; all 500 by kind:');
+    expect(r.err).toMatch(/ {6}500 {2}quantity: "…" is negative \(N or more is taken\)/);
+    const json = (await admin(t, ['--json', 'orders', 'import', join(t.dir, 'bad.csv')])).json();
+    expect(json).toMatchObject({
+      ok: false,
+      problemCount: 500,
+      problemKinds: [{ column: 'quantity', count: 500 }],
+    });
+    expect(json.problems).toHaveLength(200);
+  });
+});
+
 describe('bad input', () => {
   it('refuses every kind of bad file whole, each reason listed, the database byte for byte the same', async () => {
     const t = await build();

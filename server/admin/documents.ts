@@ -7,6 +7,7 @@ import type { Order, Repositories } from '../db/storage.ts';
 import { dayOf } from '../lib/days.ts';
 import { BadDocument, checkDocument, MAX_DOCUMENT_BYTES } from '../import/document.ts';
 import { AdminError, table, wholeNumber, type Context } from './context.ts';
+import { typedPath } from './paths.ts';
 import { megabytes } from './settings.ts';
 
 interface OrderOptions {
@@ -40,12 +41,12 @@ export function documentCommands(program: Command, ctx: Context): void {
     const max = megabytes(ctx.io.env, 'VANTORIX_DOCUMENT_MAX_MB', MAX_DOCUMENT_BYTES);
     let bytes: Uint8Array;
     try {
-      const { size } = await stat(file);
+      const { size } = await stat(typedPath(ctx.io.env, file));
       if (size > max)
         throw new BadDocument(
           `the file is ${(size / 1048576).toFixed(1)} MB, above the limit of ${max / 1048576} MB`,
         );
-      bytes = await readFile(file);
+      bytes = await readFile(typedPath(ctx.io.env, file));
     } catch (err) {
       if (err instanceof BadDocument) throw new AdminError(`${basename(file)} refused: ${err.message}`);
       throw new AdminError(

@@ -3,9 +3,20 @@ import { basename } from 'node:path';
 
 import { Option, type Command } from 'commander';
 
-import { checkFile, MAX_IMPORT_BYTES, tooLarge, type Format, type Problem } from '../import/index.ts';
-import { knownCompanies, refused, runImport, type ImportOutcome } from '../import/run.ts';
+import { DAY_ORDERS } from '../import/fields.ts';
+import {
+  checkFile,
+  MAX_IMPORT_BYTES,
+  problemTotal,
+  tooLarge,
+  type CheckedFile,
+  type DayOrder,
+  type Format,
+  type Problem,
+} from '../import/index.ts';
+import { knownCompanies, runImport, type ImportOutcome } from '../import/run.ts';
 import { AdminError, osUser, type Context } from './context.ts';
+import { typedPath } from './paths.ts';
 import { megabytes } from './settings.ts';
 
 /** How many added or changed orders the text output names; --json names all. */
@@ -33,9 +44,10 @@ async function readLimited(path: string, max: number): Promise<Uint8Array | Prob
   }
 }
 
-function report(result: ImportOutcome, file: string): string[] {
+function report(result: ImportOutcome, file: string, ignored: string[]): string[] {
   const head = `${file}: ${result.added.length} orders added, ${result.changed.length} changed, ${result.unchanged.length} unchanged`;
   const lines = [result.dryRun ? `${head} (dry run: nothing was written)` : head];
+  if (ignored.length) lines.push(`  ignored columns: ${ignored.join(', ')}`);
   const list = (items: string[]) => {
     lines.push(...items.slice(0, SHOWN));
     if (items.length > SHOWN) lines.push(`  … and ${items.length - SHOWN} more (--json lists all)`);
@@ -43,6 +55,44 @@ function report(result: ImportOutcome, file: string): string[] {
   list(result.added.map((o) => `  added    ${o}`));
   list(result.changed.map((c) => `  changed  ${c.order} (${c.fields.join(', ')})`));
   return lines;
+}
+
+interface ImportFlags {
+  dryRun?: boolean;
+  format?: Format;
+  separator?: string;
+  dates?: DayOrder;
+  ignoreColumns?: string;
+  ignoreUnknownColumns?: boolean;
+}
+
+/** A refused file: its first problems, one a line, and how many of each kind when more were found. */
+function refuse(name: string, unit: string, checked: CheckedFile, ignored: object): never {
+  const { problems } = checked;
+  const count = checked.problemCount ?? problems.length;
+  const lines = problems.map((p) => `  ${where(p, unit)}: ${p.reason}`);
+  if (count > problems.length) {
+    lines.push(
+      `  … ${count - problems.length} more; ${checked.checkStopped ? 'the' : 'all'} ${count} by kind:`,
+    );
+    for (const k of checked.problemKinds ?? [])
+      lines.push(`  ${String(k.count).padStart(9)}  ${k.column}: ${k.reason}`);
+  }
+  throw new AdminError(`${name} refused: ${problemTotal(checked)}, nothing was changed`, {
+    ok: false,
+    dryRun: false,
+    added: [],
+    changed: [],
+    unchanged: [],
+    records: [],
+    unit,
+    problems,
+    problemCount: count,
+    ...(checked.checkStopped ? { checkStopped: true } : {}),
+    problemKinds: checked.problemKinds,
+    ...ignored,
+    lines,
+  });
 }
 
 export function orderCommands(program: Command, ctx: Context): void {
@@ -69,46 +119,51 @@ export function orderCommands(program: Command, ctx: Context): void {
         'tab',
       ]),
     )
+    .addOption(
+      new Option(
+        '--dates <order>',
+        'the order of day and month in dates with "/" (default: what the file shows, M/D/YYYY when none is in doubt)',
+      ).choices(DAY_ORDERS),
+    )
+    .option('--ignore-columns <names>', 'columns (JSON: members) to leave out, separated by commas')
+    .option('--ignore-unknown-columns', 'leave out every column that is not one of the import')
     .addHelpText(
       'after',
       '\nColumns (header names in any case, "_" and spaces ignored):\n' +
         '  companyId, indent_num, gradeName, src, quantity, rate, supplier_name, indent_date, status,\n' +
         '  numberOfContainers, trackingContainers, actualQuantity, invoiceValue, eta, etd, retireDate,\n' +
         '  invoiceNumber, awbNumber, blNum\n' +
-        'Dates YYYY-MM-DD or M/D/YYYY; status 1/2/3 or in progress/completed/cancelled; a line whose lot\n' +
+        'Dates YYYY-MM-DD, D.M.YYYY, or M/D/YYYY or D/M/YYYY (--dates mdy or dmy; a file whose dates could be\n' +
+        'read either way is refused without it); status 1/2/3 or in progress/completed/cancelled; a line whose lot\n' +
         'columns are all empty is an order without lots. Orders are keyed by companyId and indent_num.\n' +
         'Limit: VANTORIX_IMPORT_MAX_MB (default 32).',
     )
-    .action(async (file: string, o: { dryRun?: boolean; format?: Format; separator?: string }) => {
+    .action(async (file: string, o: ImportFlags) => {
       const max = megabytes(ctx.io.env, 'VANTORIX_IMPORT_MAX_MB', MAX_IMPORT_BYTES);
-      const bytes = await readLimited(file, max);
+      const bytes = await readLimited(typedPath(ctx.io.env, file), max);
       const storage = await ctx.storage();
       const name = basename(file);
-      let result: ImportOutcome;
-      let unit = 'line';
-      if (bytes instanceof Uint8Array) {
-        const checked = checkFile(bytes, name, {
-          format: o.format,
-          separator: o.separator === 'tab' ? '\t' : o.separator,
-          maxBytes: max,
-          knownCompanies: await knownCompanies(storage),
-        });
-        unit = checked.format === 'json' ? 'record' : 'line';
-        result = await runImport(storage, checked, {
-          dryRun: o.dryRun ?? false,
-          actor: osUser(),
-          source: name,
-        });
-      } else {
-        result = refused([bytes]);
-      }
-      if (!result.ok) {
-        throw new AdminError(`${name} refused: ${result.problems.length} problem(s), nothing was changed`, {
-          ...result,
-          unit,
-          lines: result.problems.map((p) => `  ${where(p, unit)}: ${p.reason}`),
-        });
-      }
-      ctx.print(result, () => report(result, name));
+      const checked: CheckedFile =
+        bytes instanceof Uint8Array
+          ? checkFile(bytes, name, {
+              format: o.format,
+              separator: o.separator === 'tab' ? '\t' : o.separator,
+              maxBytes: max,
+              knownCompanies: await knownCompanies(storage),
+              dayOrder: o.dates,
+              ignoreColumns: o.ignoreColumns?.split(','),
+              ignoreUnknown: o.ignoreUnknownColumns,
+            })
+          : { format: 'csv', orders: [], problems: [bytes], ignored: [] };
+      const unit = checked.format === 'json' ? 'record' : 'line';
+      const ignored = checked.ignored.length ? { ignored: checked.ignored } : {};
+      if (checked.problems.length) refuse(name, unit, checked, ignored);
+      const result = await runImport(storage, checked, {
+        dryRun: o.dryRun ?? false,
+        actor: osUser(),
+        source: name,
+      });
+      if (!result.ok) refuse(name, unit, { ...checked, problems: result.problems }, ignored);
+      ctx.print({ ...result, ...ignored }, () => report(result, name, checked.ignored));
     });
 }

@@ -6,6 +6,7 @@ import { Command, CommanderError } from 'commander';
 
 import { isPostgresUrl, openStorage } from '../db/open.ts';
 import type { Storage } from '../db/storage.ts';
+import { escapeControls } from '../import/fields.ts';
 import { openPostgresForStart, StartError } from '../startup.ts';
 import { companyCommands } from './companies.ts';
 import { AdminError, osUser, type Context, type Io } from './context.ts';
@@ -14,6 +15,20 @@ import { maintenanceCommands } from './maintenance.ts';
 import { orderCommands } from './orders.ts';
 import { sqlitePathFromEnv } from './settings.ts';
 import { userCommands } from './users.ts';
+
+// stored texts (from files and the ERP) may hold control characters: printed written out, so they
+// cannot move the cursor, retitle the window or clear the screen
+const terminalText = (text: string): string =>
+  text
+    .split('\n')
+    .map((line) => escapeControls(line).replace(/\r/g, '\\r'))
+    .join('\n');
+// JSON escapes C0 controls itself; DEL and C1 ones are escaped too
+const jsonText = (data: unknown): string =>
+  JSON.stringify(data, null, 2).replace(
+    /[\u007f-\u009f]/g,
+    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  ) + '\n';
 
 export async function run(argv: string[], io: Io): Promise<number> {
   const opened: Storage[] = [];
@@ -63,8 +78,8 @@ export async function run(argv: string[], io: Io): Promise<number> {
       return storage;
     },
     print(data, lines) {
-      if (json()) io.stdout.write(JSON.stringify(data, null, 2) + '\n');
-      else io.stdout.write((typeof lines === 'function' ? lines() : lines).join('\n') + '\n');
+      if (json()) io.stdout.write(jsonText(data));
+      else io.stdout.write(terminalText((typeof lines === 'function' ? lines() : lines).join('\n')) + '\n');
     },
     audit: (repos, action, records) =>
       repos.admin.addAudit({ at: new Date().toISOString(), actor: osUser(), action, records }),
@@ -86,9 +101,8 @@ export async function run(argv: string[], io: Io): Promise<number> {
     if (err instanceof CommanderError) return err.exitCode;
     if (err instanceof AdminError) {
       const { lines, ...details } = (err.details ?? {}) as { lines?: string[] };
-      if (json())
-        io.stdout.write(JSON.stringify({ ok: false, error: err.message, ...details }, null, 2) + '\n');
-      io.stderr.write(`${err.message}\n${lines ? lines.join('\n') + '\n' : ''}`);
+      if (json()) io.stdout.write(jsonText({ ok: false, error: err.message, ...details }));
+      io.stderr.write(terminalText(`${err.message}\n${lines ? lines.join('\n') + '\n' : ''}`));
       return 1;
     }
     io.stderr.write(`admin: ${(err as Error).message}\n`);

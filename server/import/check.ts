@@ -8,11 +8,14 @@ import {
   day,
   decimalText,
   LOT_COLUMNS,
+  noControl,
   ORDER_COLUMNS,
+  SLASHED,
   status,
   text,
   wholeText,
   type Column,
+  type DayOrder,
   type ImportLot,
   type ImportOrder,
   type LotColumn,
@@ -27,6 +30,87 @@ export interface Problem {
   reason: string;
 }
 
+/** How many problems an answer lists; the rest are counted by kind. */
+export const LISTED_PROBLEMS = 200;
+/** Checking stops at this many problems: a file so broken is answered in a second, not in minutes. */
+export const MAX_PROBLEMS = 100_000;
+
+/** Problems of one kind: the column and the reason with its values left out. */
+export interface ProblemKind {
+  column: string;
+  reason: string;
+  count: number;
+}
+
+const kindOf = (p: Problem): Omit<ProblemKind, 'count'> => ({
+  column: p.column.replace(/\[\d+\]/g, '[]'),
+  reason: p.reason.replace(/"[^"]*"/g, '"…"').replace(/\b\d+\b/g, 'N'),
+});
+
+/**
+ * The problems of a file: the first ones by line (at most `listed`) and a count per kind of all (up to
+ * `max`, where reading and checking stop), so that a file with millions of faults is answered quickly
+ * and in little memory.
+ */
+export class Problems {
+  total = 0;
+  private list: Problem[] = [];
+  private readonly kinds = new Map<string, ProblemKind>();
+  private readonly byRaw = new Map<string, ProblemKind>();
+  private readonly listed: number;
+  private readonly max: number;
+
+  constructor(listed = LISTED_PROBLEMS, max = MAX_PROBLEMS) {
+    this.listed = listed;
+    this.max = max;
+  }
+
+  /** Enough problems found: the rest of the file is not looked at. */
+  get full(): boolean {
+    return this.total >= this.max;
+  }
+
+  push(...problems: Problem[]): void {
+    for (const p of problems) {
+      if (this.full) return;
+      this.total++;
+      this.kindFor(p).count++;
+      this.list.push(p);
+      if (this.list.length >= 2 * this.listed) this.trim();
+    }
+  }
+
+  /** The kind's counter; most problems repeat a column and reason met before, which are looked up as they are. */
+  private kindFor(p: Problem): ProblemKind {
+    const raw = `${p.column}\u0000${p.reason}`;
+    const known = this.byRaw.get(raw);
+    if (known) return known;
+    const kind = kindOf(p);
+    const key = `${kind.column}\u0000${kind.reason}`;
+    const counter = this.kinds.get(key) ?? { ...kind, count: 0 };
+    this.kinds.set(key, counter);
+    if (this.byRaw.size < 10_000) this.byRaw.set(raw, counter);
+    return counter;
+  }
+
+  private trim(): void {
+    // stable: problems of one line keep the order they were found in
+    this.list.sort((a, b) => a.line - b.line);
+    this.list.length = Math.min(this.list.length, this.listed);
+  }
+
+  /** The listed problems, by line. */
+  get first(): Problem[] {
+    this.trim();
+    return [...this.list];
+  }
+
+  /** The kinds, the most frequent first. */
+  get byKind(): ProblemKind[] {
+    return [...this.kinds.values()].sort((a, b) => b.count - a.count);
+  }
+}
+
 export type Values<C extends string = Column> = Partial<Record<C, unknown>>;
 
 /** One record of a file: a line with an order's columns and one lot, or (JSON) an order with its lots. */
@@ -39,7 +123,13 @@ export interface Entry {
 
 export interface Checked {
   orders: ImportOrder[];
+  /** The first problems by line (at most LISTED_PROBLEMS); see problemCount. */
   problems: Problem[];
+  /** All problems found, and how many of each kind (when there are any). */
+  problemCount?: number;
+  problemKinds?: ProblemKind[];
+  /** Checking stopped at MAX_PROBLEMS: the file holds at least problemCount problems. */
+  checkStopped?: boolean;
   /** The lines (or records) of each order, by its key (company and indent number). */
   linesOf?: Map<string, number[]>;
 }
@@ -50,11 +140,15 @@ export interface CheckOptions {
   decimalComma?: boolean;
   /** What the numbers of the problems count: CSV lines or JSON records. */
   unit?: 'line' | 'record';
+  /** The order of day and month in dates with "/"; without it, the file's dates must show it. */
+  dayOrder?: DayOrder;
+  /** Where the problems go (a reader's problems may be in it already). */
+  problems?: Problems;
 }
 
 function cell(raw: unknown): string {
   if (raw === undefined || raw === null) return '';
-  if (typeof raw === 'string') return raw.trim();
+  if (typeof raw === 'string') return noControl(raw).trim();
   if (typeof raw === 'number' && Number.isFinite(raw)) return String(raw);
   throw new BadValue('is not a text or a number');
 }
@@ -67,9 +161,9 @@ class FieldReader<C extends string> {
   private readonly values: Values<C>;
   private readonly line: number;
   private readonly prefix: string;
-  private readonly problems: Problem[];
+  private readonly problems: Problems;
 
-  constructor(values: Values<C>, line: number, prefix: string, problems: Problem[]) {
+  constructor(values: Values<C>, line: number, prefix: string, problems: Problems) {
     this.values = values;
     this.line = line;
     this.prefix = prefix;
@@ -93,17 +187,18 @@ const optional =
   (v) =>
     v === '' ? empty : reader(v);
 
-function lotReaders(decimalComma: boolean): Record<LotColumn, Reader<string | null>> {
+function lotReaders(decimalComma: boolean, order: DayOrder): Record<LotColumn, Reader<string | null>> {
   const decimal = optional((v) => decimalText(v, decimalComma), '');
   const freeText = (v: string) => text(v, false);
+  const date = (v: string) => day(v, order);
   return {
     numberOfContainers: optional(wholeText, ''),
     trackingContainers: freeText,
     actualQuantity: decimal,
     invoiceValue: decimal,
-    eta: optional(day, null),
-    etd: optional(day, null),
-    retireDate: optional((v) => mdy(day(v)) ?? '', ''),
+    eta: optional(date, null),
+    etd: optional(date, null),
+    retireDate: optional((v) => mdy(date(v)) ?? '', ''),
     invoiceNumber: freeText,
     awbNumber: freeText,
     blNum: freeText,
@@ -114,7 +209,7 @@ function readLot(
   values: Values<LotColumn>,
   line: number,
   prefix: string,
-  problems: Problem[],
+  problems: Problems,
   readers: Record<LotColumn, Reader<string | null>>,
 ): ImportLot | undefined {
   const r = new FieldReader<LotColumn>(values, line, prefix, problems);
@@ -137,11 +232,73 @@ interface Seen {
   order: ImportOrder;
 }
 
-export function checkEntries(entries: Iterable<Entry>, options: CheckOptions): Checked {
-  const problems: Problem[] = [];
-  const readers = lotReaders(options.decimalComma ?? false);
+const DATE_COLUMNS = ['indent_date', 'eta', 'etd', 'retireDate'] as const;
+
+/** A slashed date of the file and where it is. */
+interface Slashed {
+  line: number;
+  column: string;
+  value: string;
+  first: number;
+  second: number;
+}
+
+function* slashedDates(entries: readonly Entry[]): Generator<Slashed> {
+  const of = (values: Values, line: number, prefix: string) => {
+    const found: Slashed[] = [];
+    for (const c of DATE_COLUMNS) {
+      const v = values[c];
+      const m = typeof v === 'string' ? SLASHED.exec(v.trim()) : null;
+      if (m) found.push({ line, column: prefix + c, value: v as string, first: +m[1], second: +m[2] });
+    }
+    return found;
+  };
+  for (const entry of entries) {
+    yield* of(entry.values, entry.line, '');
+    for (const [i, lot] of (entry.lots ?? []).entries()) yield* of(lot, entry.line, `trackingList[${i}].`);
+  }
+}
+
+/**
+ * The order of day and month that the file's own dates show (a first number above 12 is a day, a second
+ * one is a day too); a problem when they show none though some could be read either way, or both.
+ */
+export function dayOrderOf(entries: readonly Entry[], unit: string): DayOrder | Problem | undefined {
+  let dayFirst: Slashed | undefined;
+  let monthFirst: Slashed | undefined;
+  let ambiguous: Slashed | undefined;
+  for (const s of slashedDates(entries)) {
+    if (s.first > 12 && s.second <= 12) dayFirst ??= s;
+    else if (s.second > 12 && s.first <= 12) monthFirst ??= s;
+    else if (s.first !== s.second) ambiguous ??= s;
+  }
+  if (dayFirst && monthFirst) {
+    return {
+      line: monthFirst.line,
+      column: monthFirst.column,
+      reason: `"${clip(monthFirst.value)}" writes the month first, "${clip(dayFirst.value)}" in ${unit} ${dayFirst.line} the day first: the file mixes two orders of day and month`,
+    };
+  }
+  if (dayFirst) return 'dmy';
+  if (monthFirst || !ambiguous) return 'mdy';
+  return {
+    line: ambiguous.line,
+    column: ambiguous.column,
+    reason: `"${clip(ambiguous.value)}" may be day/month or month/day, and no date of the file shows which (a number above 12): give the order of day and month (dmy or mdy)`,
+  };
+}
+
+export function checkEntries(entries: readonly Entry[], options: CheckOptions): Checked {
+  const problems = options.problems ?? new Problems();
   const known = options.knownCompanies;
   const unit = options.unit ?? 'line';
+  const shown = options.dayOrder ?? dayOrderOf(entries, unit);
+  if (typeof shown === 'object') {
+    problems.push(shown);
+    return refusal(problems);
+  }
+  const dayOrder = shown ?? 'mdy';
+  const readers = lotReaders(options.decimalComma ?? false, dayOrder);
   const orderReaders: Record<OrderColumn, Reader<string | number>> = {
     companyId: (v) => companyId(v, known),
     indent_num: (v) => text(v, true, 100),
@@ -150,12 +307,13 @@ export function checkEntries(entries: Iterable<Entry>, options: CheckOptions): C
     quantity: (v) => Number(decimalText(v, options.decimalComma ?? false)),
     rate: (v) => Number(decimalText(v, options.decimalComma ?? false)),
     supplier_name: (v) => text(v, true),
-    indent_date: day,
+    indent_date: (v) => day(v, dayOrder),
     status,
   };
   const seen = new Map<string, Seen>();
 
   for (const entry of entries) {
+    if (problems.full) break;
     const r = new FieldReader<OrderColumn>(entry.values, entry.line, '', problems);
     const facts = Object.fromEntries(ORDER_COLUMNS.map((c) => [c, r.read(c, orderReaders[c])])) as Record<
       OrderColumn,
@@ -216,10 +374,27 @@ export function checkEntries(entries: Iterable<Entry>, options: CheckOptions): C
       earlier.lines.push(entry.line);
     }
   }
-  problems.sort((a, b) => a.line - b.line);
+  if (problems.total) return refusal(problems);
   return {
     orders: [...seen.values()].map((s) => s.order),
-    problems,
+    problems: [],
     linesOf: new Map([...seen].map(([key, s]) => [key, s.lines])),
   };
 }
+
+/** "N problem(s)", or "at least N problem(s) (checking stopped there)". */
+export const problemTotal = (checked: Checked): string => {
+  const count = checked.problemCount ?? checked.problems.length;
+  return checked.checkStopped
+    ? `at least ${count} problem(s) (checking stopped there)`
+    : `${count} problem(s)`;
+};
+
+/** A file refused: its first problems and the count of each kind. */
+export const refusal = (problems: Problems): Checked => ({
+  orders: [],
+  problems: problems.first,
+  problemCount: problems.total,
+  problemKinds: problems.byKind,
+  ...(problems.full ? { checkStopped: true } : {}),
+});

@@ -16,7 +16,7 @@ const LOT1 =
   '11,A-1,HDPE Film,Qatar,50,910.5,Ras Laffan,2026-03-05,1,2,"2 x 40\' MSCU",24.95,22700.45,2026-04-01,2026-03-10,,INV-1,,MSCU1';
 const LOT2 = '11,A-1,HDPE Film,Qatar,50,910.5,Ras Laffan,2026-03-05,1,,,,,,,,,,';
 const SECOND_LOT = LOT2.replace(',,,,,,,,,,', ',1,,,,,2026-03-12,,,,');
-const NO_LOTS = '12,B-7,PP Raffia,Oman,25,700,Sohar,3/1/2026,completed,,,,,,,,,,';
+const NO_LOTS = '12,B-7,PP Raffia,Oman,25,700,Sohar,3/21/2026,completed,,,,,,,,,,';
 
 describe('reading an import file', () => {
   it('reads one line per lot into orders with their lots, in the stored forms', () => {
@@ -47,7 +47,7 @@ describe('reading an import file', () => {
       },
       expect.objectContaining({ numberOfContainers: '1', eta: null, etd: '2026-03-12' }),
     ]);
-    expect(b).toMatchObject({ companyId: 12, indentDate: '2026-03-01', status: 2, lots: [] });
+    expect(b).toMatchObject({ companyId: 12, indentDate: '2026-03-21', status: 2, lots: [] });
   });
 
   it('takes a BOM, quoted fields with commas and line breaks, ";" with decimal commas, CRLF', () => {
@@ -102,7 +102,7 @@ describe('reading an import file', () => {
     ],
     [
       'a date in no known form',
-      [LOT1.replace('2026-03-05', '05.03.2026')],
+      [LOT1.replace('2026-03-05', '5 March 2026')],
       [{ column: 'indent_date', reason: 'is not a date' }],
     ],
     [
@@ -144,7 +144,7 @@ describe('reading an import file', () => {
     ],
     [
       'every bad line at once, each with all of its faults',
-      [LOT1.replace('50,910.5', 'x,y'), NO_LOTS, NO_LOTS.replace('3/1/2026', '13/1/2026')],
+      [LOT1.replace('50,910.5', 'x,y'), NO_LOTS, NO_LOTS.replace('3/21/2026', '3/32/2026')],
       [
         { line: 2, column: 'quantity' },
         { line: 2, column: 'rate' },

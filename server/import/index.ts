@@ -1,23 +1,36 @@
 // An import file from bytes to checked orders: read (CSV or JSON), then every row checked.
-import { checkEntries, type Checked, type Entry, type Problem } from './check.ts';
-import { formatOf, readCsv, readJson, type Format } from './read.ts';
+import { checkEntries, refusal, type Checked, type Problem } from './check.ts';
 
-export type { Problem } from './check.ts';
+export { problemTotal } from './check.ts';
+import type { DayOrder } from './fields.ts';
+import {
+  entriesOf,
+  formatOf,
+  readCsv,
+  readJson,
+  type Format,
+  type ReadOptions,
+  type Source,
+} from './read.ts';
+
+export type { Problem, ProblemKind } from './check.ts';
 export type { Format } from './read.ts';
-export type { ImportOrder, ImportLot } from './fields.ts';
+export type { DayOrder, ImportOrder, ImportLot } from './fields.ts';
 
 /** The largest import file by default (100,000 lots take about 20 MB). */
 export const MAX_IMPORT_BYTES = 32 * 1024 * 1024;
 
-export interface FileOptions {
+export interface FileOptions extends ReadOptions {
   format?: Format;
-  separator?: string;
   maxBytes?: number;
   knownCompanies: ReadonlySet<number>;
+  dayOrder?: DayOrder;
 }
 
 export interface CheckedFile extends Checked {
   format: Format;
+  /** The columns (JSON: members) left out by ignoreColumns or ignoreUnknown. */
+  ignored: string[];
 }
 
 export const tooLarge = (size: number, max: number): Problem => ({
@@ -29,25 +42,28 @@ export const tooLarge = (size: number, max: number): Problem => ({
 export function checkFile(bytes: Uint8Array, name: string, options: FileOptions): CheckedFile {
   const format = options.format ?? formatOf(name, bytes);
   const max = options.maxBytes ?? MAX_IMPORT_BYTES;
-  if (bytes.length > max) return { format, orders: [], problems: [tooLarge(bytes.length, max)] };
-  const source = format === 'json' ? readJson(bytes) : readCsv(bytes, options.separator);
-  return { format, ...checkSource(source.entries, source.problems, options, source.decimalComma, format) };
+  if (bytes.length > max) {
+    return { format, orders: [], problems: [tooLarge(bytes.length, max)], problemCount: 1, ignored: [] };
+  }
+  return checkSource(format === 'json' ? readJson(bytes, options) : readCsv(bytes, options), options);
 }
 
-/** Checks entries that were read (a file's, or the import endpoint's body). */
-export function checkSource(
-  entries: Entry[],
-  readProblems: Problem[],
-  options: FileOptions,
-  decimalComma = false,
-  format: Format = 'json',
-): Checked {
-  const checked = checkEntries(entries, {
+/** JSON already parsed (the ERP endpoint's body), checked as a file's. */
+export const checkData = (data: unknown, options: FileOptions): CheckedFile =>
+  checkSource(entriesOf(data, options), options);
+
+/** Checks what a file's reading gave. */
+export function checkSource(source: Source, options: FileOptions): CheckedFile {
+  const unit = source.format === 'json' ? 'record' : 'line';
+  const out = { format: source.format, ignored: source.ignored };
+  // a file that cannot be read whole is not checked row by row
+  if (source.problems.total && source.entries.length === 0) return { ...out, ...refusal(source.problems) };
+  const checked = checkEntries(source.entries, {
     knownCompanies: options.knownCompanies,
-    decimalComma,
-    unit: format === 'json' ? 'record' : 'line',
+    decimalComma: source.decimalComma,
+    unit,
+    dayOrder: options.dayOrder,
+    problems: source.problems,
   });
-  if (readProblems.length === 0) return checked;
-  const problems = [...readProblems, ...checked.problems].sort((a, b) => a.line - b.line);
-  return { orders: [], problems };
+  return { ...out, ...checked };
 }

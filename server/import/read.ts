@@ -2,17 +2,51 @@
 // not text, not CSV or JSON, a header without the needed columns) are problems like any other.
 import { CsvError, parse } from 'csv-parse/sync';
 
-import type { Entry, Problem, Values } from './check.ts';
-import { COLUMNS, LOT_COLUMNS, columnOf, normalName, type Column, type LotColumn } from './fields.ts';
+import { Problems, type Entry, type Problem, type Values } from './check.ts';
+import {
+  COLUMNS,
+  LOT_COLUMNS,
+  clip,
+  columnOf,
+  escapeControls,
+  normalName,
+  type Column,
+  type LotColumn,
+} from './fields.ts';
 
 export type Format = 'csv' | 'json';
 
 export interface Source {
   format: Format;
   entries: Entry[];
-  problems: Problem[];
+  problems: Problems;
   /** A ";"-separated CSV writes its decimals with a comma. */
   decimalComma: boolean;
+  /** The columns (JSON: members) that were left out, as the file names them. */
+  ignored: string[];
+}
+
+export interface ReadOptions {
+  separator?: string;
+  /** Columns (or JSON members) to leave out, by name in any case and punctuation. */
+  ignoreColumns?: readonly string[];
+  /** Leave out every column (or member) that is not an import's. */
+  ignoreUnknown?: boolean;
+}
+
+/** Whether a column or member that is not an import's is left out: by the options, and noted. */
+function ignorer(options: ReadOptions, ignored: string[]): (name: string, known: boolean) => boolean {
+  const named = new Set((options.ignoreColumns ?? []).map(normalName).filter(Boolean));
+  const seen = new Set<string>();
+  return (name, known) => {
+    const normal = normalName(name);
+    if (!named.has(normal) && (known || !options.ignoreUnknown)) return false;
+    if (!seen.has(name)) {
+      seen.add(name);
+      ignored.push(clip(name));
+    }
+    return true;
+  };
 }
 
 const fileProblem = (reason: string, line = 0): Problem => ({ line, column: '', reason });
@@ -38,46 +72,106 @@ function separatorOf(text: string): string {
   return counts.reduce((best, c) => (c[1] > best[1] ? c : best))[0];
 }
 
-const newlines = (fields: string[]): number => fields.reduce((n, f) => n + (f.match(/\n/g)?.length ?? 0), 0);
+/**
+ * Counts line breaks as an editor does (CRLF, LF or CR alone: one each), from byte to byte, carrying a
+ * CR that ends one stretch into the next.
+ */
+function lineCounter(bytes: Uint8Array): (end: number) => number {
+  let pos = 0;
+  let line = 1;
+  return (end) => {
+    for (; pos < end; pos++) {
+      const b = bytes[pos];
+      if (b === 0x0a && (pos === 0 || bytes[pos - 1] !== 0x0d)) line++;
+      else if (b === 0x0d) line++;
+    }
+    return line;
+  };
+}
 
-export function readCsv(bytes: Uint8Array, separator?: string): Source {
+const blank = (record: string[]): boolean => record.every((f) => f.trim() === '');
+
+/**
+ * The parser's fault, with the line an editor shows: the parser counts CR and LF apart inside quoted
+ * fields, so a file with CR in it is parsed again with LF line ends alone, to find the fault's line.
+ */
+function csvFault(err: CsvError, text: string, delimiter: string): Problem {
+  let fault: CsvError = err;
+  if (text.includes('\r')) {
+    try {
+      parse(text.replace(/\r\n?/g, '\n'), { delimiter, relax_column_count: true });
+    } catch (again) {
+      if (again instanceof CsvError) fault = again;
+    }
+  }
+  const line = (fault as CsvError & { lines?: number }).lines ?? 0;
+  return fileProblem(`the file is not CSV: ${escapeControls(fault.message)}`, line);
+}
+
+type Parsed = { record: string[]; info: { bytes: number } };
+
+export function readCsv(bytes: Uint8Array, options: ReadOptions = {}): Source {
   const decoded = decode(bytes);
-  const out: Source = { format: 'csv', entries: [], problems: [], decimalComma: false };
-  if (typeof decoded !== 'string') return { ...out, problems: [decoded] };
-  const delimiter = separator ?? separatorOf(decoded);
+  const out: Source = {
+    format: 'csv',
+    entries: [],
+    problems: new Problems(),
+    decimalComma: false,
+    ignored: [],
+  };
+  if (typeof decoded !== 'string') {
+    out.problems.push(decoded);
+    return out;
+  }
+  const delimiter = options.separator ?? separatorOf(decoded);
   out.decimalComma = delimiter === ';';
-  let records: { record: string[]; info: { lines: number } }[];
+  let records: Parsed[];
   try {
     records = parse(decoded, {
       delimiter,
-      bom: true,
       info: true,
       relax_column_count: true,
-      skip_empty_lines: true,
-    }) as unknown as { record: string[]; info: { lines: number } }[];
+    }) as unknown as Parsed[];
   } catch (err) {
     if (!(err instanceof CsvError)) throw err;
-    const line = (err as CsvError & { lines?: number }).lines ?? 0;
-    return { ...out, problems: [fileProblem(`the file is not CSV: ${err.message}`, line)] };
+    out.problems.push(csvFault(err, decoded, delimiter));
+    return out;
   }
-  const [head, ...rows] = records;
-  const header: (Column | undefined)[] = head.record.map((name) => columnOf(name.trim()));
-  head.record.forEach((name, i) => {
-    if (!header[i]) out.problems.push({ line: 1, column: name.trim(), reason: 'is not a known column' });
-    else if (header.indexOf(header[i]) !== i)
-      out.problems.push({ line: 1, column: name.trim(), reason: 'is given twice' });
+  // each record starts where the one before it ended: its line is the count of breaks before it
+  const lineAt = lineCounter(new TextEncoder().encode(decoded));
+  const lines = records.map((r, i) => lineAt(i === 0 ? 0 : records[i - 1].info.bytes));
+  // lines without a value (blank, or ";;;;" as spreadsheets write them) carry no order
+  const kept = records.map((r, i) => ({ ...r, line: lines[i] })).filter((r) => !blank(r.record));
+  const [head, ...rows] = kept;
+  if (!head) {
+    out.problems.push(fileProblem('the file is empty'));
+    return out;
+  }
+  const ignore = ignorer(options, out.ignored);
+  const names = head.record.map((name) => name.trim());
+  const header: (Column | undefined)[] = names.map((name) => columnOf(name));
+  const skipped = names.map((name, i) => ignore(name, header[i] !== undefined));
+  names.forEach((name, i) => {
+    if (skipped[i]) return;
+    const column = clip(name);
+    if (!header[i]) out.problems.push({ line: head.line, column, reason: 'is not a known column' });
+    else if (header.findIndex((c, j) => c === header[i] && !skipped[j]) !== i)
+      out.problems.push({ line: head.line, column, reason: 'is given twice' });
   });
   for (const c of COLUMNS) {
-    if (!header.includes(c)) out.problems.push({ line: 1, column: c, reason: 'the column is missing' });
+    if (!header.some((h, i) => h === c && !skipped[i]))
+      out.problems.push({ line: head.line, column: c, reason: 'the column is missing' });
   }
-  if (out.problems.length) return out;
-  if (rows.length === 0)
-    return { ...out, problems: [fileProblem('the file holds no rows after its header', 1)] };
-  for (const { record, info } of rows) {
-    // info.lines is the line where the record ends; a quoted field may hold line breaks
-    const line = info.lines - newlines(record);
+  if (out.problems.total) return out;
+  if (rows.length === 0) {
+    out.problems.push(fileProblem('the file holds no rows after its header', head.line));
+    return out;
+  }
+  for (const { record, line } of rows) {
+    if (out.problems.full) break;
     if (record.length !== header.length) {
-      const column = record.length < header.length ? String(header[record.length]) : '';
+      const column =
+        record.length < header.length ? String(header[record.length] ?? names[record.length]) : '';
       out.problems.push({
         line,
         column,
@@ -86,7 +180,9 @@ export function readCsv(bytes: Uint8Array, separator?: string): Source {
       continue;
     }
     const values: Values = {};
-    header.forEach((c, i) => (values[c as Column] = record[i]));
+    header.forEach((c, i) => {
+      if (!skipped[i]) values[c as Column] = record[i];
+    });
     out.entries.push({ line, values });
   }
   return out;
@@ -100,31 +196,44 @@ const LOT_SET = new Set<Column>(LOT_COLUMNS);
 const isObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 
-export function readJson(bytes: Uint8Array): Source {
+export function readJson(bytes: Uint8Array, options: ReadOptions = {}): Source {
   const decoded = decode(bytes);
-  const out: Source = { format: 'json', entries: [], problems: [], decimalComma: false };
-  if (typeof decoded !== 'string') return { ...out, problems: [decoded] };
+  if (typeof decoded !== 'string') return jsonSource([decoded]);
   let data: unknown;
   try {
     data = JSON.parse(decoded);
   } catch (err) {
-    return { ...out, problems: [fileProblem(`the file is not JSON: ${(err as Error).message}`)] };
+    return jsonSource([fileProblem(`the file is not JSON: ${escapeControls((err as Error).message)}`)]);
   }
-  return { ...out, ...entriesOf(data) };
+  return entriesOf(data, options);
 }
 
-/** JSON already parsed (the import endpoint's body): an array of records, or one order. */
-export function entriesOf(data: unknown): { entries: Entry[]; problems: Problem[] } {
-  const entries: Entry[] = [];
-  const problems: Problem[] = [];
+function jsonSource(problems: Problem[]): Source {
+  const out: Source = {
+    format: 'json',
+    entries: [],
+    problems: new Problems(),
+    decimalComma: false,
+    ignored: [],
+  };
+  out.problems.push(...problems);
+  return out;
+}
+
+/** JSON already parsed: an array of records, or one order. */
+export function entriesOf(data: unknown, options: ReadOptions = {}): Source {
+  const out = jsonSource([]);
+  const { entries, problems } = out;
+  const ignore = ignorer(options, out.ignored);
   const list = Array.isArray(data) ? data : isObject(data) ? [data] : null;
-  if (!list) return { entries, problems: [fileProblem('expected an array of records or one order')] };
-  if (list.length === 0) return { entries, problems: [fileProblem('the file holds no records')] };
-  list.forEach((item, i) => {
+  if (!list) return jsonSource([fileProblem('expected an array of records or one order')]);
+  if (list.length === 0) return jsonSource([fileProblem('the file holds no records')]);
+  for (const [i, item] of list.entries()) {
+    if (problems.full) break;
     const line = i + 1;
     if (!isObject(item)) {
       problems.push({ line, column: '', reason: 'the record is not an object' });
-      return;
+      continue;
     }
     const values: Values = {};
     let lots: Values<LotColumn>[] | undefined;
@@ -132,19 +241,25 @@ export function entriesOf(data: unknown): { entries: Entry[]; problems: Problem[
       const normal = normalName(key);
       if (IGNORED.has(normal)) continue;
       if (normal === NESTED_LOTS) {
-        lots = lotsOf(value, line, problems);
+        lots = lotsOf(value, line, problems, ignore);
         continue;
       }
       const column = columnOf(key);
+      if (ignore(key, column !== undefined)) continue;
       if (column) values[column] = value;
-      else problems.push({ line, column: key, reason: 'is not a known member' });
+      else problems.push({ line, column: clip(key), reason: 'is not a known member' });
     }
     entries.push({ line, values, ...(lots ? { lots } : {}) });
-  });
-  return { entries, problems };
+  }
+  return out;
 }
 
-function lotsOf(value: unknown, line: number, problems: Problem[]): Values<LotColumn>[] {
+function lotsOf(
+  value: unknown,
+  line: number,
+  problems: Problems,
+  ignore: (name: string, known: boolean) => boolean,
+): Values<LotColumn>[] {
   if (!Array.isArray(value)) {
     problems.push({ line, column: 'trackingList', reason: 'is not an array' });
     return [];
@@ -157,8 +272,11 @@ function lotsOf(value: unknown, line: number, problems: Problem[]): Values<LotCo
     }
     for (const [key, v] of Object.entries(lot)) {
       const column = columnOf(key);
-      if (column && LOT_SET.has(column)) values[column as LotColumn] = v;
-      else problems.push({ line, column: `trackingList[${i}].${key}`, reason: 'is not a known member' });
+      const known = column !== undefined && LOT_SET.has(column);
+      if (ignore(key, known)) continue;
+      if (known) values[column as LotColumn] = v;
+      else
+        problems.push({ line, column: `trackingList[${i}].${clip(key)}`, reason: 'is not a known member' });
     }
     return values;
   });

@@ -104,7 +104,7 @@ describe('the ERP import endpoint', () => {
     ],
     [
       'a lot that is not an object',
-      [order('TP/9201', { trackingList: ['x'] })],
+      [order('TP/9201', { trackingList: ['x'], indent_date: '2026-11-02' })],
       {},
       422,
       { problems: [{ column: 'trackingList[0]' }] },
@@ -198,5 +198,261 @@ describe('the ERP import endpoint', () => {
     const over = await post(t, 'orders', [order('TP/9401')]);
     expect(over.statusCode).toBe(429);
     expect(over.headers['retry-after']).toBeDefined();
+  });
+});
+
+describe('what the ERP endpoint reads', () => {
+  const HEADER =
+    'companyId;indent_num;gradeName;src;quantity;rate;supplier_name;indent_date;status;numberOfContainers;trackingContainers;actualQuantity;invoiceValue;eta;etd;retireDate;invoiceNumber;awbNumber;blNum';
+  const row = (indentNum: string, date: string, supplier = 'Sohar') =>
+    `13;${indentNum};PP Homo;Oman;10;900,5;${supplier};${date};1;1;;24,5;;${date};;;;;`;
+  const csv = { ...auth, 'content-type': 'text/csv' };
+
+  const texts: [string, unknown, Record<string, string>, object][] = [
+    [
+      'an escape sequence in a JSON text',
+      [order('TP/9501', { indent_num: 'TP/9501\u001b]0;owned\u0007' })],
+      auth,
+      { line: 1, column: 'indent_num', reason: 'holds the control character U+001B at character 8' },
+    ],
+    [
+      'a NUL in a JSON text',
+      [order('TP/9502', { supplier_name: 'Sohar\u0000' })],
+      auth,
+      { line: 1, column: 'supplier_name', reason: 'holds the control character U+0000 at character 6' },
+    ],
+    [
+      'half a UTF-16 pair',
+      [order('TP/9508', { gradeName: 'PP \ud800 Homo' })],
+      auth,
+      { line: 1, column: 'gradeName', reason: 'holds half a character (U+D800) at character 4' },
+    ],
+    [
+      'a C1 control in a lot',
+      [order('TP/9503', { indent_date: '2026-11-02', trackingList: [{ blNum: 'MSCU\u009b2J' }] })],
+      auth,
+      { line: 1, column: 'trackingList[0].blNum', reason: expect.stringContaining('U+009B') },
+    ],
+    [
+      'an escape in a CSV field, after a quoted line break',
+      [
+        HEADER,
+        row('TP/9504', '2026-11-02', '"Sohar\r\nOman"'),
+        row('TP/9505', '2026-11-02', 'So\u001b[2Jhar'),
+      ].join('\r\n'),
+      csv,
+      { line: 4, column: 'supplier_name', reason: expect.stringContaining('U+001B') },
+    ],
+    [
+      'a NUL in a CSV',
+      [HEADER, row('TP/9506', '2026-11-02', 'So\u0000har')].join('\r\n'),
+      csv,
+      {
+        line: 0,
+        reason: 'the file is not text (it holds binary data)',
+      },
+    ],
+    [
+      'a negative quantity',
+      [order('TP/9507', { quantity: '-40' })],
+      auth,
+      { line: 1, column: 'quantity', reason: '"-40" is negative (0 or more is taken)' },
+    ],
+  ];
+  it.each(texts)('refuses %s as bad input, naming line and column', async (_, payload, headers, problem) => {
+    const t = await build({ erp: { token: TOKEN } });
+    const res = await post(t, 'orders', typeof payload === 'string' ? payload : JSON.stringify(payload), {
+      'content-type': 'application/json',
+      ...headers,
+    });
+    expect(res.statusCode, res.body).toBe(422);
+    expect(res.json().problems).toEqual([expect.objectContaining(problem)]);
+    expect((await ordersOf13(t)).some((o) => o.indent_num.startsWith('TP/95'))).toBe(false);
+  });
+
+  const feeds: [string, number, number, string][] = [
+    ['10,000 empty records', 10_000, 90_000, '90000 problem(s)'],
+    // 1 MB: checking stops at 100,000 problems
+    ['350,000 empty records', 350_000, 100_000, 'at least 100000 problem(s) (checking stopped there)'],
+  ];
+  it.each(feeds)(
+    'answers a broken feed of %s with its first problems and a count per kind',
+    async (_, records, count, total) => {
+      const t = await build({ erp: { token: TOKEN } });
+      const body = `[${Array(records).fill('{}').join(',')}]`;
+      const res = await post(t, 'orders', body, { ...auth, 'content-type': 'application/json' });
+      expect(res.statusCode).toBe(422);
+      expect(res.body.length).toBeLessThan(100_000);
+      const answer = res.json();
+      expect(answer.problems).toHaveLength(200);
+      expect(answer.problems[0]).toMatchObject({ line: 1, column: 'companyId' });
+      expect(answer.problems.at(-1).line).toBeLessThan(100);
+      expect(answer.problemCount).toBe(count);
+      expect(answer.checkStopped).toBe(count < records * 9 ? true : undefined);
+      expect(answer.problemKinds).toContainEqual({
+        column: 'gradeName',
+        reason: 'is empty',
+        count: expect.any(Number),
+      });
+      expect(answer.problemKinds.reduce((n: number, k: { count: number }) => n + k.count, 0)).toBe(count);
+      expect(answer.message).toBe(`${total}, the first 200 listed: nothing was imported`);
+    },
+  );
+
+  const dates: [string, string[], string, number, object][] = [
+    [
+      'ambiguous slashed dates without the order',
+      [row('TP/9601', '03/07/2026')],
+      '',
+      422,
+      {
+        problems: [
+          {
+            line: 2,
+            column: 'indent_date',
+            reason: expect.stringContaining('"03/07/2026" may be day/month or month/day'),
+          },
+        ],
+      },
+    ],
+    ['the same with dates=dmy', [row('TP/9601', '03/07/2026')], '&dates=dmy', 200, { added: ['13/TP/9601'] }],
+    ['the same with dates=mdy', [row('TP/9601', '07/03/2026')], '&dates=mdy', 200, { added: ['13/TP/9601'] }],
+    [
+      'a file that shows the day first',
+      [row('TP/9601', '03/07/2026'), row('TP/9602', '13/7/2026')],
+      '',
+      200,
+      { added: ['13/TP/9601', '13/TP/9602'] },
+    ],
+    ['dotted dates', [row('TP/9601', '3.7.2026')], '', 200, { added: ['13/TP/9601'] }],
+    [
+      'a file that mixes both orders',
+      [row('TP/9601', '7/13/2026'), row('TP/9602', '13/7/2026')],
+      '',
+      422,
+      { problems: [{ line: 2, reason: expect.stringContaining('mixes two orders of day and month') }] },
+    ],
+    [
+      'a day that the given order makes impossible',
+      [row('TP/9601', '13/7/2026')],
+      '&dates=mdy',
+      422,
+      {
+        problems: ['indent_date', 'eta'].map((column) => ({
+          line: 2,
+          column,
+          reason: '"13/7/2026" is not a day of the calendar (read as month/day/year)',
+        })),
+      },
+    ],
+  ];
+  it.each(dates)('reads %s', async (_, rows, query, status, body) => {
+    const t = await build({ erp: { token: TOKEN } });
+    const res = await post(t, `orders?dryRun=1${query}`, [HEADER, ...rows].join('\r\n'), csv);
+    expect(res.statusCode, res.body).toBe(status);
+    expect(res.json()).toMatchObject(body);
+    if (status === 200) {
+      const lots = await post(t, `orders?dryRun=0${query}`, [HEADER, ...rows].join('\r\n'), csv);
+      expect(lots.statusCode).toBe(200);
+      const stored = (await ordersOf13(t)).find((o) => o.indent_num === 'TP/9601') as unknown as {
+        indent_date: string;
+      };
+      expect(stored.indent_date).toBe('7/3/2026');
+    }
+  });
+
+  it('counts lines as an editor does in a CRLF file with line breaks inside quoted fields', async () => {
+    const t = await build({ erp: { token: TOKEN } });
+    const lines = [
+      HEADER,
+      row('TP/9701', '2026-11-02', '"Sohar\r\nPolymer\r\nMarketing"'),
+      row('TP/9702', '2026-11-02', '"Ras\nLaffan 東京 🚢"'),
+      row('TP/9703', '2026-11-02'),
+    ];
+    const good = await post(t, 'orders?dryRun=1', lines.join('\r\n'), csv);
+    expect(good.json().records.map((r: { record: number }) => r.record)).toEqual([2, 5, 7]);
+    const bad = await post(t, 'orders', [...lines, row('TP/9704', '2026-02-30')].join('\r\n'), csv);
+    expect(bad.json().problems).toEqual([
+      expect.objectContaining({ line: 8, column: 'indent_date' }),
+      expect.objectContaining({ line: 8, column: 'eta' }),
+    ]);
+    const unclosed = await post(t, 'orders', [...lines, '13;"TP/9705'].join('\r\n'), csv);
+    expect(unclosed.json().problems).toEqual([
+      { line: 8, column: '', reason: expect.stringContaining('opening quote at line 8') },
+    ]);
+  });
+
+  const extras: [string, string, string, number, object][] = [
+    [
+      'trailing empty and ;;;; lines',
+      `${HEADER}\r\n${row('TP/9801', '2026-11-02')}\r\n;;;;;;;;;;;;;;;;;;\r\n;;;;\r\n\r\n`,
+      '',
+      200,
+      { added: ['13/TP/9801'] },
+    ],
+    [
+      'an extra column, refused by default',
+      `${HEADER};Currency\r\n${row('TP/9801', '2026-11-02')};EUR\r\n`,
+      '',
+      422,
+      { problems: [{ line: 1, column: 'Currency', reason: 'is not a known column' }] },
+    ],
+    [
+      'an extra column named to ignore',
+      `${HEADER};Currency\r\n${row('TP/9801', '2026-11-02')};EUR\r\n`,
+      '?ignoreColumns=currency',
+      200,
+      { added: ['13/TP/9801'], ignored: ['Currency'] },
+    ],
+    [
+      'unknown columns ignored',
+      `Note;${HEADER};Currency\r\nx;${row('TP/9801', '2026-11-02')};EUR\r\n`,
+      '?ignoreUnknownColumns=1',
+      200,
+      { added: ['13/TP/9801'], ignored: ['Note', 'Currency'] },
+    ],
+  ];
+  it.each(extras)('takes %s as asked', async (_, body, query, status, answer) => {
+    const t = await build({ erp: { token: TOKEN } });
+    const res = await post(t, `orders${query}`, body, csv);
+    expect(res.statusCode, res.body).toBe(status);
+    expect(res.json()).toMatchObject(answer);
+  });
+
+  it('ignores unknown JSON members when asked, and says which', async () => {
+    const t = await build({ erp: { token: TOKEN } });
+    const payload = [
+      order('TP/9802', {
+        currency: 'EUR',
+        indent_date: '2026-11-02',
+        trackingList: [{ blNum: 'B1', colour: 'red' }],
+      }),
+    ];
+    expect((await post(t, 'orders', payload)).json().problems).toHaveLength(2);
+    const res = await post(t, 'orders?ignoreUnknownColumns=true', payload);
+    expect(res.json()).toMatchObject({ added: ['13/TP/9802'], ignored: ['colour', 'currency'] });
+  });
+
+  it('refuses a broken multipart body and control characters in the order fields with 400', async () => {
+    const t = await build({ erp: { token: TOKEN } });
+    await post(t, 'orders', [order('TP/9901')]);
+    const broken = await t.app.inject({
+      method: 'POST',
+      url: `${ERP}documents`,
+      headers: { ...auth, 'content-type': 'multipart/form-data; boundary=XYZ' },
+      payload: '--XYZ\r\nContent-Disposition: form-data; name="companyId"\r\n\r\n13\r\n--XYZ\r\nContent-Disp',
+    });
+    expect(broken.statusCode, broken.body).toBe(400);
+    expect(broken.json().message).toMatch(/^The multipart body cannot be read: /);
+    const nul = await t.app.inject({
+      method: 'POST',
+      url: `${ERP}documents`,
+      headers: auth,
+      payload: form({ companyId: '13', indentNum: 'TP/9901\u0000' }, [
+        ['a.png', makeGreyPng(2, 2, new Uint8Array(4))],
+      ]) as unknown as string,
+    });
+    expect(nul.statusCode, nul.body).toBe(400);
+    expect(nul.json().message).toContain('U+0000');
   });
 });

@@ -4,9 +4,10 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { checkFile, checkSource, MAX_IMPORT_BYTES } from '../import/index.ts';
+import { checkOffLoop } from '../import/check-off-loop.ts';
 import { BadDocument, checkDocument, MAX_DOCUMENT_BYTES, type CheckedDocument } from '../import/document.ts';
-import { entriesOf } from '../import/read.ts';
+import { DAY_ORDERS, escapeControls, noControl, type DayOrder } from '../import/fields.ts';
+import { MAX_IMPORT_BYTES, problemTotal } from '../import/index.ts';
 import { knownCompanies, runImport } from '../import/run.ts';
 import { addressKey } from '../lib/addresses.ts';
 import { bearerCheck } from '../lib/bearer.ts';
@@ -27,6 +28,15 @@ export interface ErpOptions {
   /** Files in one documents request. */
   maxFiles?: number;
 }
+
+interface OrdersQuery {
+  dryRun?: string;
+  dates?: DayOrder;
+  ignoreColumns?: string;
+  ignoreUnknownColumns?: string;
+}
+
+const yes = (flag: string | undefined): boolean => flag === '1' || flag === 'true';
 
 const refuse = (reply: FastifyReply, statusCode: number, message: string, extra: object = {}) =>
   reply.code(statusCode).send({ statusCode, error: STATUS_TITLES[statusCode], message, ...extra });
@@ -57,8 +67,10 @@ export async function erpRoutes(app: FastifyInstance, options: ErpOptions): Prom
         .send({ statusCode: 401, error: 'Unauthorized', message: 'A valid ERP token is needed' });
     }
   });
+  // the body is read as bytes and parsed in the import's worker, off the event loop (CSV and JSON)
+  app.removeContentTypeParser('application/json');
   app.addContentTypeParser(
-    ['text/csv', 'application/csv'],
+    ['text/csv', 'application/csv', 'application/json'],
     { parseAs: 'buffer', bodyLimit: maxImport },
     (_r, body, done) => done(null, body),
   );
@@ -66,45 +78,67 @@ export async function erpRoutes(app: FastifyInstance, options: ErpOptions): Prom
     limits: { fileSize: maxDocument, files: maxFiles, fields: 10, fieldSize: 1000, parts: maxFiles + 10 },
   });
 
-  app.post<{ Querystring: { dryRun?: string } }>(
+  app.post<{ Querystring: OrdersQuery }>(
     '/orders',
     {
       bodyLimit: maxImport,
       schema: {
         querystring: {
           type: 'object',
-          properties: { dryRun: { type: 'string', enum: ['0', '1', 'true', 'false'] } },
+          properties: {
+            dryRun: { type: 'string', enum: ['0', '1', 'true', 'false'] },
+            dates: { type: 'string', enum: [...DAY_ORDERS] },
+            ignoreColumns: { type: 'string', maxLength: 1000 },
+            ignoreUnknownColumns: { type: 'string', enum: ['0', '1', 'true', 'false'] },
+          },
           additionalProperties: false,
         },
       },
     },
     async (request, reply) => {
       const known = await knownCompanies(app.storage);
-      const csv = Buffer.isBuffer(request.body);
-      const checked = csv
-        ? checkFile(request.body as Buffer, 'erp.csv', {
-            format: 'csv',
-            knownCompanies: known,
-            maxBytes: maxImport,
-          })
-        : (() => {
-            const read = entriesOf(request.body);
-            return checkSource(read.entries, read.problems, { knownCompanies: known });
-          })();
-      const dryRun = request.query.dryRun === '1' || request.query.dryRun === 'true';
+      const csv = request.headers['content-type']?.includes('csv') === true;
+      const q = request.query;
+      const checked = await checkOffLoop({
+        format: csv ? 'csv' : 'json',
+        bytes: request.body as Buffer,
+        options: {
+          knownCompanies: [...known],
+          maxBytes: maxImport,
+          dayOrder: q.dates,
+          ignoreColumns: q.ignoreColumns?.split(',').map((c) => c.trim()),
+          ignoreUnknown: yes(q.ignoreUnknownColumns),
+        },
+      });
+      if ('notJson' in checked)
+        return refuse(reply, 400, `The body is not JSON: ${escapeControls(checked.notJson)}`);
+      const unit = csv ? 'line' : 'record';
+      const ignored = checked.ignored.length ? { ignored: checked.ignored } : {};
+      if (checked.problems.length) {
+        const count = checked.problemCount ?? checked.problems.length;
+        const listed = count > checked.problems.length ? `, the first ${checked.problems.length} listed` : '';
+        return refuse(reply, 422, `${problemTotal(checked)}${listed}: nothing was imported`, {
+          unit,
+          problems: checked.problems,
+          problemCount: count,
+          ...(checked.checkStopped ? { checkStopped: true } : {}),
+          problemKinds: checked.problemKinds,
+          ...ignored,
+        });
+      }
       const result = await runImport(app.storage, checked, {
-        dryRun,
+        dryRun: yes(q.dryRun),
         actor: actor(request),
         source: csv ? 'ERP CSV' : 'ERP JSON',
         now: app.clock,
       });
       if (!result.ok) {
         return refuse(reply, 422, `${result.problems.length} problem(s): nothing was imported`, {
-          unit: csv ? 'line' : 'record',
+          unit,
           problems: result.problems,
         });
       }
-      return result;
+      return { ...result, ...ignored };
     },
   );
 
@@ -112,14 +146,30 @@ export async function erpRoutes(app: FastifyInstance, options: ErpOptions): Prom
     if (!request.isMultipart()) return refuse(reply, 415, 'Send the documents as multipart/form-data');
     const fields: Record<string, string> = {};
     const files: { name: string; bytes: Buffer }[] = [];
-    for await (const part of request.parts()) {
-      if (part.type === 'file') files.push({ name: part.filename, bytes: await part.toBuffer() });
-      else fields[part.fieldname] = String(part.value);
+    try {
+      for await (const part of request.parts()) {
+        if (part.type === 'file') files.push({ name: part.filename, bytes: await part.toBuffer() });
+        else fields[part.fieldname] = String(part.value);
+      }
+    } catch (err) {
+      // the plugin's own refusals (too large, too many parts) carry their status; the rest is a body
+      // that does not parse
+      if ((err as { statusCode?: number }).statusCode) throw err;
+      return refuse(
+        reply,
+        400,
+        `The multipart body cannot be read: ${escapeControls((err as Error).message)}`,
+      );
     }
     const companyId = Number(fields['companyId']);
     const indentNum = (fields['indentNum'] ?? '').trim();
     if (!/^\d{1,9}$/.test(fields['companyId'] ?? '') || indentNum === '') {
       return refuse(reply, 400, 'The fields companyId and indentNum name the order');
+    }
+    try {
+      noControl(indentNum);
+    } catch (err) {
+      return refuse(reply, 400, `The field indentNum ${(err as Error).message}`);
     }
     if (files.length === 0) return refuse(reply, 400, 'No file in the request');
     const problems: { file: string; reason: string }[] = [];
