@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 
 import pg from 'pg';
 
-import { migrationsFor } from './migrations.ts';
+import { foldedKeys, migrationsFor, SET_FOLDED, UNFOLDED_USERS } from './migrations.ts';
 import { repositories, StorageBase, type Dialect, type Executor, type Row } from './repositories.ts';
 import { StorageError, type Repositories, type Storage } from './storage.ts';
 
@@ -132,6 +132,9 @@ export class PostgresStorage extends StorageBase implements Storage {
       for (let step = Number(row?.['version'] ?? 0); step < steps.length; step++) {
         await client.query(steps[step]);
         await client.query('UPDATE schema_version SET version = $1', [step + 1]);
+      }
+      for (const keys of foldedKeys((await client.query<Row>(UNFOLDED_USERS)).rows)) {
+        await client.query(numbered(SET_FOLDED), keys);
       }
       await client.query('COMMIT');
     });

@@ -2,6 +2,7 @@
 // every value (the PostgreSQL executor numbers them); the few dialect differences come from `Dialect`.
 import { createHash } from 'node:crypto';
 
+import { fold } from '../lib/fold.ts';
 import { adminRepository } from './admin-repository.ts';
 import { toDocumentInfo, toLot, toOrder, toUser, type Dialect, type Executor } from './rows.ts';
 import type { Company, EtaOrder, Lot, Order, OrderStatus, Repositories, User } from './storage.ts';
@@ -39,8 +40,8 @@ export function repositories(db: Executor, dialect: Dialect): Repositories {
     admin: adminRepository(db, dialect),
 
     users: {
-      findByName: (userName) => user('lower(user_name) = lower(?)', userName),
-      findByEmail: (email) => user('lower(email) = lower(?)', email),
+      findByName: (userName) => user('name_key = ?', fold(userName)),
+      findByEmail: (email) => user('email_key = ?', fold(email)),
       get: (id) => user('id = ?', id),
       async companiesOf(userId): Promise<Company[]> {
         const rows = await db.all(
@@ -235,9 +236,9 @@ export function repositories(db: Executor, dialect: Dialect): Repositories {
       async insertUser(u, companyIds) {
         // the id column is left out when none is given, so the database numbers the user
         const columns = ['user_name', 'password_hash', 'role', 'full_name', 'email', 'phone'];
-        columns.push('company_name', 'is_group');
+        columns.push('company_name', 'is_group', 'name_key', 'email_key');
         const values: unknown[] = [u.userName, u.passwordHash, u.role, u.fullName, u.email, u.phone];
-        values.push(u.companyName, u.isGroup ? 1 : 0);
+        values.push(u.companyName, u.isGroup ? 1 : 0, fold(u.userName), fold(u.email));
         if (u.id !== undefined) {
           columns.unshift('id');
           values.unshift(u.id);

@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { DatabaseSync, type SQLInputValue, type StatementSync } from 'node:sqlite';
 
-import { migrationsFor } from './migrations.ts';
+import { foldedKeys, migrationsFor, SET_FOLDED, UNFOLDED_USERS } from './migrations.ts';
 import { repositories, StorageBase, type Dialect, type Executor, type Row } from './repositories.ts';
 import { StorageError, type Repositories, type Storage } from './storage.ts';
 
@@ -69,6 +69,8 @@ export class SqliteStorage extends StorageBase implements Storage {
         // user_version takes no parameter; the value is our own loop counter
         this.db.exec(`PRAGMA user_version = ${step + 1}`);
       }
+      const set = this.db.prepare(SET_FOLDED);
+      for (const keys of foldedKeys(this.db.prepare(UNFOLDED_USERS).all() as Row[])) set.run(...keys);
       this.db.exec('COMMIT');
     } catch (err) {
       this.db.exec('ROLLBACK');

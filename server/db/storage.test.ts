@@ -65,6 +65,42 @@ describe('the storage', () => {
     await storage.close();
   });
 
+  it('gives users stored before the folded keys theirs, and refuses two users that fold to one', async () => {
+    const steps = migrationsFor('sqlite');
+    const before = steps.findIndex((step) => step.includes('ADD COLUMN name_key'));
+    const older = async (users: [string, string][]) => {
+      const database = await freshDatabase();
+      const level =
+        database.kind === 'sqlite'
+          ? `PRAGMA user_version = ${before};`
+          : `CREATE TABLE schema_version (version INTEGER NOT NULL); INSERT INTO schema_version VALUES (${before});`;
+      const rows = users.map(([name, email], i) => `(${i + 1}, '${name}', 'h', 'customer', 'U', '${email}')`);
+      await database.exec(
+        `${migrationsFor(database.kind).slice(0, before).join(';\n')}; ${level}
+         INSERT INTO users (id, user_name, password_hash, role, full_name, email) VALUES ${rows.join(', ')};`,
+      );
+      return database;
+    };
+    const storage = await (
+      await older([
+        ['Kristina.Fischer', 'K.Fischer@Example.com'],
+        ['other', '\uff4f\uff54\uff48\uff45\uff52@example.com'],
+      ])
+    ).open();
+    expect(await storage.users.findByName('\u212aristina.\ufb01scher')).toMatchObject({ id: 1 });
+    expect(await storage.users.findByEmail(' other@EXAMPLE.com')).toMatchObject({ id: 2 });
+    await expect(
+      storage.loader.insertUser({ ...USER, userName: 'KRISTINA.FISCHER', email: 'new@example.com' }, []),
+    ).rejects.toThrow(StorageError);
+    await storage.close();
+    // a long s and an s were two users before: the start says which two are now one
+    const clash = await older([
+      ['ross', 'a@example.com'],
+      ['ro\u017fs', 'b@example.com'],
+    ]);
+    await expect(clash.open()).rejects.toThrow(/users 1 and 2 have the same name/);
+  });
+
   it('takes texts as data, never as SQL, and finds names and e-mails in any letter case', async () => {
     const storage = await (await freshDatabase()).open();
     await storage.loader.insertCompany({ id: 11, name: 'Kept Ltd' });

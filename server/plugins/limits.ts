@@ -90,5 +90,5 @@ export async function attemptSucceeded(app: FastifyInstance, request: FastifyReq
   if (pair) await app.storage.attempts.clear(pair);
 }
 
-/** User names and e-mail addresses are looked up without letter case (and e-mails trimmed). */
-export const nameKey = (text: string): string => text.trim().toLowerCase();
+/** User names and e-mail addresses are counted in the folded form the lookup matches. */
+export { fold as nameKey } from '../lib/fold.ts';

@@ -24,7 +24,7 @@ export function emailExists(app: Service): void {
       preHandler: limited(app, 'email', (request) => nameKey((request.query as { emailId: string }).emailId)),
     },
     async (request) => {
-      const user = await app.storage.users.findByEmail(request.query.emailId.trim());
+      const user = await app.storage.users.findByEmail(request.query.emailId);
       // hashed for an unknown address too, so both answers take the same time
       const issued = await newTemporaryPassword(app.settings.hashCost);
       // a disabled user cannot sign in: no temporary password for it

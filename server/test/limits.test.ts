@@ -46,6 +46,74 @@ describe('one user, however it is written', () => {
   });
 });
 
+describe('one user in every spelling that folds to it, on both databases', () => {
+  // a user whose name and e-mail hold the letters that Unicode spells in more than one way
+  const NAME = 'kristina.fischer';
+  const EMAIL = 'kristina.fischer@example.com';
+  const wide = (text: string) => text.replace(/[!-~]/g, (c) => String.fromCharCode(c.charCodeAt(0) + 0xfee0));
+  const spellings: [string, (text: string) => string, boolean][] = [
+    ['as stored', (x) => x, true],
+    ['in capitals', (x) => x.toUpperCase(), true],
+    ['with capital initials', (x) => x.replace(/\b[a-z]/g, (c) => c.toUpperCase()), true],
+    ['between spaces', (x) => `  ${x} `, true],
+    ['between a tab and no-break spaces', (x) => `\t${x}\u00a0\u00a0`, true],
+    ['in full-width letters', wide, true],
+    ['with a full-width dot', (x) => x.replace('.', '\uff0e'), true],
+    ['with the long s', (x) => x.replace(/s/g, '\u017f'), true],
+    ['with the Kelvin sign', (x) => x.replace('k', '\u212a'), true],
+    ['with the fi ligature', (x) => x.replace('fi', '\ufb01'), true],
+    ['with the st ligature', (x) => x.replace('st', '\ufb06'), true],
+    ['with a mathematical bold k', (x) => x.replace('k', '\u{1d424}'), true],
+    // İ lowers to i and a combining dot: another name, which must not reach this user either way
+    ['with the dotted capital I', (x) => x.replace(/i/g, '\u0130'), false],
+  ];
+
+  async function withUser(rateLimits: RateLimits | false) {
+    const t = await build({ rateLimits });
+    await t.app.storage.loader.insertUser(
+      {
+        userName: NAME,
+        email: EMAIL,
+        passwordHash: (await t.app.storage.users.findByName('demo.customer'))!.passwordHash,
+        role: 'customer',
+        fullName: 'Kristina Fischer',
+        phone: '',
+        companyName: 'Kestrel Polymers Pvt Ltd',
+        isGroup: false,
+      },
+      [11],
+    );
+    return t;
+  }
+
+  it('signs in and is mailed under each spelling that is the same, and under no other', async () => {
+    const t = await withUser(false);
+    const seen = [];
+    for (const [, spell] of spellings) {
+      const signedIn = await send(t, signIn(spell(NAME), PASSWORD));
+      const mailed = await send(t, mail(spell(EMAIL)));
+      seen.push([signedIn.statusCode, mailed.json()]);
+    }
+    expect(seen).toEqual(spellings.map(([, , same]) => (same ? [200, true] : [401, false])));
+  });
+
+  it('counts the spellings that are the same on one counter', async () => {
+    const same = spellings.filter(([, , s]) => s).length;
+    const t = await withUser({ perAddress: at(1000), perUserAddress: at(same), perUser: at(1000) });
+    const answers = await statuses(
+      t,
+      spellings.map(([, spell]) => signIn(spell(NAME))),
+    );
+    expect(answers).toEqual(spellings.map(() => 401));
+    expect(
+      await statuses(
+        t,
+        spellings.map(([, spell]) => signIn(spell(NAME), PASSWORD)),
+      ),
+    ).toEqual(spellings.map(([, , s]) => (s ? 429 : 401)));
+  });
+});
+
 describe('counters', () => {
   it('stay when thousands of throwaway keys are counted after them', async () => {
     const limits: RateLimits = { perAddress: at(100_000), perUserAddress: at(2), perUser: at(2) };
