@@ -5,7 +5,8 @@
 import { describe, expect, it } from 'vitest';
 
 import type { RateLimits } from '../plugins/limits.ts';
-import { API, build, FROM_APP, login, PASSWORD, type TestApp } from './helper.ts';
+import { hashPassword } from '../lib/passwords.ts';
+import { API, build, FROM_APP, login, PASSWORD, TEST_HASH_COST, type TestApp } from './helper.ts';
 
 const MINUTE = 60_000;
 const at = (limit: number, free = limit) => ({ max: limit, windowMs: MINUTE, free, delayMs: 0 });
@@ -74,7 +75,7 @@ describe('one user in every spelling that folds to it, on both databases', () =>
       {
         userName: NAME,
         email: EMAIL,
-        passwordHash: (await t.app.storage.users.findByName('demo.customer'))!.passwordHash,
+        passwordHash: await hashPassword(PASSWORD, TEST_HASH_COST),
         role: 'customer',
         fullName: 'Kristina Fischer',
         phone: '',
