@@ -188,8 +188,14 @@ const MIGRATIONS: readonly ((t: Types) => string)[] = [
   CREATE UNIQUE INDEX temporary_passwords_by_user ON temporary_passwords (user_id);
   `,
   // 7: user names and e-mails looked up by their folded form (lib/fold.ts), which the service writes;
-  // the rows there are get theirs from fillFoldedKeys right after the steps. One user per folded form.
+  // the rows already there get theirs from foldedKeys right after the steps. One user per folded form.
+  // The devices that signed a user in (keyed by a hash), which the rate limits' ceiling lets through.
   (t) => `
+  CREATE TABLE trusted_devices (
+    key TEXT PRIMARY KEY,
+    expires_at ${t.int64} NOT NULL
+  );
+  CREATE INDEX trusted_devices_by_expiry ON trusted_devices (expires_at);
   ALTER TABLE users ADD COLUMN name_key TEXT;
   ALTER TABLE users ADD COLUMN email_key TEXT;
   CREATE UNIQUE INDEX users_by_name_key ON users (name_key);

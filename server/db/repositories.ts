@@ -90,6 +90,16 @@ export function repositories(db: Executor, dialect: Dialect): Repositories {
            ON CONFLICT (user_id) DO UPDATE SET hash = excluded.hash, expires_at = excluded.expires_at`,
           [userId, hash, expiresAt],
         ),
+      async addTemporaryPasswordUnlessPending(userId, hash, expiresAt, now) {
+        const r = await db.one(
+          `INSERT INTO temporary_passwords (user_id, hash, expires_at) VALUES (?, ?, ?)
+           ON CONFLICT (user_id) DO UPDATE SET hash = excluded.hash, expires_at = excluded.expires_at
+           WHERE temporary_passwords.expires_at <= ?
+           RETURNING id`,
+          [userId, hash, expiresAt, now],
+        );
+        return r !== undefined;
+      },
       async temporaryPasswords(userId, now) {
         const rows = await db.all(
           'SELECT id, hash FROM temporary_passwords WHERE user_id = ? AND expires_at > ? ORDER BY id DESC',
@@ -149,13 +159,27 @@ export function repositories(db: Executor, dialect: Dialect): Repositories {
             now,
           ],
         );
-        if (counted) return { allowed: true, retryAt: now };
+        if (counted) return { allowed: true, retryAt: now, count: Number(counted['count']) };
         const r = await db.one('SELECT count, window_end, next_at FROM attempts WHERE key = ?', [key]);
         const full = Number(r?.['count']) >= limit.max;
         return { allowed: false, retryAt: Number(full ? r?.['window_end'] : r?.['next_at']) || now };
       },
       clear: (key) => db.run('DELETE FROM attempts WHERE key = ?', [key]),
-      deleteExpired: (now) => db.run('DELETE FROM attempts WHERE window_end <= ?', [now]),
+      async deleteExpired(now) {
+        await db.run('DELETE FROM attempts WHERE window_end <= ?', [now]);
+        await db.run('DELETE FROM trusted_devices WHERE expires_at <= ?', [now]);
+      },
+      trust: (key, expiresAt) =>
+        db.run(
+          `INSERT INTO trusted_devices (key, expires_at) VALUES (?, ?)
+           ON CONFLICT (key) DO UPDATE SET expires_at = excluded.expires_at`,
+          [key, expiresAt],
+        ),
+      isTrusted: async (key, now) =>
+        (await db.one('SELECT 1 AS one FROM trusted_devices WHERE key = ? AND expires_at > ?', [
+          key,
+          now,
+        ])) !== undefined,
     },
 
     orders: {

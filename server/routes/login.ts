@@ -47,8 +47,8 @@ export function login(app: Service): void {
       } else if (temporary) {
         await sessions.clearTemporaryPasswords(user.id);
       }
-      await attemptSucceeded(app, request);
       await startSession(app, request, reply, user.id);
+      await attemptSucceeded(app, request, reply);
       const companies = await users.companiesOf(user.id);
       return {
         LoginRole: user.role,
