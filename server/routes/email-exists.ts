@@ -1,13 +1,13 @@
 import { Type } from 'typebox';
 
-import { mailTemporaryPassword, newTemporaryPassword } from '../lib/temporary-password.ts';
+import { mailTemporaryPasswordOnce, newTemporaryPassword } from '../lib/temporary-password.ts';
 import { HttpError } from '../lib/errors.ts';
 import { limited, nameKey } from '../plugins/limits.ts';
 import { kind, type Service, TEXT } from './schema.ts';
 
 /**
  * EMAIL_CHECKER: true for a known address, which is sent a temporary password valid for an hour
- * (no stored password exists to send: only hashes). Needs no session.
+ * (no stored password exists to send: only hashes), unless one is pending. Needs no session.
  */
 export function emailExists(app: Service): void {
   app.get(
@@ -30,7 +30,7 @@ export function emailExists(app: Service): void {
       // a disabled user cannot sign in: no temporary password for it
       if (!user || user.disabled) return false;
       try {
-        await mailTemporaryPassword(
+        await mailTemporaryPasswordOnce(
           { sessions: app.storage.sessions, mailer: app.mailer, now: app.clock().getTime() },
           user,
           issued,
