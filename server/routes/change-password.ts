@@ -13,6 +13,7 @@ export function changePassword(app: Service): void {
     '/ChangePassword',
     {
       schema: kind({
+        fromApp: true,
         kind: 'PASSWORD_CHANGE',
         summary: "Sets the signed-in user's password",
         query: { userId: ID, emailid: TEXT, newPassword: PASSWORD },

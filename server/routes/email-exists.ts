@@ -15,6 +15,7 @@ export function emailExists(app: Service): void {
     {
       schema: kind({
         open: true,
+        fromApp: true,
         kind: 'EMAIL_CHECKER',
         summary: 'Whether the address is known; a known one is mailed a temporary password',
         query: { emailId: TEXT },

@@ -19,6 +19,8 @@ const kinds: [string, 'GET' | 'POST', string][] = [
   ['ChangePassword', 'GET', `ChangePassword?userId=1&emailid=${EMAIL}&newPassword=${NEW_PASSWORD}`],
   ['EmailExists', 'GET', `EmailExists?emailId=${EMAIL}`],
   ['Logout', 'POST', 'Logout'],
+  // a login forged into the victim's browser would sign it in to the attacker's account
+  ['LoginValidate', 'POST', `LoginValidate?userName=demo.buyer&password=${PASSWORD}`],
 ];
 const send = async (method: string, path: string, headers: Record<string, string>) => {
   const { cookie } = await login(t.app, 'demo.customer');
@@ -28,6 +30,7 @@ const send = async (method: string, path: string, headers: Record<string, string
 describe('requests that change something', () => {
   const forged: [string, Record<string, string>][] = [
     ['an <img>, a form or a no-cors fetch (no header)', {}],
+    ['a text/plain form post', { 'content-type': 'text/plain' }],
     ['another header value', { 'x-requested-with': 'XMLHttpRequest' }],
     ['a cross-site fetch', { ...FROM_APP, 'sec-fetch-site': 'cross-site' }],
     ['another port or subdomain of the site', { ...FROM_APP, 'sec-fetch-site': 'same-site' }],

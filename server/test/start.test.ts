@@ -21,7 +21,7 @@ import { openStorage } from '../db/open.ts';
 import { dayOf } from '../lib/days.ts';
 import { seed } from '../seed.ts';
 import { TEST_STORAGE } from './databases.ts';
-import { API, freshDatabase, TEST_HASH_COST } from './helper.ts';
+import { API, freshDatabase, FROM_APP, TEST_HASH_COST } from './helper.ts';
 
 const dirs: string[] = [];
 const running: ChildProcess[] = [];
@@ -94,7 +94,10 @@ function start(dir: string, env: Record<string, string>, args: string[] = []): S
 }
 
 const signIn = (address: string, user: string, password: string) =>
-  fetch(`${address}${API}LoginValidate?userName=${user}&password=${password}`, { method: 'POST' });
+  fetch(`${address}${API}LoginValidate?userName=${user}&password=${password}`, {
+    method: 'POST',
+    headers: FROM_APP,
+  });
 
 describe('the demo start (npm start)', () => {
   it('creates the demo database, says so on its first lines, and shuts down cleanly on SIGTERM', async () => {
