@@ -145,7 +145,7 @@ describe('sessions', () => {
   });
 
   it('are __Host- cookies (Secure, Path=/, no Domain) over HTTPS behind a trusted proxy, plain ones over HTTP', async () => {
-    t = await build({ trustProxy: ['10.0.0.0/24'], rateLimits: undefined });
+    const { app } = (t = await build({ trustProxy: ['10.0.0.0/24'], rateLimits: undefined }));
     const url = `${API}LoginValidate?userName=demo.customer&password=${PASSWORD}`;
     const https = { ...FROM_APP, 'x-forwarded-proto': 'https' };
     const cookies = (res: { headers: Record<string, unknown> }) =>
@@ -163,7 +163,7 @@ describe('sessions', () => {
     const session = cookies(tls)[0].split(';')[0];
     const list = `${API}GetIncompleteKPIOrderData?id=11`;
     const read = (cookie: string, headers = https) =>
-      t!.app.inject({ url: list, headers: { ...headers, cookie }, remoteAddress: '10.0.0.5' });
+      app.inject({ url: list, headers: { ...headers, cookie }, remoteAddress: '10.0.0.5' });
     expect((await read(session)).statusCode).toBe(200);
     // the plain name over HTTPS is someone else's cookie (set over http or by another port): not read
     expect((await read(session.replace('__Host-', ''))).statusCode).toBe(401);
