@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 
 import { freshDatabase } from '../test/helper.ts';
 import { migrationsFor } from './migrations.ts';
-import { openStorage } from './open.ts';
+import { describeStorage, openStorage } from './open.ts';
 import { MIGRATION_LOCK } from './postgres.ts';
 import { StorageError } from './storage.ts';
 
@@ -169,5 +169,22 @@ describe('the storage', () => {
     await letGo();
     const level = String(migrationsFor(database.kind).length);
     expect(await both).toEqual([`0: ${level}`, `0: ${level}`]);
+  });
+});
+
+describe('the database named for the operator (start line, admin output)', () => {
+  it.each([
+    ['postgres://app:secret-pw@db.example:5432/vantorix', 'postgres://app:***@db.example:5432/vantorix'],
+    [
+      'postgres://app@db.example/vantorix?password=secret-pw',
+      'postgres://app@db.example/vantorix?password=***',
+    ],
+    [
+      'postgresql://app@db/v?sslmode=require&PassWord=secret-pw&sslpassword=secret-pw&application_name=x',
+      'postgresql://app@db/v?sslmode=require&PassWord=***&sslpassword=***&application_name=x',
+    ],
+    ['postgres://app:secret-pw@[::1/v', 'PostgreSQL (DATABASE_URL is not a valid address)'],
+  ])('%s is shown without its password', (databaseUrl, shown) => {
+    expect(describeStorage({ sqlitePath: '', databaseUrl })).toBe(shown);
   });
 });

@@ -25,8 +25,10 @@ export type Service = FastifyInstance<
 export const ID_LIST = Type.String({ pattern: '^(?:[0-9]{1,9}(?:,[0-9]{1,9})*)?$', maxLength: 2000 });
 export const ID = Type.String({ pattern: '^[0-9]{1,9}$' });
 export const COUNT = Type.String({ pattern: '^[0-9]{1,3}$' });
-export const PASSWORD = Type.String({ maxLength: 256 });
-export const TEXT = Type.String({ maxLength: 320 });
+// No NUL character: PostgreSQL cannot hold one in a text, and no name, address or password has one.
+const NO_NUL = '^[^\\u0000]*$';
+export const PASSWORD = Type.String({ maxLength: 256, pattern: NO_NUL });
+export const TEXT = Type.String({ maxLength: 320, pattern: NO_NUL });
 export const TYPE = Type.Unsafe<'1' | '2'>({ type: 'string', enum: ['1', '2'] });
 export const STATUS = Type.Unsafe<'1' | '2' | '3'>({ type: 'string', enum: ['1', '2', '3'] });
 

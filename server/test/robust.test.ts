@@ -23,6 +23,13 @@ describe('bad requests', () => {
     ['a count beyond the period limit', 'GetBarGraphData?type=1&count=400&status=1&id=11'],
     ['a selector that is no column', 'GetDonaldGraphData?type=2&count=3&status=1&id=11&selector=Someday'],
     ['GetDocument without its keys', 'GetDocument'],
+    // PostgreSQL cannot hold a NUL in a text: bad input on both databases, never a database failure
+    ['a NUL in an e-mail', 'EmailExists?emailId=asha.menon%40kestrelpolymers.example%00'],
+    ['a NUL in a password to check', 'OldPasswordExists?userId=1&oldPassword=a%00b'],
+    [
+      'a NUL in a new password',
+      'ChangePassword?userId=1&emailid=asha.menon%40kestrelpolymers.example&newPassword=long-enough%00',
+    ],
   ];
 
   let shared: TestApp;
@@ -40,6 +47,18 @@ describe('bad requests', () => {
     expect(res.json()).toMatchObject({ statusCode: 400, error: 'Bad Request' });
     expect(res.body.length).toBeLessThan(300);
   });
+
+  it.each(['userName=demo%00.customer&password=x', `userName=demo.customer&password=${PASSWORD}%00`])(
+    'LoginValidate?%s (a NUL) is a 400',
+    async (query) => {
+      const res = await shared.app.inject({
+        method: 'POST',
+        url: `${API}LoginValidate?${query}`,
+        headers: FROM_APP,
+      });
+      expect([res.statusCode, res.headers['retry-after']]).toEqual([400, undefined]);
+    },
+  );
 
   it('a body over the limit is refused, and so is a text/plain one; a JSON content type with no body is a login like any other', async () => {
     const url = `${API}LoginValidate?userName=demo.customer&password=x`;

@@ -189,6 +189,38 @@ describe('a production start (npm run serve)', () => {
     },
   );
 
+  it.each([
+    [
+      'a port that is no number',
+      'postgres://vantorix:secret-pw@127.0.0.1:notaport/db',
+      2,
+      /^DATABASE_URL is not a valid address \(/,
+    ],
+    [
+      'an unclosed IPv6 host',
+      'postgres://vantorix:secret-pw@[::1/db',
+      2,
+      /^DATABASE_URL is not a valid address \(/,
+    ],
+    [
+      'another kind of database',
+      'mysql://vantorix:secret-pw@127.0.0.1/db',
+      2,
+      /^DATABASE_URL must start with postgres:\/\//,
+    ],
+    [
+      'a password parameter',
+      'postgres://vantorix@127.0.0.1:1/db?sslmode=disable&password=secret-pw',
+      1,
+      /^cannot use the PostgreSQL database postgres:\/\/vantorix@127\.0\.0\.1:1\/db\?sslmode=disable&password=\*\*\*: /,
+    ],
+  ])('refuses a DATABASE_URL with %s in one line without its password', async (_case, url, code, message) => {
+    const service = start(folder(), { DATABASE_URL: url });
+    expect(await service.exit).toBe(code);
+    expect(service.err().trimEnd().split('\n')).toEqual([expect.stringMatching(message)]);
+    expect(service.err() + service.out()).not.toContain('secret-pw');
+  });
+
   it('leaves a missing database missing, and never creates demo data', async () => {
     const dir = folder();
     await start(dir, {}).exit;
