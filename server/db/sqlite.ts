@@ -1,8 +1,9 @@
 // The embedded storage: one SQLite file through node:sqlite.
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { DatabaseSync, type SQLInputValue, type StatementSync } from 'node:sqlite';
 
+import { createPrivateFile } from '../lib/private-file.ts';
 import { foldedKeys, migrationsFor, SET_FOLDED, UNFOLDED_USERS } from './migrations.ts';
 import { repositories, StorageBase, type Dialect, type Executor, type Row } from './repositories.ts';
 import { StorageError, type Repositories, type Storage } from './storage.ts';
@@ -20,7 +21,10 @@ export class SqliteStorage extends StorageBase implements Storage {
   constructor(path: string) {
     super();
     try {
-      if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+      if (path !== ':memory:') {
+        mkdirSync(dirname(path), { recursive: true });
+        if (!existsSync(path)) createPrivateFile(path);
+      }
       this.db = new DatabaseSync(path);
       this.db.exec('PRAGMA busy_timeout = 5000; PRAGMA foreign_keys = ON;');
       this.walMode();

@@ -1,13 +1,18 @@
 import { spawn } from 'node:child_process';
+import { statSync } from 'node:fs';
+import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 
 import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 
-import { freshDatabase } from '../test/helper.ts';
+import { TEST_STORAGE } from '../test/databases.ts';
+import { freshDatabase, testDir } from '../test/helper.ts';
 import { migrationsFor } from './migrations.ts';
 import { describeStorage, openStorage } from './open.ts';
+import { backupPostgres } from './postgres-maintenance.ts';
 import { MIGRATION_LOCK } from './postgres.ts';
+import { backupSqlite, restoreSqlite } from './sqlite-maintenance.ts';
 import { StorageError } from './storage.ts';
 
 const USER = {
@@ -186,5 +191,28 @@ describe('the database named for the operator (start line, admin output)', () =>
     ['postgres://app:secret-pw@[::1/v', 'PostgreSQL (DATABASE_URL is not a valid address)'],
   ])('%s is shown without its password', (databaseUrl, shown) => {
     expect(describeStorage({ sqlitePath: '', databaseUrl })).toBe(shown);
+  });
+});
+
+describe('files holding password hashes', () => {
+  const mode = (path: string) => (statSync(path).mode & 0o777).toString(8);
+
+  it('a new SQLite database, its WAL and shared-memory files and its backups are 0600', async () => {
+    const dir = testDir();
+    const path = join(dir, 'new.db');
+    const storage = await openStorage({ sqlitePath: path });
+    await storage.loader.insertCompany({ id: 11, name: 'Kept Ltd' });
+    expect([path, `${path}-wal`, `${path}-shm`].map(mode)).toEqual(['600', '600', '600']);
+    backupSqlite(path, join(dir, 'backup.db'));
+    restoreSqlite(join(dir, 'backup.db'), join(dir, 'restored.db'));
+    expect([mode(join(dir, 'backup.db')), mode(join(dir, 'restored.db'))]).toEqual(['600', '600']);
+    await storage.close();
+  });
+
+  it.runIf(TEST_STORAGE === 'postgres')('a PostgreSQL backup is 0600', async () => {
+    const database = await freshDatabase({ orders: 2 });
+    const target = join(testDir(), 'backup.sql');
+    await backupPostgres(database.settings.databaseUrl ?? '', target);
+    expect(mode(target)).toBe('600');
   });
 });
