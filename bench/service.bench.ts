@@ -49,6 +49,7 @@ function server(...args: string[]): Promise<string> {
 async function signIn(base: string, userName: string): Promise<string> {
   const res = await fetch(`${base}${API}LoginValidate?userName=${userName}&password=${PASSWORD}`, {
     method: 'POST',
+    headers: { 'X-Requested-With': 'VantorixApp' },
   });
   return (res.headers.get('set-cookie') ?? '').split(';')[0];
 }

@@ -128,7 +128,7 @@ async function paintBench(): Promise<void> {
       const page = await phonePage(browser, 4);
       const login = await page.request.post(
         `${service.url}/BrevanoImportsWebService/api/LoginValidate?userName=demo.staff&password=${encodeURIComponent(process.env['VANTORIX_DEMO_PASSWORD'] ?? 'vantorix-demo')}`,
-        { headers: { Accept: 'application/json' } },
+        { headers: { Accept: 'application/json', 'X-Requested-With': 'VantorixApp' } },
       );
       const record = await login.text();
       // Every order list (the store's two and the screen's two) is the same 10,000 orders.

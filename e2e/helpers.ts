@@ -27,7 +27,7 @@ export async function signIn(page: Page, user: DemoUser = 'customer', password =
 export async function signInFast(page: Page, user: DemoUser = 'customer'): Promise<Record<string, unknown>> {
   const res = await page.request.post(
     `${API}LoginValidate?userName=${encodeURIComponent(USERS[user])}&password=${encodeURIComponent(PASSWORD)}`,
-    { headers: { Accept: 'application/json' } },
+    { headers: { Accept: 'application/json', 'X-Requested-With': 'VantorixApp' } },
   );
   expect(res.ok()).toBe(true);
   const record = (await res.json()) as Record<string, unknown>;

@@ -12,7 +12,7 @@ const NEW_PASSWORD = 'vantorix-changed-7';
 async function login(page: Page, password: string): Promise<Record<string, unknown> | null> {
   const res = await page.request.post(
     `${API}LoginValidate?userName=${encodeURIComponent(USERS[USER])}&password=${encodeURIComponent(password)}`,
-    { headers: { Accept: 'application/json' } },
+    { headers: { Accept: 'application/json', 'X-Requested-With': 'VantorixApp' } },
   );
   return res.ok() ? ((await res.json()) as Record<string, unknown>) : null;
 }

@@ -17,7 +17,7 @@ import { createMailer, type Mailer } from './mail.ts';
 import { caching } from './plugins/caching.ts';
 import { compression } from './plugins/compress.ts';
 import { errors, notFound, pageFallback } from './plugins/errors.ts';
-import { fromTheApp, NATIVE_APP_ORIGINS } from './plugins/forgery.ts';
+import { fromTheApp, knownHost, NATIVE_APP_ORIGINS } from './plugins/forgery.ts';
 import { openApi, openApiRoute } from './plugins/openapi.ts';
 import {
   DEFAULT_SHEDDING,
@@ -61,6 +61,8 @@ export interface AppOptions {
   trustProxy?: string[];
   /** Origins beside the service's own whose requests may change something (the native apps'). */
   appOrigins?: readonly string[];
+  /** The host names (Host header, without port) the service answers to; unset, any. */
+  hosts?: readonly string[];
   /** GET /metrics on the service's port for this Bearer token; unset, only `app.metrics` has them. */
   metricsToken?: string;
   /**
@@ -159,6 +161,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   );
   app.decorate('fromTheApp', fromTheApp(options.appOrigins ?? NATIVE_APP_ORIGINS));
   app.decorateRequest('session', null);
+  if (options.hosts) app.addHook('onRequest', knownHost(options.hosts));
   const sweep = async () => {
     const now = clock().getTime();
     try {

@@ -100,6 +100,29 @@ function erp(): AppOptions['erp'] {
   }
 }
 
+/**
+ * The host names the service answers to (against DNS rebinding): VANTORIX_HOSTS, `*` for any; unset,
+ * the loopback names, the address it listens on and the host of VANTORIX_PUBLIC_URL.
+ */
+function hosts(): string[] | undefined {
+  const given = env['VANTORIX_HOSTS']?.trim();
+  if (given === '*') return undefined;
+  if (given)
+    return given
+      .split(',')
+      .map((h) => h.trim())
+      .filter(Boolean);
+  const names = ['localhost', '127.0.0.1', '::1'];
+  const listen = env['HOST'];
+  if (listen && !['0.0.0.0', '::'].includes(listen)) names.push(listen);
+  try {
+    if (env['VANTORIX_PUBLIC_URL']) names.push(new URL(env['VANTORIX_PUBLIC_URL']).hostname);
+  } catch {
+    refuse('VANTORIX_PUBLIC_URL is not an address (e.g. https://vantorix.example.com)');
+  }
+  return names;
+}
+
 const demo = env['VANTORIX_DEMO'] === '1';
 function storageSettings(): StorageSettings {
   try {
@@ -128,6 +151,7 @@ const settings = {
     ? { appOrigins: env['VANTORIX_APP_ORIGINS'].split(',').map((o) => o.trim()) }
     : {}),
   metricsToken: env['VANTORIX_METRICS_TOKEN'] || undefined,
+  hosts: hosts(),
   shedding: {
     ...DEFAULT_SHEDDING,
     maxEventLoopDelayMs: wholeNumber(

@@ -8,7 +8,7 @@ import { DatabaseSync } from 'node:sqlite';
 
 import pg from 'pg';
 
-import { describeStorage, openStorage, type StorageSettings } from './db/open.ts';
+import { checkPostgresUrl, describeStorage, openStorage, type StorageSettings } from './db/open.ts';
 import type { Storage } from './db/storage.ts';
 import { verifyPassword } from './lib/passwords.ts';
 import { DEMO_USERS } from './seed.ts';
@@ -144,9 +144,11 @@ export async function openPostgresForStart(
   mayCreate: boolean,
 ): Promise<StartStorage> {
   const where = describeStorage(settings);
-  const client = new pg.Client({ connectionString: settings.databaseUrl, connectionTimeoutMillis: 10_000 });
+  let client: pg.Client | undefined;
   let created: boolean;
   try {
+    checkPostgresUrl(settings.databaseUrl ?? '');
+    client = new pg.Client({ connectionString: settings.databaseUrl, connectionTimeoutMillis: 10_000 });
     await client.connect();
     const { rows } = await client.query<{ known: boolean }>(
       "SELECT to_regclass('public.schema_version') IS NOT NULL AS known",
@@ -158,7 +160,7 @@ export async function openPostgresForStart(
         'that the server runs and that the database exists (createdb)',
     );
   } finally {
-    await client.end().catch(() => {});
+    await client?.end().catch(() => {});
   }
   if (created && !mayCreate) {
     throw new StartError(

@@ -1,5 +1,6 @@
 // The admin repository, written once for both databases over the executor of the other repositories.
 import type { ImportLot } from '../import/fields.ts';
+import { fold } from '../lib/fold.ts';
 import { ORDER_FIELDS, orderKey, type ImportPlan, type StoredOrder } from '../import/plan.ts';
 import type { AdminRepository, UserChanges } from './admin.ts';
 import { toDocumentInfo, toOrder, toUser, type Dialect, type Executor, type Row } from './rows.ts';
@@ -151,6 +152,8 @@ export function adminRepository(db: Executor, dialect: Dialect): AdminRepository
           typeof value === 'boolean' ? Number(value) : value,
           id,
         ]);
+        if (key === 'email')
+          await db.run('UPDATE users SET email_key = ? WHERE id = ?', [fold(String(value)), id]);
       }
       if (changes.companyIds) {
         await db.run('DELETE FROM user_companies WHERE user_id = ?', [id]);

@@ -1,6 +1,8 @@
 // Numbered schema steps, one list for both databases: each step is written once, with the few type
 // differences filled in per database. SQLite counts the steps applied in its user_version, PostgreSQL
 // in the schema_version table.
+import { fold } from '../lib/fold.ts';
+
 export type DatabaseKind = 'sqlite' | 'postgres';
 
 interface Types {
@@ -309,7 +311,52 @@ const MIGRATIONS: readonly ((t: Types) => string)[] = [
       .join('\n'),
   )}
   `,
+  // 8: user names and e-mails looked up by their folded form (lib/fold.ts), which the service writes;
+  // the rows already there get theirs from foldedKeys right after the steps. One user per folded form.
+  // The devices that signed a user in (keyed by a hash), which the rate limits' ceiling lets through.
+  (t) => `
+  CREATE TABLE trusted_devices (
+    key TEXT PRIMARY KEY,
+    expires_at ${t.int64} NOT NULL
+  );
+  CREATE INDEX trusted_devices_by_expiry ON trusted_devices (expires_at);
+  ALTER TABLE users ADD COLUMN name_key TEXT;
+  ALTER TABLE users ADD COLUMN email_key TEXT;
+  CREATE UNIQUE INDEX users_by_name_key ON users (name_key);
+  CREATE UNIQUE INDEX users_by_email_key ON users (email_key);
+  ${t.pg('DROP INDEX users_by_name; DROP INDEX users_by_email;')}
+  `,
 ];
+
+/** The users whose folded name or e-mail is not written yet, and the statement that writes them. */
+export const UNFOLDED_USERS =
+  'SELECT id, user_name, email FROM users WHERE name_key IS NULL OR email_key IS NULL';
+export const SET_FOLDED = 'UPDATE users SET name_key = ?, email_key = ? WHERE id = ?';
+
+/**
+ * The folded keys of users stored before the keys were (run in the migrations' transaction); two
+ * users that fold to one name or e-mail stop the start with a line saying which.
+ */
+export function foldedKeys(rows: Record<string, unknown>[]): [string, string, number][] {
+  const seen = new Map<string, number>();
+  return rows.map((r) => {
+    const id = Number(r['id']);
+    const keys: [string, string] = [fold(String(r['user_name'])), fold(String(r['email']))];
+    for (const [what, key] of [
+      ['name', keys[0]],
+      ['e-mail', keys[1]],
+    ] as const) {
+      const other = seen.get(`${what} ${key}`);
+      if (other !== undefined) {
+        throw new Error(
+          `users ${other} and ${id} have the same ${what} when letter case and forms are ignored: change one`,
+        );
+      }
+      seen.set(`${what} ${key}`, id);
+    }
+    return [keys[0], keys[1], id];
+  });
+}
 
 /** The steps' statements for one database; step n (from 1) is at index n - 1. */
 export function migrationsFor(kind: DatabaseKind): string[] {

@@ -16,8 +16,7 @@ export const isPostgresUrl = (url: string): boolean => /^postgres(?:ql)?:\/\//i.
 export async function openStorage(settings: StorageSettings): Promise<Storage> {
   const { databaseUrl, sqlitePath, ...pgOptions } = settings;
   if (databaseUrl) {
-    if (!isPostgresUrl(databaseUrl))
-      throw new Error('DATABASE_URL must start with postgres:// or postgresql://');
+    checkPostgresUrl(databaseUrl);
     return PostgresStorage.open(databaseUrl, pgOptions);
   }
   return new SqliteStorage(sqlitePath);
@@ -31,21 +30,44 @@ export function storageSettingsFromEnv(
   const pool = Number(env['VANTORIX_DB_POOL'] || 10);
   if (!Number.isInteger(pool) || pool < 1 || pool > 1000)
     throw new Error('VANTORIX_DB_POOL must be a whole number from 1 to 1000');
+  const databaseUrl = env['DATABASE_URL'] || undefined;
+  if (databaseUrl) checkPostgresUrl(databaseUrl);
   return {
-    databaseUrl: env['DATABASE_URL'] || undefined,
+    databaseUrl,
     sqlitePath: resolvePath(env['VANTORIX_DB'] || 'data/vantorix.db'),
     poolSize: pool,
   };
 }
 
-/** Where the data are, for a log line: the PostgreSQL address without its password, or the file. */
+/**
+ * Throws a message that repeats nothing of the address (it holds a password) unless it is a
+ * postgres:// address that the client can read.
+ */
+export function checkPostgresUrl(url: string): void {
+  if (!isPostgresUrl(url)) throw new Error('DATABASE_URL must start with postgres:// or postgresql://');
+  try {
+    new URL(url);
+  } catch {
+    throw new Error(
+      'DATABASE_URL is not a valid address (postgres://user:password@host:5432/database; ' +
+        'characters such as @ : / ? # in the password written %40 %3A %2F %3F %23)',
+    );
+  }
+}
+
+/**
+ * Where the data are, for a log line: the PostgreSQL address without its password (neither the one
+ * before the host nor a `password` parameter), or the file.
+ */
 export function describeStorage(settings: StorageSettings): string {
   if (!settings.databaseUrl) return settings.sqlitePath;
   try {
     const url = new URL(settings.databaseUrl);
     if (url.password) url.password = '***';
+    // set as it stands, not through searchParams, which would rewrite the rest of the query
+    url.search = url.search.replace(/([?&][^=&]*pass[^=&]*=)[^&]*/gi, '$1***');
     return url.toString();
   } catch {
-    return 'PostgreSQL';
+    return 'PostgreSQL (DATABASE_URL is not a valid address)';
   }
 }

@@ -7,6 +7,7 @@ import { promisify } from 'node:util';
 
 import pg from 'pg';
 
+import { createPrivateFile } from '../lib/private-file.ts';
 import { migrationsFor } from './migrations.ts';
 import type { CheckReport } from './sqlite-maintenance.ts';
 
@@ -50,7 +51,9 @@ async function tool(name: string, args: string[], url: string): Promise<void> {
 export async function backupPostgres(url: string, target: string): Promise<{ bytes: number }> {
   if (existsSync(target)) throw new Error(`${target} exists already: choose a new file`);
   const partial = join(dirname(target), `.${basename(target)}.partial`);
+  rmSync(partial, { force: true });
   try {
+    createPrivateFile(partial);
     await tool('pg_dump', ['--no-owner', '--no-privileges', '--file', partial, '--dbname'], url);
     renameSync(partial, target);
   } finally {

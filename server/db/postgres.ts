@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 
 import pg from 'pg';
 
-import { migrationsFor } from './migrations.ts';
+import { foldedKeys, migrationsFor, SET_FOLDED, UNFOLDED_USERS } from './migrations.ts';
 import { repositories, StorageBase, type Dialect, type Executor, type Row } from './repositories.ts';
 import { StorageError, type OrderStatus, type Repositories, type Storage } from './storage.ts';
 
@@ -107,10 +107,31 @@ export class PostgresStorage extends StorageBase implements Storage {
     return storage;
   }
 
+  /**
+   * A connection of the pool held for a transaction. A connection cut while it is held (terminated,
+   * the server restarted or failed over) emits an error beside the failed query: taken here, so it
+   * fails that query only, and the connection is given back broken, so the pool drops it.
+   */
+  private async hold<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    const client = await guard(() => this.pool.connect());
+    let broken: Error | undefined;
+    const onError = (err: Error) => (broken ??= err);
+    client.on('error', onError);
+    try {
+      return await work(client);
+    } catch (err) {
+      // a failed ROLLBACK leaves the connection in a state no one else should get
+      await client.query('ROLLBACK').catch((rollback: Error) => (broken ??= rollback));
+      throw err;
+    } finally {
+      client.off('error', onError);
+      client.release(broken);
+    }
+  }
+
   /** The missing steps in one transaction under an advisory lock: a second instance waits, then finds them done. */
   private async migrate(): Promise<void> {
-    const client = await this.pool.connect();
-    try {
+    await this.hold(async (client) => {
       await client.query('BEGIN');
       await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
       await client.query('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
@@ -121,13 +142,11 @@ export class PostgresStorage extends StorageBase implements Storage {
         await client.query(steps[step]);
         await client.query('UPDATE schema_version SET version = $1', [step + 1]);
       }
+      for (const keys of foldedKeys((await client.query<Row>(UNFOLDED_USERS)).rows)) {
+        await client.query(numbered(SET_FOLDED), keys);
+      }
       await client.query('COMMIT');
-    } catch (err) {
-      await client.query('ROLLBACK').catch(() => {});
-      throw err;
-    } finally {
-      client.release();
-    }
+    });
   }
 
   async schemaVersion(): Promise<number> {
@@ -136,20 +155,12 @@ export class PostgresStorage extends StorageBase implements Storage {
   }
 
   async transaction<T>(work: (tx: Repositories) => Promise<T>): Promise<T> {
-    const client = await guard(() => this.pool.connect());
-    try {
+    return this.hold(async (client) => {
       await guard(() => client.query('BEGIN'));
-      try {
-        const result = await work(repositories(executor(client), POSTGRES));
-        await guard(() => client.query('COMMIT'));
-        return result;
-      } catch (err) {
-        await client.query('ROLLBACK').catch(() => {});
-        throw err;
-      }
-    } finally {
-      client.release();
-    }
+      const result = await work(repositories(executor(client), POSTGRES));
+      await guard(() => client.query('COMMIT'));
+      return result;
+    });
   }
 
   async keepOrderRecords(companyIds: number[], status: OrderStatus): Promise<void> {

@@ -2,6 +2,7 @@
 // every value (the PostgreSQL executor numbers them); the few dialect differences come from `Dialect`.
 import { createHash } from 'node:crypto';
 
+import { fold } from '../lib/fold.ts';
 import { adminRepository, BATCH, chunks, marks } from './admin-repository.ts';
 import { toDocumentInfo, toLot, toOrder, toUser, type Dialect, type Executor } from './rows.ts';
 import type { Company, EtaOrder, Lot, Order, OrderStatus, Repositories, User } from './storage.ts';
@@ -105,8 +106,8 @@ export function repositories(db: Executor, dialect: Dialect): Repositories {
     admin: adminRepository(db, dialect),
 
     users: {
-      findByName: (userName) => user('lower(user_name) = lower(?)', userName),
-      findByEmail: (email) => user('lower(email) = lower(?)', email),
+      findByName: (userName) => user('name_key = ?', fold(userName)),
+      findByEmail: (email) => user('email_key = ?', fold(email)),
       get: (id) => user('id = ?', id),
       async companiesOf(userId): Promise<Company[]> {
         const rows = await db.all(
@@ -155,6 +156,16 @@ export function repositories(db: Executor, dialect: Dialect): Repositories {
            ON CONFLICT (user_id) DO UPDATE SET hash = excluded.hash, expires_at = excluded.expires_at`,
           [userId, hash, expiresAt],
         ),
+      async addTemporaryPasswordUnlessPending(userId, hash, expiresAt, now) {
+        const r = await db.one(
+          `INSERT INTO temporary_passwords (user_id, hash, expires_at) VALUES (?, ?, ?)
+           ON CONFLICT (user_id) DO UPDATE SET hash = excluded.hash, expires_at = excluded.expires_at
+           WHERE temporary_passwords.expires_at <= ?
+           RETURNING id`,
+          [userId, hash, expiresAt, now],
+        );
+        return r !== undefined;
+      },
       async temporaryPasswords(userId, now) {
         const rows = await db.all(
           'SELECT id, hash FROM temporary_passwords WHERE user_id = ? AND expires_at > ? ORDER BY id DESC',
@@ -214,13 +225,27 @@ export function repositories(db: Executor, dialect: Dialect): Repositories {
             now,
           ],
         );
-        if (counted) return { allowed: true, retryAt: now };
+        if (counted) return { allowed: true, retryAt: now, count: Number(counted['count']) };
         const r = await db.one('SELECT count, window_end, next_at FROM attempts WHERE key = ?', [key]);
         const full = Number(r?.['count']) >= limit.max;
         return { allowed: false, retryAt: Number(full ? r?.['window_end'] : r?.['next_at']) || now };
       },
       clear: (key) => db.run('DELETE FROM attempts WHERE key = ?', [key]),
-      deleteExpired: (now) => db.run('DELETE FROM attempts WHERE window_end <= ?', [now]),
+      async deleteExpired(now) {
+        await db.run('DELETE FROM attempts WHERE window_end <= ?', [now]);
+        await db.run('DELETE FROM trusted_devices WHERE expires_at <= ?', [now]);
+      },
+      trust: (key, expiresAt) =>
+        db.run(
+          `INSERT INTO trusted_devices (key, expires_at) VALUES (?, ?)
+           ON CONFLICT (key) DO UPDATE SET expires_at = excluded.expires_at`,
+          [key, expiresAt],
+        ),
+      isTrusted: async (key, now) =>
+        (await db.one('SELECT 1 AS one FROM trusted_devices WHERE key = ? AND expires_at > ?', [
+          key,
+          now,
+        ])) !== undefined,
     },
 
     orders: {
@@ -379,9 +404,9 @@ export function repositories(db: Executor, dialect: Dialect): Repositories {
       async insertUser(u, companyIds) {
         // the id column is left out when none is given, so the database numbers the user
         const columns = ['user_name', 'password_hash', 'role', 'full_name', 'email', 'phone'];
-        columns.push('company_name', 'is_group');
+        columns.push('company_name', 'is_group', 'name_key', 'email_key');
         const values: unknown[] = [u.userName, u.passwordHash, u.role, u.fullName, u.email, u.phone];
-        values.push(u.companyName, u.isGroup ? 1 : 0);
+        values.push(u.companyName, u.isGroup ? 1 : 0, fold(u.userName), fold(u.email));
         if (u.id !== undefined) {
           columns.unshift('id');
           values.unshift(u.id);

@@ -3,6 +3,7 @@ import { existsSync, renameSync, rmSync } from 'node:fs';
 import { dirname, join, basename } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 
+import { createPrivateFile } from '../lib/private-file.ts';
 import { migrationsFor } from './migrations.ts';
 
 export interface CheckReport {
@@ -29,6 +30,7 @@ export function backupSqlite(path: string, target: string): { bytes: number } {
   const partial = join(dirname(target), `.${basename(target)}.partial`);
   rmSync(partial, { force: true });
   try {
+    createPrivateFile(partial);
     db.prepare('VACUUM INTO ?').run(partial);
     renameSync(partial, target);
   } finally {

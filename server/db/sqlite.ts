@@ -1,9 +1,10 @@
 // The embedded storage: one SQLite file through node:sqlite.
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { DatabaseSync, type SQLInputValue, type StatementSync } from 'node:sqlite';
 
-import { migrationsFor } from './migrations.ts';
+import { createPrivateFile } from '../lib/private-file.ts';
+import { foldedKeys, migrationsFor, SET_FOLDED, UNFOLDED_USERS } from './migrations.ts';
 import { repositories, StorageBase, type Dialect, type Executor, type Row } from './repositories.ts';
 import { StorageError, type OrderStatus, type Repositories, type Storage } from './storage.ts';
 
@@ -33,7 +34,10 @@ export class SqliteStorage extends StorageBase implements Storage {
   constructor(path: string) {
     super();
     try {
-      if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+      if (path !== ':memory:') {
+        mkdirSync(dirname(path), { recursive: true });
+        if (!existsSync(path)) createPrivateFile(path);
+      }
       this.db = new DatabaseSync(path);
       this.db.exec('PRAGMA busy_timeout = 5000; PRAGMA foreign_keys = ON;');
       this.walMode();
@@ -85,6 +89,8 @@ export class SqliteStorage extends StorageBase implements Storage {
         // user_version takes no parameter; the value is our own loop counter
         this.db.exec(`PRAGMA user_version = ${step + 1}`);
       }
+      const set = this.db.prepare(SET_FOLDED);
+      for (const keys of foldedKeys(this.db.prepare(UNFOLDED_USERS).all() as Row[])) set.run(...keys);
       this.db.exec('COMMIT');
     } catch (err) {
       this.db.exec('ROLLBACK');

@@ -1,13 +1,18 @@
 import { spawn } from 'node:child_process';
+import { statSync } from 'node:fs';
+import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 
 import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 
-import { freshDatabase } from '../test/helper.ts';
+import { TEST_STORAGE } from '../test/databases.ts';
+import { freshDatabase, testDir } from '../test/helper.ts';
 import { migrationsFor } from './migrations.ts';
-import { openStorage } from './open.ts';
+import { describeStorage, openStorage } from './open.ts';
+import { backupPostgres } from './postgres-maintenance.ts';
 import { MIGRATION_LOCK } from './postgres.ts';
+import { backupSqlite, restoreSqlite } from './sqlite-maintenance.ts';
 import { StorageError } from './storage.ts';
 
 const USER = {
@@ -63,6 +68,42 @@ describe('the storage', () => {
       id + 1,
     );
     await storage.close();
+  });
+
+  it('gives users stored before the folded keys theirs, and refuses two users that fold to one', async () => {
+    const steps = migrationsFor('sqlite');
+    const before = steps.findIndex((step) => step.includes('ADD COLUMN name_key'));
+    const older = async (users: [string, string][]) => {
+      const database = await freshDatabase();
+      const level =
+        database.kind === 'sqlite'
+          ? `PRAGMA user_version = ${before};`
+          : `CREATE TABLE schema_version (version INTEGER NOT NULL); INSERT INTO schema_version VALUES (${before});`;
+      const rows = users.map(([name, email], i) => `(${i + 1}, '${name}', 'h', 'customer', 'U', '${email}')`);
+      await database.exec(
+        `${migrationsFor(database.kind).slice(0, before).join(';\n')}; ${level}
+         INSERT INTO users (id, user_name, password_hash, role, full_name, email) VALUES ${rows.join(', ')};`,
+      );
+      return database;
+    };
+    const storage = await (
+      await older([
+        ['Kristina.Fischer', 'K.Fischer@Example.com'],
+        ['other', '\uff4f\uff54\uff48\uff45\uff52@example.com'],
+      ])
+    ).open();
+    expect(await storage.users.findByName('\u212aristina.\ufb01scher')).toMatchObject({ id: 1 });
+    expect(await storage.users.findByEmail(' other@EXAMPLE.com')).toMatchObject({ id: 2 });
+    await expect(
+      storage.loader.insertUser({ ...USER, userName: 'KRISTINA.FISCHER', email: 'new@example.com' }, []),
+    ).rejects.toThrow(StorageError);
+    await storage.close();
+    // a long s and an s were two users before: the start says which two are now one
+    const clash = await older([
+      ['ross', 'a@example.com'],
+      ['ro\u017fs', 'b@example.com'],
+    ]);
+    await expect(clash.open()).rejects.toThrow(/users 1 and 2 have the same name/);
   });
 
   it('takes texts as data, never as SQL, and finds names and e-mails in any letter case', async () => {
@@ -133,5 +174,45 @@ describe('the storage', () => {
     await letGo();
     const level = String(migrationsFor(database.kind).length);
     expect(await both).toEqual([`0: ${level}`, `0: ${level}`]);
+  });
+});
+
+describe('the database named for the operator (start line, admin output)', () => {
+  it.each([
+    ['postgres://app:secret-pw@db.example:5432/vantorix', 'postgres://app:***@db.example:5432/vantorix'],
+    [
+      'postgres://app@db.example/vantorix?password=secret-pw',
+      'postgres://app@db.example/vantorix?password=***',
+    ],
+    [
+      'postgresql://app@db/v?sslmode=require&PassWord=secret-pw&sslpassword=secret-pw&application_name=x',
+      'postgresql://app@db/v?sslmode=require&PassWord=***&sslpassword=***&application_name=x',
+    ],
+    ['postgres://app:secret-pw@[::1/v', 'PostgreSQL (DATABASE_URL is not a valid address)'],
+  ])('%s is shown without its password', (databaseUrl, shown) => {
+    expect(describeStorage({ sqlitePath: '', databaseUrl })).toBe(shown);
+  });
+});
+
+describe('files holding password hashes', () => {
+  const mode = (path: string) => (statSync(path).mode & 0o777).toString(8);
+
+  it('a new SQLite database, its WAL and shared-memory files and its backups are 0600', async () => {
+    const dir = testDir();
+    const path = join(dir, 'new.db');
+    const storage = await openStorage({ sqlitePath: path });
+    await storage.loader.insertCompany({ id: 11, name: 'Kept Ltd' });
+    expect([path, `${path}-wal`, `${path}-shm`].map(mode)).toEqual(['600', '600', '600']);
+    backupSqlite(path, join(dir, 'backup.db'));
+    restoreSqlite(join(dir, 'backup.db'), join(dir, 'restored.db'));
+    expect([mode(join(dir, 'backup.db')), mode(join(dir, 'restored.db'))]).toEqual(['600', '600']);
+    await storage.close();
+  });
+
+  it.runIf(TEST_STORAGE === 'postgres')('a PostgreSQL backup is 0600', async () => {
+    const database = await freshDatabase({ orders: 2 });
+    const target = join(testDir(), 'backup.sql');
+    await backupPostgres(database.settings.databaseUrl ?? '', target);
+    expect(mode(target)).toBe('600');
   });
 });

@@ -111,6 +111,13 @@ export interface SessionRepository {
   deleteOfUser(userId: number, except?: string): Promise<void>;
   /** The user's one pending temporary password: a new one replaces the one before. */
   addTemporaryPassword(userId: number, hash: string, expiresAt: number): Promise<void>;
+  /** The same only when the user has none pending at `now`; false when one is (and is kept). */
+  addTemporaryPasswordUnlessPending(
+    userId: number,
+    hash: string,
+    expiresAt: number,
+    now: number,
+  ): Promise<boolean>;
   temporaryPasswords(userId: number, now: number): Promise<{ id: number; hash: string }[]>;
   clearTemporaryPasswords(userId: number): Promise<void>;
   /** Sessions that have not run out. */
@@ -136,10 +143,17 @@ export interface AttemptRepository {
    * Counts one attempt under the key when the limit lets it through, in one statement, so parallel
    * attempts cannot slip past; a refused attempt is not counted and learns when to come back.
    */
-  take(key: string, now: number, limit: AttemptLimit): Promise<{ allowed: boolean; retryAt: number }>;
+  take(
+    key: string,
+    now: number,
+    limit: AttemptLimit,
+  ): Promise<{ allowed: boolean; retryAt: number; count?: number }>;
   clear(key: string): Promise<void>;
-  /** Forgets counters whose window has ended. */
+  /** Forgets counters whose window has ended, and trusted devices whose time has run out. */
   deleteExpired(now: number): Promise<void>;
+  /** A device (a browser or app, by a key made of its token's hash and the user) trusted until then. */
+  trust(key: string, expiresAt: number): Promise<void>;
+  isTrusted(key: string, now: number): Promise<boolean>;
 }
 
 export interface OrderRepository {

@@ -1,5 +1,6 @@
 // "Forgot Password?": a temporary password, valid for an hour beside the current one, sent by mail.
-// The EmailExists route and the admin command both send it through here.
+// The EmailExists route and the admin command both send it through here. The route keeps a pending
+// one: a stranger's request can neither void the owner's copy nor flood the owner's mailbox.
 import type { Mailer } from '../mail.ts';
 import type { SessionRepository, User } from '../db/storage.ts';
 import { hashPassword, temporaryPassword } from './passwords.ts';
@@ -45,4 +46,31 @@ export async function mailTemporaryPassword(
   const { password, hash } = issued ?? (await newTemporaryPassword());
   await deps.sessions.addTemporaryPassword(user.id, hash, deps.now + TEMPORARY_PASSWORD_MS);
   await deps.mailer.send(temporaryPasswordMail(user, password));
+}
+
+/**
+ * The same for the EmailExists route: while the user has a pending temporary password (until it is
+ * used or its hour is over) nothing is stored or sent, so a user gets at most one such mail an hour
+ * plus one per temporary password taken up. A failed mail leaves none pending, so a retry can send.
+ * True when a mail went out.
+ */
+export async function mailTemporaryPasswordOnce(
+  deps: { sessions: SessionRepository; mailer: Mailer; now: number },
+  user: User,
+  issued: TemporaryPassword,
+): Promise<boolean> {
+  const stored = await deps.sessions.addTemporaryPasswordUnlessPending(
+    user.id,
+    issued.hash,
+    deps.now + TEMPORARY_PASSWORD_MS,
+    deps.now,
+  );
+  if (!stored) return false;
+  try {
+    await deps.mailer.send(temporaryPasswordMail(user, issued.password));
+  } catch (err) {
+    await deps.sessions.clearTemporaryPasswords(user.id);
+    throw err;
+  }
+  return true;
 }

@@ -25,6 +25,8 @@ export const notFound = { statusCode: 404, error: 'Not Found', message: 'No such
 export const errors = fp(
   async (app: FastifyInstance) => {
     // The login is a POST with an empty body; a JSON content type with nothing in it is fine too.
+    // A text/plain body, which a form of another origin can send without a preflight, is refused (415).
+    app.removeContentTypeParser('text/plain');
     app.removeContentTypeParser('application/json');
     app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
       const text = String(body).trim();

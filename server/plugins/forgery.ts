@@ -33,3 +33,31 @@ export function fromTheApp(appOrigins: readonly string[]): onRequestHookHandler 
     }
   };
 }
+
+/** The host names of a Host header or address, compared without port, brackets or letter case. */
+export const hostName = (host: string): string =>
+  host
+    .trim()
+    .toLowerCase()
+    .replace(/^\[([^\]]*)\](?::\d+)?$/, '$1')
+    .replace(/^([^:]*):\d+$/, '$1');
+
+// the health checks tell nothing: a checker may reach them by any address
+const UNCHECKED = new Set(['/health', '/ready']);
+
+/**
+ * The onRequest hook of every request when the service's host names are set: another Host (a page
+ * whose own name was made to point at this service, DNS rebinding) is answered 421, so a browser
+ * never treats the service's answers as that page's own.
+ */
+export function knownHost(hosts: readonly string[]): onRequestHookHandler {
+  const names = new Set(hosts.map(hostName));
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    if (names.has(hostName(request.host)) || UNCHECKED.has(request.url)) return;
+    return reply.code(421).send({
+      statusCode: 421,
+      error: 'Misdirected Request',
+      message: 'This service does not answer to this host name (VANTORIX_HOSTS)',
+    });
+  };
+}

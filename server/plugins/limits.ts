@@ -8,6 +8,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHook
 
 import type { AttemptLimit } from '../db/storage.ts';
 import { addressKey } from '../lib/addresses.ts';
+import { DEVICE_LIFETIME_MS, deviceTokenHash, keepDevice } from './session.ts';
 
 export type Limit = AttemptLimit;
 
@@ -38,8 +39,15 @@ export const RELAXED_RATE_LIMITS: RateLimits = {
   perUser: open(60 * MINUTE),
 };
 
-// one route's keys of the request, kept to forget the (user, address) count after a success
-const pairKeys = new WeakMap<FastifyRequest, string>();
+/**
+ * Past the per-user ceiling, an address still gets this many tries at the user within the ceiling's
+ * window, so long as it spent no more on that user: the owner at an address that was not guessing
+ * signs in (a typo allowed), while the guessing addresses wait.
+ */
+export const TRIES_PAST_CEILING = 2;
+
+// one route's keys of the request, kept to forget the address's counts at the user after a success
+const pairKeys = new WeakMap<FastifyRequest, { route: string; user: string; keys: string[] }>();
 
 /** The stored key of a counter: a hash of its parts, so no address or name is kept as it is. */
 export const keyOf = (...parts: string[]): string =>
@@ -56,9 +64,11 @@ export function tooMany(reply: FastifyReply, now: number, retryAt: number, what 
 
 /**
  * A preHandler that counts the request against the route's limits; `subject` gives the user it is
- * aimed at, normalised as the lookup matches it (so " Name " and "name", or 3 and 03, are one user).
+ * aimed at, folded as the lookup matches it (so " Name " and "name", or 3 and 03, are one user).
  * It runs after validation and after any session check placed before it, so only requests that got
  * that far are counted. The first limit that refuses answers 429; the later ones are not counted.
+ * The per-user ceiling is not counted for a device that signed the user in before, and does not
+ * refuse an address with fewer than TRIES_PAST_CEILING tries at the user in its window.
  */
 export function limited(
   app: FastifyInstance,
@@ -68,6 +78,7 @@ export function limited(
   return async function (request, reply) {
     const limits = app.settings.rateLimits;
     if (!limits) return;
+    const { attempts } = app.storage;
     const address = addressKey(request.ip);
     const user = subject(request);
     const pair = keyOf(route, 'user-address', user, address);
@@ -75,20 +86,45 @@ export function limited(
     for (const [key, limit] of [
       [keyOf(route, 'address', address), limits.perAddress],
       [pair, limits.perUserAddress],
-      [keyOf(route, 'user', user), limits.perUser],
     ] as const) {
-      const { allowed, retryAt } = await app.storage.attempts.take(key, now, limit);
+      const { allowed, retryAt } = await attempts.take(key, now, limit);
       if (!allowed) return tooMany(reply, now, retryAt);
     }
-    pairKeys.set(request, pair);
+    const keys = [pair];
+    const device = deviceTokenHash(request);
+    if (!(device && (await attempts.isTrusted(keyOf(route, 'device', device, user), now)))) {
+      // this address's tries at the user over the ceiling's window (forgotten after a success)
+      const recent = keyOf(route, 'user-address-recent', user, address);
+      // no bound of its own (a 32-bit count, as the counters' column is)
+      const unbounded = { max: 1e9, windowMs: limits.perUser.windowMs, free: 1e9, delayMs: 0 };
+      const tries = (await attempts.take(recent, now, unbounded)).count ?? 1;
+      keys.push(recent);
+      const ceiling = await attempts.take(keyOf(route, 'user', user), now, limits.perUser);
+      if (!ceiling.allowed && tries > TRIES_PAST_CEILING) return tooMany(reply, now, ceiling.retryAt);
+    }
+    pairKeys.set(request, { route, user, keys });
   };
 }
 
-/** After a right password: the user's count at this address starts again (the others stay). */
-export async function attemptSucceeded(app: FastifyInstance, request: FastifyRequest): Promise<void> {
-  const pair = pairKeys.get(request);
-  if (pair) await app.storage.attempts.clear(pair);
+/**
+ * After a right password: the address's counts at the user start again (the others stay), and the
+ * browser or app is trusted for the user from now on (its device cookie).
+ */
+export async function attemptSucceeded(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<void> {
+  const counted = pairKeys.get(request);
+  if (!counted) return;
+  for (const key of counted.keys) await app.storage.attempts.clear(key);
+  const device = keepDevice(request, reply);
+  const now = app.clock().getTime();
+  await app.storage.attempts.trust(
+    keyOf(counted.route, 'device', device, counted.user),
+    now + DEVICE_LIFETIME_MS,
+  );
 }
 
-/** User names and e-mail addresses are looked up without letter case (and e-mails trimmed). */
-export const nameKey = (text: string): string => text.trim().toLowerCase();
+/** User names and e-mail addresses are counted in the folded form the lookup matches. */
+export { fold as nameKey } from '../lib/fold.ts';

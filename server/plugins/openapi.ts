@@ -19,7 +19,9 @@ export const openApi = fp(
           title: 'Brevano Imports web service',
           description:
             'The requests of the Vantorix app. Passwords travel in the query, as the app sends them; ' +
-            'answers that carry none may be revalidated with If-None-Match.',
+            'answers that carry none may be revalidated with If-None-Match. The sign-in and the kinds that ' +
+            'change something need the header X-Requested-With: VantorixApp, and a request of another ' +
+            'origin is refused (403).',
           version,
         },
         components: {
@@ -28,7 +30,7 @@ export const openApi = fp(
               type: 'apiKey',
               in: 'cookie',
               name: SESSION_COOKIE,
-              description: 'set by LoginValidate',
+              description: `set by LoginValidate; named __Host-${SESSION_COOKIE} over HTTPS`,
             },
           },
         },

@@ -2,6 +2,7 @@ import { Type } from 'typebox';
 
 import { longEnough, MIN_PASSWORD_LENGTH } from '../../src/lib/password-rule.ts';
 import { badRequest, forbidden } from '../lib/errors.ts';
+import { fold } from '../lib/fold.ts';
 import { hashPassword } from '../lib/passwords.ts';
 import { requireSession, sessionOf } from '../plugins/session.ts';
 import { ID, kind, PASSWORD, type Service, TEXT } from './schema.ts';
@@ -12,6 +13,7 @@ export function changePassword(app: Service): void {
     '/ChangePassword',
     {
       schema: kind({
+        fromApp: true,
         kind: 'PASSWORD_CHANGE',
         summary: "Sets the signed-in user's password",
         query: { userId: ID, emailid: TEXT, newPassword: PASSWORD },
@@ -23,10 +25,7 @@ export function changePassword(app: Service): void {
     async (request) => {
       const session = sessionOf(request);
       const { userId, emailid, newPassword } = request.query;
-      if (
-        Number(userId) !== session.user.id ||
-        emailid.trim().toLowerCase() !== session.user.email.toLowerCase()
-      ) {
+      if (Number(userId) !== session.user.id || fold(emailid) !== fold(session.user.email)) {
         throw forbidden();
       }
       if (!longEnough(newPassword)) {

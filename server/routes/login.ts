@@ -11,11 +11,14 @@ export function login(app: Service): void {
     {
       schema: kind({
         open: true,
+        fromApp: true,
         kind: 'LOGIN',
         summary: 'Signs in: the login record, and the session cookie',
         query: { userName: TEXT, password: PASSWORD },
         answer: LOGIN_RECORD,
       }),
+      // a form or page of another origin must not sign the browser in to an account of its choosing
+      onRequest: app.fromTheApp,
       preHandler: limited(app, 'login', (request) =>
         nameKey((request.query as { userName: string }).userName),
       ),
@@ -47,8 +50,8 @@ export function login(app: Service): void {
       } else if (temporary) {
         await sessions.clearTemporaryPasswords(user.id);
       }
-      await attemptSucceeded(app, request);
       await startSession(app, request, reply, user.id);
+      await attemptSucceeded(app, request, reply);
       const companies = await users.companiesOf(user.id);
       return {
         LoginRole: user.role,

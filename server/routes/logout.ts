@@ -9,7 +9,7 @@ export function logout(app: Service): void {
   app.post(
     '/Logout',
     {
-      schema: emptyKind({ kind: 'LOGOUT', summary: 'Ends the current session', query: {} }),
+      schema: emptyKind({ fromApp: true, kind: 'LOGOUT', summary: 'Ends the current session', query: {} }),
       onRequest: app.fromTheApp,
     },
     async (request, reply) => {

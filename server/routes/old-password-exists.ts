@@ -23,11 +23,11 @@ export function oldPasswordExists(app: Service): void {
         limited(app, 'old-password', (request) => String(sessionOf(request).user.id)),
       ],
     },
-    async (request) => {
+    async (request, reply) => {
       const { user } = sessionOf(request);
       if (Number(request.query.userId) !== user.id) throw forbidden();
       const right = await verifyPassword(request.query.oldPassword, user.passwordHash);
-      if (right) await attemptSucceeded(app, request);
+      if (right) await attemptSucceeded(app, request, reply);
       return right;
     },
   );

@@ -11,6 +11,8 @@ import type {
 } from 'fastify';
 import { Type, type TProperties, type TSchema, type TUnknown } from 'typebox';
 
+import { APP_HEADER, APP_HEADER_VALUE } from '../plugins/forgery.ts';
+
 /** The service's instance, whose route handlers get typed queries from their schemas. */
 export type Service = FastifyInstance<
   RawServerDefault,
@@ -23,8 +25,10 @@ export type Service = FastifyInstance<
 export const ID_LIST = Type.String({ pattern: '^(?:[0-9]{1,9}(?:,[0-9]{1,9})*)?$', maxLength: 2000 });
 export const ID = Type.String({ pattern: '^[0-9]{1,9}$' });
 export const COUNT = Type.String({ pattern: '^[0-9]{1,3}$' });
-export const PASSWORD = Type.String({ maxLength: 256 });
-export const TEXT = Type.String({ maxLength: 320 });
+// No NUL character: PostgreSQL cannot hold one in a text, and no name, address or password has one.
+const NO_NUL = '^[^\\u0000]*$';
+export const PASSWORD = Type.String({ maxLength: 256, pattern: NO_NUL });
+export const TEXT = Type.String({ maxLength: 320, pattern: NO_NUL });
 export const TYPE = Type.Unsafe<'1' | '2'>({ type: 'string', enum: ['1', '2'] });
 export const STATUS = Type.Unsafe<'1' | '2' | '3'>({ type: 'string', enum: ['1', '2', '3'] });
 
@@ -137,7 +141,16 @@ interface Kind<Q extends TProperties, A extends TSchema> {
   produces?: string[];
   /** Needs no session (the sign-in and the forgotten password). */
   open?: boolean;
+  /** Taken only from the app: the sign-in and the kinds that change something (plugins/forgery.ts). */
+  fromApp?: boolean;
 }
+
+// The header's check itself is the onRequest hook's (a 403 before anything is read); the schema says it.
+const FROM_APP_HEADERS = Type.Object({
+  [APP_HEADER]: Type.Literal(APP_HEADER_VALUE, {
+    description: 'sent by the app; a request without it is refused with 403, as one from another origin is',
+  }),
+});
 
 /** The route schema of a request kind: its query, its answers (errors included), its description. */
 export function kind<Q extends TProperties, A extends TSchema = TUnknown>(k: Kind<Q, A>) {
@@ -145,6 +158,7 @@ export function kind<Q extends TProperties, A extends TSchema = TUnknown>(k: Kin
     operationId: k.kind,
     summary: k.summary,
     querystring: Type.Object(k.query, { additionalProperties: false }),
+    ...(k.fromApp ? { headers: FROM_APP_HEADERS } : {}),
     ...(k.produces ? { produces: k.produces } : {}),
     ...(k.open ? {} : { security: [{ session: [] }] }),
     response: {

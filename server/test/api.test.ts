@@ -154,7 +154,7 @@ describe('every request kind', () => {
 });
 
 describe('the OpenAPI description', () => {
-  it('lists every request kind with its query keys and its answer, from the routes themselves', async () => {
+  it('lists every request kind with its query keys, the header of the app where it is needed, and its answer, from the routes themselves', async () => {
     const res = await app.inject({ url: '/BrevanoImportsWebService/openapi.json' });
     expect(res.statusCode).toBe(200);
     const paths = res.json().paths as Record<string, Record<string, Operation>>;
@@ -164,9 +164,9 @@ describe('the OpenAPI description', () => {
       responses: Record<string, { content?: Record<string, unknown> }>;
     }
     const kinds: [string, string, string, string][] = [
-      ['LOGIN', 'post', 'LoginValidate', 'userName password'],
+      ['LOGIN', 'post', 'LoginValidate', 'userName password +x-requested-with'],
       ['ORDER_LIST', 'get', 'OrderList', 'customerId prevCount nextCount orderStatus'],
-      ['EMAIL_CHECKER', 'get', 'EmailExists', 'emailId'],
+      ['EMAIL_CHECKER', 'get', 'EmailExists', 'emailId +x-requested-with'],
       ['PASSWORD_EXIST', 'get', 'OldPasswordExists', 'userId oldPassword'],
       ['NOTIFICATION_DATA', 'get', 'NotificationList', 'customerId'],
       ['NOTIFICATION_DATAILS', 'get', 'OrderDetails', 'orderId'],
@@ -176,15 +176,17 @@ describe('the OpenAPI description', () => {
       ['GET_DONUT_DATA', 'get', 'GetDonaldGraphData', 'type count status id selector'],
       ['GET_KPI_DATA', 'get', 'GetKPIOrderData', 'type count id'],
       ['GET_KPI_DATA_INPROGRESS', 'get', 'GetIncompleteKPIOrderData', 'id'],
-      ['PASSWORD_CHANGE', 'get', 'ChangePassword', 'userId emailid newPassword'],
+      ['PASSWORD_CHANGE', 'get', 'ChangePassword', 'userId emailid newPassword +x-requested-with'],
+      ['LOGOUT', 'post', 'Logout', '+x-requested-with'],
     ];
     for (const [kind, method, path, keys] of kinds) {
       const op = paths[`/BrevanoImportsWebService/api/${path}`]?.[method];
       expect(op?.operationId, path).toBe(kind);
       expect(op?.parameters?.map((p) => `${p.in}:${p.name}:${p.required}`)).toEqual(
-        keys.split(' ').map((k) => `query:${k}:true`),
+        keys.split(' ').map((k) => (k.startsWith('+') ? `header:${k.slice(1)}:true` : `query:${k}:true`)),
       );
-      expect(Object.keys(op?.responses['200']?.content ?? {}).length, path).toBeGreaterThan(0);
+      if (kind !== 'LOGOUT')
+        expect(Object.keys(op?.responses['200']?.content ?? {}).length, path).toBeGreaterThan(0);
       expect(op?.responses['4XX'] ?? op?.responses['4xx'], path).toBeDefined();
     }
     const order = JSON.stringify(paths['/BrevanoImportsWebService/api/OrderList']);

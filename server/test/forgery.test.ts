@@ -1,9 +1,20 @@
 import { existsSync, readdirSync } from 'node:fs';
+import { request } from 'node:http';
 import { join } from 'node:path';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { API, build, FROM_APP, get, login, PASSWORD, type TestApp } from './helper.ts';
+import {
+  API,
+  build,
+  freshDatabase,
+  FROM_APP,
+  get,
+  login,
+  PASSWORD,
+  startService,
+  type TestApp,
+} from './helper.ts';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -19,6 +30,8 @@ const kinds: [string, 'GET' | 'POST', string][] = [
   ['ChangePassword', 'GET', `ChangePassword?userId=1&emailid=${EMAIL}&newPassword=${NEW_PASSWORD}`],
   ['EmailExists', 'GET', `EmailExists?emailId=${EMAIL}`],
   ['Logout', 'POST', 'Logout'],
+  // a login forged into the victim's browser would sign it in to the attacker's account
+  ['LoginValidate', 'POST', `LoginValidate?userName=demo.buyer&password=${PASSWORD}`],
 ];
 const send = async (method: string, path: string, headers: Record<string, string>) => {
   const { cookie } = await login(t.app, 'demo.customer');
@@ -28,6 +41,7 @@ const send = async (method: string, path: string, headers: Record<string, string
 describe('requests that change something', () => {
   const forged: [string, Record<string, string>][] = [
     ['an <img>, a form or a no-cors fetch (no header)', {}],
+    ['a text/plain form post', { 'content-type': 'text/plain' }],
     ['another header value', { 'x-requested-with': 'XMLHttpRequest' }],
     ['a cross-site fetch', { ...FROM_APP, 'sec-fetch-site': 'cross-site' }],
     ['another port or subdomain of the site', { ...FROM_APP, 'sec-fetch-site': 'same-site' }],
@@ -109,5 +123,42 @@ describe('Logout', () => {
       headers: { ...FROM_APP, ...headers },
     });
     expect(res.statusCode).toBe(204);
+  });
+});
+
+describe('host names (against DNS rebinding)', () => {
+  /** A GET with its own Host header (fetch would send the address's). */
+  const status = (address: string, path: string, host: string) =>
+    new Promise<number>((resolve, reject) => {
+      const { hostname, port } = new URL(address);
+      request({ hostname, port, path, headers: { host } }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      })
+        .on('error', reject)
+        .end();
+    });
+
+  it('by default the service answers to its loopback names and public address only', async () => {
+    const service = await startService(await freshDatabase({ orders: 2 }), {
+      VANTORIX_PUBLIC_URL: 'https://vantorix.example.com',
+    });
+    const port = new URL(service.address).port;
+    const at = (path: string, host: string) => status(service.address, path, host);
+    const openApi = '/BrevanoImportsWebService/openapi.json';
+    for (const host of [`127.0.0.1:${port}`, `localhost:${port}`, `[::1]:${port}`, 'VANTORIX.example.com'])
+      expect(await at(openApi, host), host).toBe(200);
+    for (const host of [`rebound.attacker.example:${port}`, 'vantorix.example.com.attacker.example'])
+      expect([await at(openApi, host), await at('/', host)], host).toEqual([421, 421]);
+    expect(await at('/health', 'rebound.attacker.example')).toBe(200);
+  });
+
+  it.each([
+    ['vantorix.example.com, intranet-host', 'intranet-host:8100', 200],
+    ['vantorix.example.com', '127.0.0.1', 421],
+    ['*', 'anything.example', 200],
+  ])('VANTORIX_HOSTS=%s: Host %s is answered %i', async (hosts, host, expected) => {
+    const service = await startService(await freshDatabase({ orders: 2 }), { VANTORIX_HOSTS: hosts });
+    expect(await status(service.address, '/BrevanoImportsWebService/openapi.json', host)).toBe(expected);
   });
 });

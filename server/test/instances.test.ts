@@ -2,7 +2,7 @@
 // sessions and passwords, all know.
 import { describe, expect, it } from 'vitest';
 
-import { API, freshDatabase, PASSWORD, startService, type RunningService } from './helper.ts';
+import { API, freshDatabase, FROM_APP, PASSWORD, startService, type RunningService } from './helper.ts';
 
 const NEW_PASSWORD = 'Shared-Secret-4711';
 
@@ -14,6 +14,7 @@ async function signIn(
     `${service.address}${API}LoginValidate?userName=demo.customer&password=${password}`,
     {
       method: 'POST',
+      headers: FROM_APP,
     },
   );
   return { status: res.status, cookie: (res.headers.get('set-cookie') ?? '').split(';')[0] };

@@ -4,7 +4,7 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
-import { API, build, get, login, PASSWORD, type TestApp } from './helper.ts';
+import { API, build, FROM_APP, get, login, PASSWORD, type TestApp } from './helper.ts';
 
 let t: TestApp | undefined;
 afterEach(async () => {
@@ -23,6 +23,13 @@ describe('bad requests', () => {
     ['a count beyond the period limit', 'GetBarGraphData?type=1&count=400&status=1&id=11'],
     ['a selector that is no column', 'GetDonaldGraphData?type=2&count=3&status=1&id=11&selector=Someday'],
     ['GetDocument without its keys', 'GetDocument'],
+    // PostgreSQL cannot hold a NUL in a text: bad input on both databases, never a database failure
+    ['a NUL in an e-mail', 'EmailExists?emailId=asha.menon%40kestrelpolymers.example%00'],
+    ['a NUL in a password to check', 'OldPasswordExists?userId=1&oldPassword=a%00b'],
+    [
+      'a NUL in a new password',
+      'ChangePassword?userId=1&emailid=asha.menon%40kestrelpolymers.example&newPassword=long-enough%00',
+    ],
   ];
 
   let shared: TestApp;
@@ -41,19 +48,40 @@ describe('bad requests', () => {
     expect(res.body.length).toBeLessThan(300);
   });
 
-  it('a body over the limit is refused; a JSON content type with no body is a login like any other', async () => {
+  it.each(['userName=demo%00.customer&password=x', `userName=demo.customer&password=${PASSWORD}%00`])(
+    'LoginValidate?%s (a NUL) is a 400',
+    async (query) => {
+      const res = await shared.app.inject({
+        method: 'POST',
+        url: `${API}LoginValidate?${query}`,
+        headers: FROM_APP,
+      });
+      expect([res.statusCode, res.headers['retry-after']]).toEqual([400, undefined]);
+    },
+  );
+
+  it('a body over the limit is refused, and so is a text/plain one; a JSON content type with no body is a login like any other', async () => {
     const url = `${API}LoginValidate?userName=demo.customer&password=x`;
     const big = await shared.app.inject({
       method: 'POST',
       url,
-      payload: 'x'.repeat(20_000),
-      headers: { 'content-type': 'text/plain' },
+      payload: JSON.stringify('x'.repeat(20_000)),
+      headers: { ...FROM_APP, 'content-type': 'application/json' },
     });
     expect(big.statusCode).toBe(413);
+    for (const payload of ['', 'userName=demo.customer']) {
+      const plain = await shared.app.inject({
+        method: 'POST',
+        url,
+        payload,
+        headers: { ...FROM_APP, 'content-type': 'text/plain' },
+      });
+      expect(plain.statusCode, payload).toBe(415);
+    }
     const empty = await shared.app.inject({
       method: 'POST',
       url,
-      headers: { 'content-type': 'application/json' },
+      headers: { ...FROM_APP, 'content-type': 'application/json' },
     });
     expect(empty.statusCode).toBe(401);
   });
@@ -135,18 +163,71 @@ describe('sessions', () => {
     expect((await use()).statusCode).toBe(401);
   });
 
-  it('set a Secure cookie over HTTPS (behind a trusted proxy) and never over plain HTTP', async () => {
-    t = await build({ trustProxy: ['10.0.0.0/24'] });
+  it('are __Host- cookies (Secure, Path=/, no Domain) over HTTPS behind a trusted proxy, plain ones over HTTP', async () => {
+    const { app } = (t = await build({ trustProxy: ['10.0.0.0/24'], rateLimits: undefined }));
     const url = `${API}LoginValidate?userName=demo.customer&password=${PASSWORD}`;
-    const https = { 'x-forwarded-proto': 'https' };
+    const https = { ...FROM_APP, 'x-forwarded-proto': 'https' };
+    const cookies = (res: { headers: Record<string, unknown> }) =>
+      [res.headers['set-cookie']].flat().map(String);
     const tls = await t.app.inject({ method: 'POST', url, headers: https, remoteAddress: '10.0.0.5' });
-    expect(String(tls.headers['set-cookie'])).toMatch(/; Secure(;|$)/);
+    expect(cookies(tls)).toEqual([
+      expect.stringMatching(
+        /^__Host-vantorix_session=[\w-]{43}; Max-Age=\d+; Path=\/; HttpOnly; Secure; SameSite=Strict$/,
+      ),
+      expect.stringMatching(
+        /^__Host-vantorix_device=[\w-]{43}; Max-Age=\d+; Path=\/; HttpOnly; Secure; SameSite=Strict$/,
+      ),
+    ]);
     expect(tls.headers['strict-transport-security']).toBe('max-age=31536000');
-    const plain = await t.app.inject({ method: 'POST', url, remoteAddress: '10.0.0.5' });
-    expect(String(plain.headers['set-cookie'])).not.toMatch(/Secure/);
+    const session = cookies(tls)[0].split(';')[0];
+    const list = `${API}GetIncompleteKPIOrderData?id=11`;
+    const read = (cookie: string, headers = https) =>
+      app.inject({ url: list, headers: { ...headers, cookie }, remoteAddress: '10.0.0.5' });
+    expect((await read(session)).statusCode).toBe(200);
+    // the plain name over HTTPS is someone else's cookie (set over http or by another port): not read
+    expect((await read(session.replace('__Host-', ''))).statusCode).toBe(401);
+
+    const plain = await t.app.inject({ method: 'POST', url, headers: FROM_APP, remoteAddress: '10.0.0.5' });
+    expect(cookies(plain)[0]).toMatch(
+      /^vantorix_session=[\w-]{43}; Max-Age=\d+; Path=\/BrevanoImportsWebService\/; HttpOnly; SameSite=Strict$/,
+    );
     // a client that is not one of the proxies cannot claim HTTPS
     const claimed = await t.app.inject({ method: 'POST', url, headers: https, remoteAddress: '10.0.1.5' });
-    expect(String(claimed.headers['set-cookie'])).not.toMatch(/Secure/);
+    expect(String(claimed.headers['set-cookie'])).not.toMatch(/Secure|__Host-/);
+  });
+
+  it('over HTTP: a second session cookie (one tossed in on a longer path) is refused and expired', async () => {
+    t = await build();
+    const victim = (await login(t.app, 'demo.customer')).cookie;
+    const attacker = (await login(t.app, 'demo.buyer')).cookie;
+    // the browser sends the cookie of the longer path first
+    const both = `${attacker}; ${victim}`;
+    const res = await get(t.app, 'GetIncompleteKPIOrderData?id=11', both);
+    expect([res.statusCode, res.json().message]).toEqual([401, 'Two session cookies: sign in again']);
+    const expired = [res.headers['set-cookie']].flat().map(String);
+    for (const path of [
+      '/BrevanoImportsWebService/api/',
+      '/BrevanoImportsWebService/api/GetIncompleteKPIOrderData',
+    ])
+      expect(expired).toContainEqual(
+        expect.stringMatching(new RegExp(`^vantorix_session=; Max-Age=0; Path=${path};`)),
+      );
+    // signing in again expires the copies on the longer paths and sets its own
+    const again = await t.app.inject({
+      method: 'POST',
+      url: `${API}LoginValidate?userName=demo.customer&password=${PASSWORD}`,
+      headers: { ...FROM_APP, cookie: both },
+    });
+    const set = [again.headers['set-cookie']].flat().map(String);
+    expect(set).toContainEqual(
+      expect.stringMatching(/^vantorix_session=; Max-Age=0; Path=\/BrevanoImportsWebService\/api\/;/),
+    );
+    expect(set).toContainEqual(
+      expect.stringMatching(/^vantorix_session=[\w-]{43}; .*Path=\/BrevanoImportsWebService\/;/),
+    );
+    expect(
+      set.filter((c) => c.includes('Path=/BrevanoImportsWebService/;') && c.startsWith('vantorix_session=')),
+    ).toHaveLength(1);
   });
 
   it('are stored only as hashes', async () => {

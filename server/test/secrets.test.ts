@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { API, build, get, login, PASSWORD, type TestApp } from './helper.ts';
+import { API, build, FROM_APP, get, login, PASSWORD, type TestApp } from './helper.ts';
 
 let t: TestApp | undefined;
 afterEach(async () => {
@@ -95,23 +95,43 @@ describe('forgotten password', () => {
     expect((await login(app, 'demo.customer', temporary)).res.statusCode).toBe(200);
   });
 
-  it('is one per user: a new mail replaces the one before', async () => {
+  it('keeps a pending one: asking again within its hour sends nothing and leaves it working', async () => {
+    let now = new Date('2026-03-10T09:00:00');
+    t = await build({ now: () => now });
+    const { app, dir } = t;
+    const ask = () => get(app, 'EmailExists?emailId=asha.menon%40kestrelpolymers.example');
+    for (let i = 0; i < 5; i++) expect((await ask()).json()).toBe(true);
+    expect(outboxMails(dir)).toHaveLength(1);
+    const first = temporaryIn(outboxMails(dir)[0]);
+    // the hour over, the next request mails a new one; taken up, the one after that does too
+    now = new Date('2026-03-10T10:00:01');
+    await ask();
+    await ask();
+    expect(outboxMails(dir)).toHaveLength(2);
+    const second =
+      outboxMails(dir)
+        .map(temporaryIn)
+        .find((p) => p !== first) ?? '';
+    expect((await login(app, 'demo.customer', first)).res.statusCode).toBe(401);
+    expect((await login(app, 'demo.customer', second)).res.statusCode).toBe(200);
+    await ask();
+    expect(outboxMails(dir)).toHaveLength(3);
+  });
+
+  it('is not voided by a stranger asking again', async () => {
     t = await build();
     const { app, dir } = t;
-    const sent: string[] = [];
-    for (let i = 0; i < 3; i++) {
-      await get(app, 'EmailExists?emailId=asha.menon%40kestrelpolymers.example');
-      sent.push(
-        outboxMails(dir)
-          .map(temporaryIn)
-          .find((p) => !sent.includes(p)) ?? '',
-      );
+    await get(app, 'EmailExists?emailId=asha.menon%40kestrelpolymers.example');
+    const owners = temporaryIn(outboxMails(dir)[0]);
+    for (const from of ['203.0.113.1', '203.0.113.2', '203.0.113.3']) {
+      await app.inject({
+        url: `${API}EmailExists?emailId=ASHA.MENON%40kestrelpolymers.example`,
+        remoteAddress: from,
+        headers: FROM_APP,
+      });
     }
-    expect(new Set(sent).size).toBe(3);
-    for (const earlier of sent.slice(0, 2)) {
-      expect((await login(app, 'demo.customer', earlier)).res.statusCode).toBe(401);
-    }
-    expect((await login(app, 'demo.customer', sent[2])).res.statusCode).toBe(200);
+    expect(outboxMails(dir)).toHaveLength(1);
+    expect((await login(app, 'demo.customer', owners)).res.statusCode).toBe(200);
   });
 
   it('taken up, ends the sessions opened with the old password', async () => {

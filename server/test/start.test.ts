@@ -21,7 +21,7 @@ import { openStorage } from '../db/open.ts';
 import { dayOf } from '../lib/days.ts';
 import { seed } from '../seed.ts';
 import { TEST_STORAGE } from './databases.ts';
-import { API, freshDatabase, TEST_HASH_COST } from './helper.ts';
+import { API, freshDatabase, FROM_APP, TEST_HASH_COST } from './helper.ts';
 
 const dirs: string[] = [];
 const running: ChildProcess[] = [];
@@ -94,7 +94,10 @@ function start(dir: string, env: Record<string, string>, args: string[] = []): S
 }
 
 const signIn = (address: string, user: string, password: string) =>
-  fetch(`${address}${API}LoginValidate?userName=${user}&password=${password}`, { method: 'POST' });
+  fetch(`${address}${API}LoginValidate?userName=${user}&password=${password}`, {
+    method: 'POST',
+    headers: FROM_APP,
+  });
 
 describe('the demo start (npm start)', () => {
   it('creates the demo database, says so on its first lines, and shuts down cleanly on SIGTERM', async () => {
@@ -185,6 +188,38 @@ describe('a production start (npm run serve)', () => {
       expect(service.out()).toBe('');
     },
   );
+
+  it.each([
+    [
+      'a port that is no number',
+      'postgres://vantorix:secret-pw@127.0.0.1:notaport/db',
+      2,
+      /^DATABASE_URL is not a valid address \(/,
+    ],
+    [
+      'an unclosed IPv6 host',
+      'postgres://vantorix:secret-pw@[::1/db',
+      2,
+      /^DATABASE_URL is not a valid address \(/,
+    ],
+    [
+      'another kind of database',
+      'mysql://vantorix:secret-pw@127.0.0.1/db',
+      2,
+      /^DATABASE_URL must start with postgres:\/\//,
+    ],
+    [
+      'a password parameter',
+      'postgres://vantorix@127.0.0.1:1/db?sslmode=disable&password=secret-pw',
+      1,
+      /^cannot use the PostgreSQL database postgres:\/\/vantorix@127\.0\.0\.1:1\/db\?sslmode=disable&password=\*\*\*: /,
+    ],
+  ])('refuses a DATABASE_URL with %s in one line without its password', async (_case, url, code, message) => {
+    const service = start(folder(), { DATABASE_URL: url });
+    expect(await service.exit).toBe(code);
+    expect(service.err().trimEnd().split('\n')).toEqual([expect.stringMatching(message)]);
+    expect(service.err() + service.out()).not.toContain('secret-pw');
+  });
 
   it('leaves a missing database missing, and never creates demo data', async () => {
     const dir = folder();
