@@ -31,8 +31,10 @@ export function storageSettingsFromEnv(
   const pool = Number(env['VANTORIX_DB_POOL'] || 10);
   if (!Number.isInteger(pool) || pool < 1 || pool > 1000)
     throw new Error('VANTORIX_DB_POOL must be a whole number from 1 to 1000');
+  const databaseUrl = env['DATABASE_URL'] || undefined;
+  if (databaseUrl && isPostgresUrl(databaseUrl)) checkPostgresUrl(databaseUrl);
   return {
-    databaseUrl: env['DATABASE_URL'] || undefined,
+    databaseUrl,
     sqlitePath: resolvePath(env['VANTORIX_DB'] || 'data/vantorix.db'),
     poolSize: pool,
   };
@@ -48,4 +50,24 @@ export function describeStorage(settings: StorageSettings): string {
   } catch {
     return 'PostgreSQL';
   }
+}
+
+/**
+ * A postgres:// address whose user name or password holds `: / @ # ?` unencoded parses as another
+ * host, port or path (or not at all, "Invalid URL"); this says so without repeating the address,
+ * which holds the password.
+ */
+export function checkPostgresUrl(url: string, name = 'DATABASE_URL'): void {
+  const encode =
+    `${name} is not a valid postgres://user:password@host:port/database address. A user name or ` +
+    'password holding any of : / @ # ? % must be written percent-encoded (: as %3A, / as %2F, @ as %40, ' +
+    "# as %23, ? as %3F, % as %25; node -p 'encodeURIComponent(process.env.P)' prints it)";
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new Error(encode);
+  }
+  // an @ past the host, or a fragment, is part of a password that was not encoded
+  if (parsed.hash || /@/.test(parsed.pathname + parsed.search)) throw new Error(encode);
 }
