@@ -1,10 +1,9 @@
 // A real SMTP server (smtp-server) for the tests, on a free loopback port: what the service and the
-// admin command send arrives here as it would at the firm's relay. Closed when the test ends.
+// admin command send arrives here as it would at the firm's relay. Made in a test, closed when it ends.
 import type { AddressInfo } from 'node:net';
 
 import { SMTPServer } from 'smtp-server';
-
-import { whenDone } from './helper.ts';
+import { onTestFinished } from 'vitest';
 
 export interface Received {
   /** MAIL FROM and RCPT TO of the SMTP dialogue. */
@@ -58,7 +57,7 @@ export async function smtpReceiver(): Promise<SmtpReceiver> {
     },
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  whenDone(() => new Promise<void>((resolve) => server.close(() => resolve())));
+  onTestFinished(() => new Promise<void>((resolve) => server.close(() => resolve())));
   const { port } = server.server.address() as AddressInfo;
   return { url: `smtp://127.0.0.1:${port}`, received };
 }
