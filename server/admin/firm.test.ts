@@ -9,7 +9,6 @@ import { describe, expect, it } from 'vitest';
 import { checkPostgresUrl, storageSettingsFromEnv } from '../db/open.ts';
 import { makePdf } from '../lib/pdf.ts';
 import { admin, ok } from '../test/admin-run.ts';
-import { TEST_STORAGE } from '../test/databases.ts';
 import { build, FROM_APP, get, login, startService, type TestApp } from '../test/helper.ts';
 import { smtpReceiver } from '../test/smtp.ts';
 import { mailSettingsFromEnv, publicUrlFromEnv } from './settings.ts';
@@ -161,25 +160,29 @@ describe('the database files of a production', () => {
     await ok(admin(t, ['--db', empty, '--create-database', 'users', 'list']));
   });
 
-  it.runIf(TEST_STORAGE === 'sqlite')(
-    'backs up and restores into folders that are not there yet, and says when the source is missing',
-    async () => {
-      const t = await build();
-      const backup = join(t.dir, 'backups', 'nightly', 'vantorix-2026-12-31.db');
-      const made = await ok(admin(t, ['backup', backup]));
-      expect(made.out).toContain(`made the missing folder ${join(t.dir, 'backups', 'nightly')}`);
-      expect(statSync(join(t.dir, 'backups', 'nightly')).mode & 0o777).toBe(0o700);
+  it('backs up and restores into folders that are not there yet, and says when they cannot be', async () => {
+    const t = await build();
+    const backup = join(t.dir, 'backups', 'nightly', 'vantorix-2026-12-31.db');
+    const made = await ok(admin(t, ['backup', backup]));
+    expect(made.out).toContain(`made the missing folder ${join(t.dir, 'backups', 'nightly')}`);
+    expect(statSync(join(t.dir, 'backups', 'nightly')).mode & 0o777).toBe(0o700);
+    if (t.database.kind === 'sqlite') {
       const restored = join(t.dir, 'restored', 'vantorix.db');
       await ok(admin(t, ['restore', backup, '--to', restored]));
       expect(existsSync(restored)).toBe(true);
+    }
+    writeFileSync(join(t.dir, 'plain'), '');
+    const blocked = await admin(t, ['backup', join(t.dir, 'plain', 'sub', 'x.db')]);
+    expect(blocked.err).toBe(
+      `the folder ${join(t.dir, 'plain', 'sub')} is missing and cannot be made: ENOTDIR\n`,
+    );
 
-      const missing = await admin(t, ['--db', join(t.dir, 'gone.db'), 'backup', join(t.dir, 'b2', 'x.db')]);
-      expect(missing.err).toMatch(/gone\.db does not exist/);
-      const noBackup = await admin(t, ['restore', join(t.dir, 'none.db'), '--to', join(t.dir, 'r3', 'x.db')]);
-      expect(noBackup.err).toMatch(/none\.db does not exist/);
-      expect(readdirSync(t.dir).filter((f) => f === 'b2' || f === 'r3')).toEqual([]);
-    },
-  );
+    const missing = await admin(t, ['--db', join(t.dir, 'gone.db'), 'backup', join(t.dir, 'b2', 'x.db')]);
+    expect(missing.err).toMatch(/gone\.db does not exist/);
+    const noBackup = await admin(t, ['restore', join(t.dir, 'none.db'), '--to', join(t.dir, 'r3', 'x.db')]);
+    expect(noBackup.err).toMatch(/none\.db does not exist/);
+    expect(readdirSync(t.dir).filter((f) => f === 'b2' || f === 'r3')).toEqual([]);
+  });
 
   it('checks a file that is not a database without claiming a migration level', async () => {
     const t = await build();

@@ -22,7 +22,12 @@ const failing = async <T>(work: () => T | Promise<T>): Promise<T> => {
  */
 function folderFor(target: string): string | undefined {
   const folder = dirname(target);
-  const found = statSync(folder, { throwIfNoEntry: false });
+  let found;
+  try {
+    found = statSync(folder, { throwIfNoEntry: false });
+  } catch {
+    found = undefined; // e.g. ENOTDIR: making it says why
+  }
   if (found?.isDirectory()) return undefined;
   if (found) throw new AdminError(`${folder} is not a folder: the new file cannot go there`);
   try {
