@@ -78,7 +78,13 @@ export interface StartStorage {
  * truncated copy or a full disk leave it. SQLite would take an empty file as a new database.
  */
 export function sqliteFileState(path: string): 'missing' | 'empty' | 'present' {
-  const size = (file: string) => statSync(file, { throwIfNoEntry: false })?.size;
+  const size = (file: string) => {
+    try {
+      return statSync(file, { throwIfNoEntry: false })?.size;
+    } catch {
+      return undefined; // a path through a file (ENOTDIR) is not there either
+    }
+  };
   const main = size(path);
   if (main === undefined) return 'missing';
   return main === 0 && !size(`${path}-wal`) ? 'empty' : 'present';

@@ -197,7 +197,7 @@ describe('the database files of a production', () => {
 });
 
 describe('a PostgreSQL password that is not percent-encoded', () => {
-  const passwords = ['p:w/x', 's3cr@t#1', 'a/b', 'ab?cd', '12/c@x', 'x#y'];
+  const passwords = ['p:w/x', 's3cr@t#1', 'a/b', 'ab?cd', '12/c@x', 'x#y', '50%off'];
   const url = (password: string) => `postgres://vantorix:${password}@127.0.0.1:5432/vantorix`;
 
   it.each(passwords)('%s: says to percent-encode it, without repeating it', async (password) => {

@@ -68,6 +68,12 @@ export function checkPostgresUrl(url: string, name = 'DATABASE_URL'): void {
   } catch {
     throw new Error(encode);
   }
-  // an @ past the host, or a fragment, is part of a password that was not encoded
+  // an @ past the host, or a fragment, is part of a password that was not encoded; so is a % that
+  // starts no %XX
   if (parsed.hash || /@/.test(parsed.pathname + parsed.search)) throw new Error(encode);
+  try {
+    decodeURIComponent(parsed.username + parsed.password);
+  } catch {
+    throw new Error(encode);
+  }
 }
