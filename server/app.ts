@@ -44,6 +44,11 @@ export interface AppOptions {
   /** Folder of the mail outbox when no SMTP server is set. */
   outbox?: string;
   smtpUrl?: string;
+  /** The mails' sender and reply-to (see mail.ts). */
+  mailFrom?: string;
+  mailReplyTo?: string;
+  /** The address users reach the web build at, for links in mails; http://127.0.0.1:8100 unless set. */
+  publicUrl?: string;
   /** false switches the rate limits off. */
   rateLimits?: RateLimits | false;
   /** Fastify's logger options (level, stream); false for none. */
@@ -81,6 +86,8 @@ export interface Settings {
   rateLimits: RateLimits | false;
   notificationDays: number;
   hashCost: number;
+  /** The address users reach the web build at, without a final slash. */
+  publicUrl: string;
 }
 
 declare module 'fastify' {
@@ -154,10 +161,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     rateLimits: options.rateLimits ?? DEFAULT_RATE_LIMITS,
     notificationDays: options.notificationDays ?? 30,
     hashCost: options.hashCost ?? DEFAULT_HASH_COST,
+    publicUrl: options.publicUrl ?? 'http://127.0.0.1:8100',
   });
   app.decorate(
     'mailer',
-    createMailer({ smtpUrl: options.smtpUrl, outbox: options.outbox ?? join(root, 'data/outbox') }),
+    createMailer({
+      smtpUrl: options.smtpUrl,
+      outbox: options.outbox ?? join(root, 'data/outbox'),
+      from: options.mailFrom,
+      replyTo: options.mailReplyTo,
+    }),
   );
   app.decorate('fromTheApp', fromTheApp(options.appOrigins ?? NATIVE_APP_ORIGINS));
   app.decorateRequest('session', null);

@@ -8,7 +8,7 @@ import { parseArgs } from 'node:util';
 
 import closeWithGrace from 'close-with-grace';
 
-import { megabytes } from './admin/settings.ts';
+import { mailSettingsFromEnv, megabytes, publicUrlFromEnv } from './admin/settings.ts';
 import { buildApp, type AppOptions } from './app.ts';
 import { describeStorage, storageSettingsFromEnv, type StorageSettings } from './db/open.ts';
 import type { Storage } from './db/storage.ts';
@@ -138,10 +138,24 @@ const storageSet = storageSettings();
 // the file, or the PostgreSQL address without its password, for the lines the operator reads
 const dbPath = describeStorage(storageSet);
 const hashCost = wholeNumber('VANTORIX_HASH_COST', DEFAULT_HASH_COST, MAX_HASH_COST, MIN_HASH_COST);
+/** The mails' settings and the public address, as the admin command reads them. */
+function mailSettings(): Pick<AppOptions, 'outbox' | 'smtpUrl' | 'mailFrom' | 'mailReplyTo' | 'publicUrl'> {
+  try {
+    const mail = mailSettingsFromEnv(env);
+    return {
+      outbox: mail.outbox,
+      smtpUrl: mail.smtpUrl,
+      mailFrom: mail.from,
+      mailReplyTo: mail.replyTo,
+      publicUrl: publicUrlFromEnv(env),
+    };
+  } catch (err) {
+    return refuse((err as Error).message);
+  }
+}
 const settings = {
   hashCost,
-  outbox: fromRoot(env['VANTORIX_OUTBOX'] || 'data/outbox'),
-  smtpUrl: env['SMTP_URL'] || undefined,
+  ...mailSettings(),
   rateLimits: rateLimits(),
   notificationDays: wholeNumber('VANTORIX_NOTIFICATION_DAYS', 30, 365),
   logger: { level: env['LOG_LEVEL'] || 'info' },

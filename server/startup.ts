@@ -1,7 +1,7 @@
 // The service's start against its database. A database that is missing, damaged or read-only stops the
 // start with one line saying what is wrong and what to do; demo data come only in demo mode, and a
 // production start refuses a database in which a user still has a demo password.
-import { existsSync } from 'node:fs';
+import { statSync } from 'node:fs';
 import { userInfo } from 'node:os';
 import { dirname } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
@@ -74,11 +74,35 @@ export interface StartStorage {
 }
 
 /**
+ * A SQLite file that is there, missing, or empty: 0 bytes with no write-ahead log beside it, as a
+ * truncated copy or a full disk leave it. SQLite would take an empty file as a new database.
+ */
+export function sqliteFileState(path: string): 'missing' | 'empty' | 'present' {
+  const size = (file: string) => {
+    try {
+      return statSync(file, { throwIfNoEntry: false })?.size;
+    } catch {
+      return undefined; // a path through a file (ENOTDIR) is not there either
+    }
+  };
+  const main = size(path);
+  if (main === undefined) return 'missing';
+  return main === 0 && !size(`${path}-wal`) ? 'empty' : 'present';
+}
+
+export const emptyDatabase = (path: string): string =>
+  `${path} is empty (0 bytes): it holds no database, which a truncated copy or a full disk leaves. ` +
+  'Restore the last backup (npm run admin -- restore FILE), set VANTORIX_DB to where the database is, ' +
+  'or, for a new database, make it once with npm run serve -- --create-database';
+
+/**
  * Opens the SQLite database of the service: checked (integrity_check, a write) before it serves.
  * Without `mayCreate` a missing file is an error: a database that vanished must not come back empty.
  */
 export async function openSqliteForStart(path: string, mayCreate: boolean): Promise<StartStorage> {
-  const created = !existsSync(path);
+  const state = sqliteFileState(path);
+  const created = state !== 'present';
+  if (state === 'empty' && !mayCreate) throw new StartError(emptyDatabase(path));
   if (created && !mayCreate) {
     throw new StartError(
       `${path} does not exist. A production start never creates its database: restore it ` +

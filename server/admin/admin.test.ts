@@ -1,52 +1,18 @@
 import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { userInfo } from 'node:os';
 import { join } from 'node:path';
-import { Readable } from 'node:stream';
 
 import { describe, expect, it } from 'vitest';
 
 import { makePdf } from '../lib/pdf.ts';
 import { makeGreyPng } from '../lib/png.ts';
+import { admin, ok } from '../test/admin-run.ts';
 import { sqliteDatabase, TEST_STORAGE } from '../test/databases.ts';
-import { build, freshDatabase, get, login, PASSWORD, TEST_HASH_COST, type TestApp } from '../test/helper.ts';
-import { run } from './program.ts';
-
-interface Ran {
-  code: number;
-  out: string;
-  err: string;
-  json: () => any; // eslint-disable-line @typescript-eslint/no-explicit-any
-}
-
-/** Runs the admin command in this process on the test service's database (file or PostgreSQL). */
-async function admin(t: TestApp, args: string[], stdin = '', env: NodeJS.ProcessEnv = {}): Promise<Ran> {
-  let out = '';
-  let err = '';
-  const where =
-    t.database.kind === 'sqlite' && !args.includes('--db') ? ['--db', join(t.dir, 'test.db')] : [];
-  const code = await run([...where, ...args], {
-    stdout: { write: (s: string) => (out += s) },
-    stderr: { write: (s: string) => (err += s) },
-    stdin: Readable.from([Buffer.from(stdin)]),
-    env: {
-      ...t.database.env,
-      VANTORIX_HASH_COST: String(TEST_HASH_COST),
-      VANTORIX_OUTBOX: join(t.dir, 'outbox'),
-      ...env,
-    },
-  });
-  return { code, out, err, json: () => JSON.parse(out) };
-}
+import { build, freshDatabase, get, login, PASSWORD, type TestApp } from '../test/helper.ts';
 
 /** A backup without what differs between two dumps of the same data (pg_dump's random restrict key). */
 const comparable = (backup: Buffer): Buffer =>
   Buffer.from(backup.toString('latin1').replace(/^\\(un)?restrict \S+$/gm, ''), 'latin1');
-
-const ok = async (ran: Promise<Ran>): Promise<Ran> => {
-  const r = await ran;
-  expect(r.code, r.err).toBe(0);
-  return r;
-};
 
 describe('the admin command', () => {
   it('answers --help for every command, and a usage error with a non-zero exit', async () => {

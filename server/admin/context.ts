@@ -1,6 +1,7 @@
 // What every admin command shares: the opened storage, the output (text or --json), the audit.
 import { userInfo } from 'node:os';
 
+import { checkPostgresUrl } from '../db/open.ts';
 import type { Storage } from '../db/storage.ts';
 
 export interface Io {
@@ -57,4 +58,14 @@ export function idList(text: string, what = 'ids'): number[] {
 export function wholeNumber(text: string, what: string): number {
   if (!/^\d{1,9}$/.test(text)) throw new AdminError(`${what} must be a whole number`);
   return Number(text);
+}
+
+/** A PostgreSQL address that parses as written (DATABASE_URL, or an option such as --to). */
+export function usablePostgresUrl(url: string, name?: string): string {
+  try {
+    checkPostgresUrl(url, name);
+  } catch (err) {
+    throw new AdminError((err as Error).message);
+  }
+  return url;
 }

@@ -5,7 +5,7 @@ import type { Command } from 'commander';
 
 import type { Order, Repositories } from '../db/storage.ts';
 import { dayOf } from '../lib/days.ts';
-import { BadDocument, checkDocument, MAX_DOCUMENT_BYTES } from '../import/document.ts';
+import { attachDocument, BadDocument, checkDocument, MAX_DOCUMENT_BYTES } from '../import/document.ts';
 import { AdminError, table, wholeNumber, type Context } from './context.ts';
 import { typedPath } from './paths.ts';
 import { megabytes } from './settings.ts';
@@ -63,22 +63,26 @@ export function documentCommands(program: Command, ctx: Context): void {
     const storage = await ctx.storage();
     const done = await storage.transaction(async (tx) => {
       const order = await orderOf(tx, o);
-      const id = await tx.loader.insertDocument({
+      const { id, unchanged } = await attachDocument(tx, {
         orderId: order.id,
         fileName: checked.fileName,
         mimeType: checked.mimeType,
         createdAt: dayOf(new Date()),
         bytes,
       });
-      await ctx.audit(
-        tx,
-        'documents.attach',
-        `document ${id} "${checked.fileName}" to order ${order.companyId}/${order.indentNum}`,
-      );
-      return { id, orderId: order.id, ...checked, size: bytes.length };
+      if (!unchanged) {
+        await ctx.audit(
+          tx,
+          'documents.attach',
+          `document ${id} "${checked.fileName}" to order ${order.companyId}/${order.indentNum}`,
+        );
+      }
+      return { id, orderId: order.id, ...checked, size: bytes.length, unchanged };
     });
     ctx.print({ attached: done }, [
-      `attached ${done.fileName} (${done.mimeType}, ${done.size} bytes) as document ${done.id}`,
+      done.unchanged
+        ? `unchanged: order ${o.order} has this ${done.mimeType} file already, as document ${done.id}`
+        : `attached ${done.fileName} (${done.mimeType}, ${done.size} bytes) as document ${done.id}`,
     ]);
   });
 

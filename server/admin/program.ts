@@ -1,15 +1,13 @@
 // `npm run admin -- <command>`: the firm's administration of companies, users, orders, documents and
 // backups, on the database the service uses. Exit code 0 on success, 1 on a refused or failed command.
-import { existsSync } from 'node:fs';
-
 import { Command, CommanderError } from 'commander';
 
 import { isPostgresUrl, openStorage } from '../db/open.ts';
 import type { Storage } from '../db/storage.ts';
 import { escapeControls } from '../import/fields.ts';
-import { openPostgresForStart, StartError } from '../startup.ts';
+import { emptyDatabase, openPostgresForStart, sqliteFileState, StartError } from '../startup.ts';
 import { companyCommands } from './companies.ts';
-import { AdminError, osUser, type Context, type Io } from './context.ts';
+import { AdminError, osUser, usablePostgresUrl, type Context, type Io } from './context.ts';
 import { documentCommands } from './documents.ts';
 import { maintenanceCommands } from './maintenance.ts';
 import { orderCommands } from './orders.ts';
@@ -47,8 +45,11 @@ export async function run(argv: string[], io: Io): Promise<number> {
 
   const dbPath = () => sqlitePathFromEnv(io.env, program.opts<{ db?: string }>().db);
   // DATABASE_URL selects PostgreSQL, as for the service; --db names a SQLite file instead
-  const postgresUrl = () =>
-    program.opts<{ db?: string }>().db ? undefined : io.env['DATABASE_URL'] || undefined;
+  const postgresUrl = () => {
+    const url = program.opts<{ db?: string }>().db ? undefined : io.env['DATABASE_URL'] || undefined;
+    if (url) usablePostgresUrl(url);
+    return url;
+  };
   const json = () => program.opts<{ json?: boolean }>().json === true;
   const ctx: Context = {
     io,
@@ -59,12 +60,14 @@ export async function run(argv: string[], io: Io): Promise<number> {
       const file = path ?? dbPath();
       const url = path ? (isPostgresUrl(path) ? path : undefined) : postgresUrl();
       // a database that is not there is a wrong setting, not one to create (the service creates it)
-      if (!url && !existsSync(file) && !program.opts<{ createDatabase?: boolean }>().createDatabase) {
+      const mayCreate = program.opts<{ createDatabase?: boolean }>().createDatabase === true;
+      const state = url ? 'present' : sqliteFileState(file);
+      if (state === 'missing' && !mayCreate) {
         throw new AdminError(
           `${file} does not exist: check VANTORIX_DB or --db (--create-database makes a new, empty one)`,
         );
       }
-      const mayCreate = program.opts<{ createDatabase?: boolean }>().createDatabase === true;
+      if (state === 'empty' && !mayCreate) throw new AdminError(emptyDatabase(file));
       let storage: Storage;
       try {
         // a PostgreSQL database without the service's tables is not filled anew either

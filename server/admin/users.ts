@@ -3,10 +3,11 @@ import { Option, type Command } from 'commander';
 import type { UserChanges } from '../db/admin.ts';
 import type { Repositories, Storage, User } from '../db/storage.ts';
 import { hashPassword } from '../lib/passwords.ts';
+import { mailWelcome, WELCOME_PASSWORD_DAYS } from '../mail.ts';
 import { mailTemporaryPassword, newTemporaryPassword } from '../lib/temporary-password.ts';
 import { longEnough, MIN_PASSWORD_LENGTH } from '../../src/lib/password-rule.ts';
 import { AdminError, idList, table, type Context } from './context.ts';
-import { hashCostFromEnv, mailerFromEnv } from './settings.ts';
+import { hashCostFromEnv, mailerFromEnv, publicUrlFromEnv } from './settings.ts';
 
 export const ROLES = ['customer', 'staff'] as const;
 /** No scrypt hash: nobody can sign in until a password is set or mailed. */
@@ -89,6 +90,22 @@ const userOptions = (command: Command): Command =>
     .option('--group', 'the login belongs to a group of companies')
     .option('--no-group', 'the login belongs to one company');
 
+/** The welcome mail with a first password, in the audit. */
+async function sendWelcome(ctx: Context, storage: Storage, user: User): Promise<void> {
+  const env = ctx.io.env;
+  await mailWelcome(
+    {
+      sessions: storage.sessions,
+      mailer: mailerFromEnv(env),
+      now: Date.now(),
+      publicUrl: publicUrlFromEnv(env),
+      hashCost: hashCostFromEnv(env),
+    },
+    user,
+  );
+  await ctx.audit(storage, 'users.mail-welcome', `user ${user.id} ${user.userName} to ${user.email}`);
+}
+
 export function userCommands(program: Command, ctx: Context): void {
   const users = program.command('users').description('who may sign in, and what they see');
 
@@ -120,38 +137,55 @@ export function userCommands(program: Command, ctx: Context): void {
       .command('add')
       .description('add a user; then give a password with set-password or mail-password')
       .argument('<userName>', 'the name the user signs in with'),
-  ).action(async (userName: string, o: UserOptions) => {
-    const name = field(userName, 'the user name', 100);
-    if (!/^\S+$/.test(name)) throw new AdminError('a user name has no spaces');
-    for (const required of ['role', 'companies', 'email'] as const) {
-      if (o[required] === undefined) throw new AdminError(`--${required} is needed to add a user`);
-    }
-    const storage = await ctx.storage();
-    const id = await storage.transaction(async (tx) => {
-      if (await tx.users.findByName(name)) throw new AdminError(`a user named ${name} exists already`);
-      const c = await changesOf(tx, o);
-      const companies = await tx.admin.companies();
-      const companyIds = c.companyIds ?? [];
-      const id = await tx.loader.insertUser(
-        {
-          userName: name,
-          passwordHash: NO_PASSWORD,
-          role: c.role ?? 'customer',
-          fullName: c.fullName ?? name,
-          email: c.email ?? '',
-          phone: c.phone ?? '',
-          companyName: c.companyName ?? companies.find((x) => x.id === companyIds[0])?.name ?? '',
-          isGroup: c.isGroup ?? companyIds.length > 1,
-        },
-        companyIds,
-      );
-      await ctx.audit(tx, 'users.add', `user ${id} ${name}: ${describe(c)}`);
-      return id;
+  )
+    .option('--welcome', "mail the new user a welcome with the app's address and a first password")
+    .action(async (userName: string, o: UserOptions & { welcome?: boolean }) => {
+      const name = field(userName, 'the user name', 100);
+      if (!/^\S+$/.test(name)) throw new AdminError('a user name has no spaces');
+      for (const required of ['role', 'companies', 'email'] as const) {
+        if (o[required] === undefined) throw new AdminError(`--${required} is needed to add a user`);
+      }
+      const storage = await ctx.storage();
+      const id = await storage.transaction(async (tx) => {
+        if (await tx.users.findByName(name)) throw new AdminError(`a user named ${name} exists already`);
+        const c = await changesOf(tx, o);
+        const companies = await tx.admin.companies();
+        const companyIds = c.companyIds ?? [];
+        const id = await tx.loader.insertUser(
+          {
+            userName: name,
+            passwordHash: NO_PASSWORD,
+            role: c.role ?? 'customer',
+            fullName: c.fullName ?? name,
+            email: c.email ?? '',
+            phone: c.phone ?? '',
+            companyName: c.companyName ?? companies.find((x) => x.id === companyIds[0])?.name ?? '',
+            isGroup: c.isGroup ?? companyIds.length > 1,
+          },
+          companyIds,
+        );
+        await ctx.audit(tx, 'users.add', `user ${id} ${name}: ${describe(c)}`);
+        return id;
+      });
+      if (o.welcome) {
+        const user = await userOf(storage, name);
+        try {
+          await sendWelcome(ctx, storage, user);
+        } catch (err) {
+          throw new AdminError(
+            `added user ${name} (id ${id}), but the welcome mail failed: ${(err as Error).message}; ` +
+              `send it again with users mail-password ${name}`,
+          );
+        }
+        ctx.print({ added: { id, userName: name }, mailed: { welcome: true, email: user.email } }, [
+          `added user ${name} (id ${id}); welcome mail with a first password sent to ${user.email}`,
+        ]);
+        return;
+      }
+      ctx.print({ added: { id, userName: name } }, [
+        `added user ${name} (id ${id}); give a password: users mail-password ${name} (a welcome mail)  or  users set-password ${name}`,
+      ]);
     });
-    ctx.print({ added: { id, userName: name } }, [
-      `added user ${name} (id ${id}); give a password: users set-password ${name}  or  users mail-password ${name}`,
-    ]);
-  });
 
   userOptions(
     users
@@ -224,21 +258,29 @@ export function userCommands(program: Command, ctx: Context): void {
 
   users
     .command('mail-password')
-    .description('mail the user a temporary password, as "Forgot Password?" does')
+    .description(
+      `mail a password: to a user who has none yet the welcome with a first one (valid ${WELCOME_PASSWORD_DAYS} days), to others a temporary one as "Forgot Password?" does`,
+    )
     .argument('<userName>')
     .action(async (userName: string) => {
       const storage = await ctx.storage();
       const user = await userOf(storage, userName);
       if (user.disabled) throw new AdminError(`${user.userName} is disabled: enable the user first`);
-      const issued = await newTemporaryPassword(hashCostFromEnv(ctx.io.env));
-      await mailTemporaryPassword(
-        { sessions: storage.sessions, mailer: mailerFromEnv(ctx.io.env), now: Date.now() },
-        user,
-        issued,
-      );
-      await ctx.audit(storage, 'users.mail-password', `user ${user.id} ${user.userName} to ${user.email}`);
-      ctx.print({ mailed: { id: user.id, userName: user.userName, email: user.email } }, [
-        `temporary password mailed to ${user.email}`,
+      const welcome = user.passwordHash === NO_PASSWORD;
+      if (welcome) await sendWelcome(ctx, storage, user);
+      else {
+        const issued = await newTemporaryPassword(hashCostFromEnv(ctx.io.env));
+        await mailTemporaryPassword(
+          { sessions: storage.sessions, mailer: mailerFromEnv(ctx.io.env), now: Date.now() },
+          user,
+          issued,
+        );
+        await ctx.audit(storage, 'users.mail-password', `user ${user.id} ${user.userName} to ${user.email}`);
+      }
+      ctx.print({ mailed: { id: user.id, userName: user.userName, email: user.email, welcome } }, [
+        welcome
+          ? `welcome mail with a first password (valid ${WELCOME_PASSWORD_DAYS} days) sent to ${user.email}`
+          : `temporary password mailed to ${user.email}`,
       ]);
     });
 

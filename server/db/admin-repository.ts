@@ -1,4 +1,6 @@
 // The admin repository, written once for both databases over the executor of the other repositories.
+import { createHash } from 'node:crypto';
+
 import type { ImportLot } from '../import/fields.ts';
 import { fold } from '../lib/fold.ts';
 import { ORDER_FIELDS, orderKey, type ImportPlan, type StoredOrder } from '../import/plan.ts';
@@ -337,6 +339,16 @@ export function adminRepository(db: Executor, dialect: Dialect): AdminRepository
         [companyId, indentNum],
       );
       return r && toOrder(r);
+    },
+
+    async sameDocument(doc) {
+      const sha = createHash('sha256').update(doc.bytes).digest('hex');
+      const same = await db.one(
+        `SELECT d.id FROM documents d JOIN blobs b ON b.id = d.blob_id
+         WHERE d.order_id = ? AND d.mime_type = ? AND b.sha256 = ? ORDER BY d.id LIMIT 1`,
+        [doc.orderId, doc.mimeType, sha],
+      );
+      return same ? Number(same['id']) : undefined;
     },
 
     async removeDocument(docId) {

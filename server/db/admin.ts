@@ -1,6 +1,6 @@
 // What the admin command and the import endpoint need from the database beyond the routes' reads.
 import type { ImportPlan, StoredOrder } from '../import/plan.ts';
-import type { Company, DocumentInfo, Order, User } from './storage.ts';
+import type { Company, DocumentInfo, NewDocument, Order, User } from './storage.ts';
 
 export interface CompanyEntry extends Company {
   users: number;
@@ -50,6 +50,8 @@ export interface AdminRepository {
   /** Writes the plan (from its staged rows when given: stageImport of the same plan). */
   applyImport(plan: ImportPlan, staged?: string | null): Promise<void>;
   findOrder(companyId: number, indentNum: string): Promise<Order | undefined>;
+  /** The order's first document of this type with the same content, if it has one. */
+  sameDocument(doc: Pick<NewDocument, 'orderId' | 'mimeType' | 'bytes'>): Promise<number | undefined>;
   /** The removed document, or undefined when there was none. */
   removeDocument(docId: number): Promise<DocumentInfo | undefined>;
   addAudit(entry: Omit<AuditEntry, 'id'>): Promise<void>;

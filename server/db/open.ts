@@ -40,22 +40,6 @@ export function storageSettingsFromEnv(
 }
 
 /**
- * Throws a message that repeats nothing of the address (it holds a password) unless it is a
- * postgres:// address that the client can read.
- */
-export function checkPostgresUrl(url: string): void {
-  if (!isPostgresUrl(url)) throw new Error('DATABASE_URL must start with postgres:// or postgresql://');
-  try {
-    new URL(url);
-  } catch {
-    throw new Error(
-      'DATABASE_URL is not a valid address (postgres://user:password@host:5432/database; ' +
-        'characters such as @ : / ? # in the password written %40 %3A %2F %3F %23)',
-    );
-  }
-}
-
-/**
  * Where the data are, for a log line: the PostgreSQL address without its password (neither the one
  * before the host nor a `password` parameter), or the file.
  */
@@ -69,5 +53,33 @@ export function describeStorage(settings: StorageSettings): string {
     return url.toString();
   } catch {
     return 'PostgreSQL (DATABASE_URL is not a valid address)';
+  }
+}
+
+/**
+ * Throws a message that repeats nothing of the address (it holds a password) unless it is a
+ * postgres:// address that the client can read. One whose user name or password holds `: / @ # ?` unencoded parses as another
+ * host, port or path (or not at all, "Invalid URL"); this says so without repeating the address,
+ * which holds the password.
+ */
+export function checkPostgresUrl(url: string, name = 'DATABASE_URL'): void {
+  if (!isPostgresUrl(url)) throw new Error(`${name} must start with postgres:// or postgresql://`);
+  const encode =
+    `${name} is not a valid address (postgres://user:password@host:port/database). A user name or ` +
+    'password holding any of : / @ # ? % must be written percent-encoded (: as %3A, / as %2F, @ as %40, ' +
+    "# as %23, ? as %3F, % as %25; node -p 'encodeURIComponent(process.env.P)' prints it)";
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new Error(encode);
+  }
+  // an @ past the host, or a fragment, is part of a password that was not encoded; so is a % that
+  // starts no %XX
+  if (parsed.hash || /@/.test(parsed.pathname + parsed.search)) throw new Error(encode);
+  try {
+    decodeURIComponent(parsed.username + parsed.password);
+  } catch {
+    throw new Error(encode);
   }
 }

@@ -77,7 +77,7 @@ export async function checkPostgres(url: string): Promise<CheckReport> {
   const latestVersion = migrationsFor('postgres').length;
   return withClient(url, async (client) => {
     const faults: string[] = [];
-    let schemaVersion = 0;
+    let schemaVersion: number | null = null;
     try {
       const version = await client.query<{ version: number }>('SELECT version FROM schema_version');
       schemaVersion = Number(version.rows[0]?.version ?? 0);

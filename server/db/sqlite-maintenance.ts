@@ -9,7 +9,8 @@ import { migrationsFor } from './migrations.ts';
 export interface CheckReport {
   /** Empty when the database is sound. */
   faults: string[];
-  schemaVersion: number;
+  /** null when the file holds no readable migration level (not a database, say). */
+  schemaVersion: number | null;
   latestVersion: number;
 }
 
@@ -53,7 +54,7 @@ export function checkSqlite(path: string): CheckReport {
   const db = openReadOnly(path);
   try {
     const faults: string[] = [];
-    let version = 0;
+    let version: number | null = null;
     try {
       for (const r of db.prepare('PRAGMA integrity_check').all() as { integrity_check: string }[]) {
         if (r.integrity_check !== 'ok') faults.push(r.integrity_check);
@@ -80,7 +81,7 @@ export function restoreSqlite(backup: string, target: string): CheckReport {
   if (existsSync(target)) throw new Error(`${target} exists already: restore into a new file`);
   const report = checkSqlite(backup);
   if (report.faults.length) throw new Error(`${backup} is damaged: ${report.faults.slice(0, 5).join('; ')}`);
-  if (report.schemaVersion > report.latestVersion) {
+  if (report.schemaVersion !== null && report.schemaVersion > report.latestVersion) {
     throw new Error(
       `${backup} comes from a newer version (migration ${report.schemaVersion} of ${report.latestVersion})`,
     );

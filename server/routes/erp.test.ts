@@ -192,6 +192,42 @@ describe('the ERP import endpoint', () => {
     ]);
   });
 
+  it('keeps a document sent again (same order, content and type) once, and says it was unchanged', async () => {
+    const t = await build({ erp: { token: TOKEN } });
+    await post(t, 'orders', [order('TP/9311'), order('TP/9312')]);
+    const pdf = makePdf([{ title: 'Invoice', lines: ['TP/9311'] }], { title: 'Invoice', author: 'test' });
+    const send = (indentNum: string, files: [string, Uint8Array][]) =>
+      t.app.inject({
+        method: 'POST',
+        url: `${ERP}documents`,
+        headers: auth,
+        payload: form({ companyId: '13', indentNum }, files) as unknown as string,
+      });
+    const first = (await send('TP/9311', [['invoice.pdf', pdf]])).json();
+    expect(first).toMatchObject({ ok: true, added: 1, unchanged: 0, documents: [{ result: 'added' }] });
+    // the ERP's retry, under another name, and the same file twice in one request
+    const again = await send('TP/9311', [
+      ['invoice (1).pdf', pdf],
+      ['invoice.pdf', pdf],
+    ]);
+    expect(again.statusCode).toBe(200);
+    expect(again.json()).toMatchObject({
+      added: 0,
+      unchanged: 2,
+      documents: [
+        { result: 'unchanged', id: first.documents[0].id },
+        { result: 'unchanged', id: first.documents[0].id },
+      ],
+    });
+    // another order's copy is its own document
+    expect((await send('TP/9312', [['invoice.pdf', pdf]])).json()).toMatchObject({ added: 1 });
+    const { cookie } = await login(t.app, 'demo.group');
+    const id = (await ordersOf13(t)).find((o) => o.indent_num === 'TP/9311') as unknown as {
+      orderId: number;
+    };
+    expect((await get(t.app, `GetDocumentList?orderId=${id.orderId}`, cookie)).json()).toHaveLength(1);
+  });
+
   it('limits the requests of an address, wrong tokens included', async () => {
     const t = await build({ erp: { token: TOKEN, perMinute: 3 } });
     for (let i = 0; i < 3; i++) expect((await post(t, 'orders', [], {})).statusCode).toBe(401);

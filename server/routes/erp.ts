@@ -5,7 +5,13 @@ import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { checkOffLoop } from '../import/check-off-loop.ts';
-import { BadDocument, checkDocument, MAX_DOCUMENT_BYTES, type CheckedDocument } from '../import/document.ts';
+import {
+  attachDocument,
+  BadDocument,
+  checkDocument,
+  MAX_DOCUMENT_BYTES,
+  type CheckedDocument,
+} from '../import/document.ts';
 import { DAY_ORDERS, escapeControls, noControl, type DayOrder } from '../import/fields.ts';
 import { MAX_IMPORT_BYTES, problemTotal } from '../import/index.ts';
 import { knownCompanies, runImport } from '../import/run.ts';
@@ -189,26 +195,38 @@ export async function erpRoutes(app: FastifyInstance, options: ErpOptions): Prom
       if (!order) return undefined;
       const out = [];
       for (const f of checked) {
-        const id = await tx.loader.insertDocument({
+        const { id, unchanged } = await attachDocument(tx, {
           orderId: order.id,
           fileName: f.fileName,
           mimeType: f.mimeType,
           createdAt: dayOf(app.clock()),
           bytes: f.bytes,
         });
-        out.push({ file: f.name, id, fileName: f.fileName, mimeType: f.mimeType, size: f.bytes.length });
+        const result = unchanged ? 'unchanged' : 'added';
+        out.push({
+          file: f.name,
+          id,
+          fileName: f.fileName,
+          mimeType: f.mimeType,
+          size: f.bytes.length,
+          result,
+        });
       }
-      await tx.admin.addAudit({
-        at: app.clock().toISOString(),
-        actor: actor(request),
-        action: 'documents.attach',
-        records: out
-          .map((d) => `document ${d.id} "${d.fileName}" to order ${companyId}/${indentNum}`)
-          .join(', '),
-      });
+      const added = out.filter((d) => d.result === 'added');
+      if (added.length) {
+        await tx.admin.addAudit({
+          at: app.clock().toISOString(),
+          actor: actor(request),
+          action: 'documents.attach',
+          records: added
+            .map((d) => `document ${d.id} "${d.fileName}" to order ${companyId}/${indentNum}`)
+            .join(', '),
+        });
+      }
       return out;
     });
     if (!documents) return refuse(reply, 422, `Company ${companyId} has no order ${indentNum}`);
-    return { ok: true, documents };
+    const count = (result: string) => documents.filter((d) => d.result === result).length;
+    return { ok: true, added: count('added'), unchanged: count('unchanged'), documents };
   });
 }

@@ -138,6 +138,12 @@ describe('a production start (npm run serve)', () => {
       /does not exist\. A production start never creates its database: .*npm run serve -- --create-database$/,
     ],
     [
+      'an empty (0-byte) database file',
+      (db) => writeFileSync(db, ''),
+      {},
+      /main\.db is empty \(0 bytes\): it holds no database.* make it once with npm run serve -- --create-database$/,
+    ],
+    [
       'a file that is not a database',
       (db) => writeFileSync(db, 'not a database '.repeat(500)),
       {},
