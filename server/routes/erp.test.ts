@@ -125,6 +125,25 @@ describe('the ERP import endpoint', () => {
       { error: 'Payload Too Large' },
     ],
     ['another content type', 'x', { 'content-type': 'application/xml' }, 415, {}],
+    [
+      'an empty body',
+      '',
+      { 'content-type': 'application/json' },
+      400,
+      { message: expect.stringContaining('The body is not JSON') },
+    ],
+    [
+      'a JSON body that is a prototype trick',
+      '{"__proto__": {"companyId": 13}, "constructor": 1}',
+      { 'content-type': 'application/json' },
+      422,
+      {
+        problems: expect.arrayContaining([
+          { line: 1, column: '__proto__', reason: 'is not a known member' },
+          { line: 1, column: 'constructor', reason: 'is not a known member' },
+        ]),
+      },
+    ],
   ];
   it.each(refusals)(
     'refuses %s whole, as JSON, importing nothing',
