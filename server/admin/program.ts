@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs';
 
 import { Command, CommanderError } from 'commander';
 
-import { isPostgresUrl, openStorage } from '../db/open.ts';
+import { checkPostgresUrl, isPostgresUrl, openStorage } from '../db/open.ts';
 import type { Storage } from '../db/storage.ts';
 import { openPostgresForStart, StartError } from '../startup.ts';
 import { companyCommands } from './companies.ts';
@@ -32,8 +32,15 @@ export async function run(argv: string[], io: Io): Promise<number> {
 
   const dbPath = () => sqlitePathFromEnv(io.env, program.opts<{ db?: string }>().db);
   // DATABASE_URL selects PostgreSQL, as for the service; --db names a SQLite file instead
-  const postgresUrl = () =>
-    program.opts<{ db?: string }>().db ? undefined : io.env['DATABASE_URL'] || undefined;
+  const postgresUrl = () => {
+    const url = program.opts<{ db?: string }>().db ? undefined : io.env['DATABASE_URL'] || undefined;
+    try {
+      if (url) checkPostgresUrl(url);
+    } catch (err) {
+      throw new AdminError((err as Error).message);
+    }
+    return url;
+  };
   const json = () => program.opts<{ json?: boolean }>().json === true;
   const ctx: Context = {
     io,
