@@ -30,9 +30,9 @@ declare module 'fastify' {
 const hashToken = (token: string): string => createHash('sha256').update(token).digest('base64url');
 
 /**
- * Over HTTPS the cookies are `__Host-` cookies (Secure, Path=/, no Domain): a page of another port,
- * another subdomain or plain http cannot set, replace or shadow them. Over http (the demo) they keep
- * their plain names on the service's path.
+ * Over HTTPS the cookies are `__Host-` cookies (Secure, Path=/, no Domain): a page of a subdomain
+ * or of plain http cannot set or replace them, and none can shadow them on a longer path. Over http
+ * (the demo) they keep their plain names on the service's path.
  */
 export function cookieName(request: FastifyRequest, base: string): string {
   return request.protocol === 'https' ? `__Host-${base}` : base;

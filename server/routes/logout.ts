@@ -2,7 +2,7 @@ import { clearSessionCookie, sessionTokenHash } from '../plugins/session.ts';
 import { emptyKind, type Service } from './schema.ts';
 
 /**
- * POST Logout: ends the session of the cookie (if any) and has the browser forget its cookies; 204
+ * POST Logout: ends the session of the cookie (if any), expires it and has the browser drop its cache; 204
  * with or without a session. A request beside the app's 14 kinds.
  */
 export function logout(app: Service): void {
@@ -16,7 +16,8 @@ export function logout(app: Service): void {
       const tokenHash = sessionTokenHash(request);
       if (tokenHash) await app.storage.sessions.delete(tokenHash);
       clearSessionCookie(request, reply);
-      return reply.code(204).header('clear-site-data', '"cookies", "cache"').send(null);
+      // not "cookies": the device cookie, by which the rate limits know a browser that signed in before, stays
+      return reply.code(204).header('clear-site-data', '"cache"').send(null);
     },
   );
 }

@@ -59,6 +59,18 @@ describe.runIf(TEST_STORAGE === 'postgres')('a connection cut inside a transacti
     // the service is still up, the old password still holds, and every request works again
     expect((await fetch(`${service.address}/health`)).status).toBe(200);
     for (let i = 0; i < 12; i++) expect((await signIn(PASSWORD)).status).toBe(200);
+    // as after a restart of the server: every connection of the pool cut at once, idle or not
+    const admin = new pg.Client({
+      connectionString: (database.settings as { databaseUrl: string }).databaseUrl,
+    });
+    await admin.connect();
+    const cut = signIn(PASSWORD);
+    await admin.query(
+      "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = 'vantorix'",
+    );
+    await admin.end();
+    expect([200, 503]).toContain((await cut).status);
+    for (let i = 0; i < 12; i++) expect((await signIn(PASSWORD)).status).toBe(200);
     expect((await signIn('another-pass-1')).status).toBe(401);
     expect(service.output()).not.toMatch(/closing after an unexpected failure/);
   });

@@ -104,10 +104,11 @@ describe('Logout', () => {
     });
     expect(res.statusCode).toBe(204);
     expect(res.body).toBe('');
-    expect(res.headers['clear-site-data']).toBe('"cookies", "cache"');
-    expect(String(res.headers['set-cookie'])).toMatch(
-      /^vantorix_session=;.*(Max-Age=0|Expires=Thu, 01 Jan 1970)/,
-    );
+    expect(res.headers['clear-site-data']).toBe('"cache"');
+    // the session cookie is expired; the device cookie (rate limits) is left
+    expect([res.headers['set-cookie']].flat()).toEqual([
+      expect.stringMatching(/^vantorix_session=;.*(Max-Age=0|Expires=Thu, 01 Jan 1970)/),
+    ]);
     expect((await get(t.app, list, phone.cookie)).statusCode).toBe(401);
     expect((await get(t.app, list, tablet.cookie)).statusCode).toBe(200);
   });

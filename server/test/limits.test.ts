@@ -174,6 +174,13 @@ describe('counters', () => {
   });
 });
 
+/** Signs the user in; the device cookie the answer set, as a Cookie header. */
+async function deviceOf(t: TestApp, userName: string): Promise<string> {
+  const { res } = await login(t.app, userName);
+  const set = [res.headers['set-cookie']].flat().map((c) => String(c).split(';')[0]);
+  return set.find((c) => c.startsWith('vantorix_device=')) ?? '';
+}
+
 describe('no lock-out by strangers', () => {
   const STRANGER = '203.0.113.9';
   const OWNER = '198.51.100.7';
@@ -233,11 +240,7 @@ describe('no lock-out by strangers', () => {
 
   it('a higher ceiling stops the addresses that guessed; others, and devices that signed in, still sign in', async () => {
     const t = await build({ rateLimits: { perAddress: at(30), perUserAddress: at(10), perUser: at(5) } });
-    const { res } = await login(t.app, 'demo.buyer');
-    const device = [res.headers['set-cookie']]
-      .flat()
-      .map((c) => String(c).split(';')[0])
-      .find((c) => c.startsWith('vantorix_device='));
+    const device = await deviceOf(t, 'demo.buyer');
     expect(device).toMatch(/^vantorix_device=[\w-]{43}$/);
     const guess = (from: string, password?: string, cookie?: string) =>
       send(t, signIn('demo.buyer', password), from, cookie ? { cookie } : {}).then((r) => r.statusCode);
@@ -262,11 +265,7 @@ describe('no lock-out by strangers', () => {
   it('100 guesses from 11 addresses in six minutes leave the owner signing in at once', async () => {
     let now = Date.parse('2026-03-10T09:00:00Z');
     const t = await build({ rateLimits: undefined, now: () => new Date(now) });
-    const { res } = await login(t.app, 'demo.group');
-    const device = [res.headers['set-cookie']]
-      .flat()
-      .map((c) => String(c).split(';')[0])
-      .find((c) => c.startsWith('vantorix_device='));
+    const device = await deviceOf(t, 'demo.group');
     // each address as fast as its own limit lets it: three at once, then waits of 1, 2, 4 … 64 s
     const answers: number[] = [];
     for (let n = 0; n < 11; n++) {
@@ -284,7 +283,7 @@ describe('no lock-out by strangers', () => {
     // until the hour of the first guess has passed
     expect(Number(guesser.headers['retry-after'])).toBeGreaterThan(1000);
     expect((await send(t, signIn('demo.group', PASSWORD), '198.51.100.7')).statusCode).toBe(200);
-    const cookie = String(device);
+    const cookie = device;
     expect((await send(t, signIn('demo.group', PASSWORD), '203.0.113.4', { cookie })).statusCode).toBe(200);
   });
 });

@@ -13,10 +13,12 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Readable } from 'node:stream';
 import { DatabaseSync } from 'node:sqlite';
 
 import { afterEach, describe, expect, it } from 'vitest';
 
+import { run as runAdmin } from '../admin/program.ts';
 import { openStorage } from '../db/open.ts';
 import { dayOf } from '../lib/days.ts';
 import { seed } from '../seed.ts';
@@ -225,6 +227,13 @@ describe('a production start (npm run serve)', () => {
     expect(await service.exit).toBe(code);
     expect(service.err().trimEnd().split('\n')).toEqual([expect.stringMatching(message)]);
     expect(service.err() + service.out()).not.toContain('secret-pw');
+    // the admin command too: one line, the password nowhere
+    let out = '';
+    const write = (text: string) => void (out += text);
+    const io = { stdout: { write }, stderr: { write }, stdin: Readable.from([]), env: { DATABASE_URL: url } };
+    expect(await runAdmin(['check'], io)).toBe(1);
+    expect(out.trimEnd().split('\n')).toHaveLength(1);
+    expect(out).not.toContain('secret-pw');
   });
 
   it('leaves a missing database missing, and never creates demo data', async () => {
