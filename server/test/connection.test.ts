@@ -41,13 +41,13 @@ describe.runIf(TEST_STORAGE === 'postgres')('a connection cut inside a transacti
           async () =>
             (
               await holder.query(
-                "SELECT count(*)::int AS n FROM pg_stat_activity WHERE application_name = 'vantorix' AND wait_event_type = 'Lock'",
+                "SELECT count(*)::int AS n FROM pg_stat_activity WHERE application_name = 'vantorix' AND wait_event_type = 'Lock' AND datname = current_database()",
               )
             ).rows[0].n,
         )
         .toBe(1);
       await holder.query(
-        "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = 'vantorix' AND wait_event_type = 'Lock'",
+        "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = 'vantorix' AND wait_event_type = 'Lock' AND datname = current_database()",
       );
       const changed = await change;
       expect(changed.status).toBe(503);
@@ -66,7 +66,7 @@ describe.runIf(TEST_STORAGE === 'postgres')('a connection cut inside a transacti
     await admin.connect();
     const cut = signIn(PASSWORD);
     await admin.query(
-      "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = 'vantorix'",
+      "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = 'vantorix' AND datname = current_database()",
     );
     await admin.end();
     expect([200, 503]).toContain((await cut).status);
