@@ -1,9 +1,14 @@
 import { createECDH, randomBytes } from 'node:crypto';
+import { writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { join } from 'node:path';
+import { Readable } from 'node:stream';
 
 import { generateVAPIDKeys } from 'web-push';
 import { describe, expect, it } from 'vitest';
 
+import { run } from '../admin/program.ts';
+import { makePdf } from '../lib/pdf.ts';
 import { build, FROM_APP, get, login, API, type TestApp } from '../test/helper.ts';
 import { pushReceiver, smtpReceiver, type SmtpReceiver } from '../test/receivers.ts';
 
@@ -350,5 +355,114 @@ describe('web push', () => {
     await erpImport(t, [order('1/29/2027')]);
     await settled(t);
     expect(receiver.requests).toHaveLength(1);
+  });
+});
+
+/** The admin command in this process on the test service's database. */
+async function admin(t: TestApp, args: string[]) {
+  let out = '';
+  let err = '';
+  const where = t.database.kind === 'sqlite' ? ['--db', join(t.dir, 'test.db')] : [];
+  const code = await run([...where, ...args], {
+    stdout: { write: (s: string) => (out += s) },
+    stderr: { write: (s: string) => (err += s) },
+    stdin: Readable.from([]),
+    env: { ...t.database.env },
+  });
+  return { code, out, err };
+}
+
+describe('what an import records and tells', () => {
+  it('records lots added and removed, quantities and the status; a completed order and a new document make mails', async () => {
+    const smtp = await smtpReceiver();
+    const t = await service(smtp);
+    const base = order('1/20/2027');
+    const changed = {
+      ...base,
+      quantity: 42,
+      status: 2,
+      trackingList: [
+        { ...base.trackingList[0], actualQuantity: '21' },
+        { numberOfContainers: '1', blNum: 'MSCU<9>&"x"', actualQuantity: '1', eta: '1/30/2027', etd: null },
+      ],
+    };
+    await erpImport(t, [changed]);
+    await settled(t);
+    const id = await orderIdOf(t);
+    const { cookie } = await login(t.app, 'demo.group');
+    const events = (await get(t.app, `OrderHistory?orderId=${id}`, cookie)).json().events as object[];
+    expect(events.map(({ at: _at, ...e }: { at?: string }) => e)).toEqual(
+      [
+        { source: 'erp', lot: null, field: 'quantity', old: '40', new: '42' },
+        { source: 'erp', lot: null, field: 'status', old: 'in progress', new: 'completed' },
+        { source: 'erp', lot: 'MSCU1234567', field: 'quantity', old: '19.5', new: '21' },
+        { source: 'erp', lot: 'MSCU<9>&"x"', field: 'lotAdded', old: null, new: 'MSCU<9>&"x"' },
+        { source: 'erp', lot: 'MSCU7654321', field: 'lotRemoved', old: 'MSCU7654321', new: null },
+      ].reverse(),
+    );
+    // only the status makes an alert; the rest are not of the kinds users are told of
+    expect(recipients(smtp)).toEqual([GROUP, STAFF].sort());
+    expect(smtp.mails[0].text).toContain('Status in progress -> completed');
+    expect(smtp.mails[0].text).not.toContain('Lot added');
+
+    // another company's user: what OrderDetails answers
+    const buyer = await login(t.app, 'demo.buyer');
+    expect((await get(t.app, `OrderHistory?orderId=${id}`, buyer.cookie)).statusCode).toBe(403);
+    expect((await get(t.app, `OrderDetails?orderId=${id}`, buyer.cookie)).statusCode).toBe(403);
+
+    const file = join(t.dir, 'BL <copy>.pdf');
+    writeFileSync(file, makePdf([], { title: 'Bill of lading', author: 'test' }));
+    expect(
+      (await admin(t, ['documents', 'attach', file, '--company', '13', '--order', 'TP/9501'])).code,
+    ).toBe(0);
+    await settled(t);
+    expect(smtp.mails).toHaveLength(4);
+    const mail = smtp.mails[3];
+    expect(mail.text).toContain('New document: BL <copy>.pdf');
+    expect(mail.html).toContain('New document: BL &lt;copy&gt;.pdf');
+    expect(mail.html).not.toContain('<copy>');
+  });
+
+  it("lists, resends and shows history from the admin command, and sets a user's alerts", async () => {
+    const smtp = await smtpReceiver();
+    const t = await service(smtp);
+    await erpImport(t, [order('1/23/2027')]);
+    await settled(t);
+
+    const list = await admin(t, ['--json', 'alerts', 'list', '--state', 'sent']);
+    const rows = JSON.parse(list.out) as { id: number; state: string; channel: string }[];
+    expect(rows.map((r) => [r.state, r.channel])).toEqual([
+      ['sent', 'mail'],
+      ['sent', 'mail'],
+    ]);
+    expect((await admin(t, ['alerts', 'list'])).out).toMatch(/^id +state +channel +user/);
+    expect((await admin(t, ['alerts', 'list', '--state', 'lost'])).code).toBe(1);
+
+    expect((await admin(t, ['alerts', 'resend', String(rows[0].id)])).out).toContain(
+      `queued again: ${rows[0].id}`,
+    );
+    await expect.poll(() => smtp.mails.length, { timeout: 10_000 }).toBe(3);
+    expect((await admin(t, ['alerts', 'resend', 'failed'])).out).toContain('nothing to queue again');
+
+    const history = await admin(t, ['alerts', 'history', '--company', '13', '--order', 'TP/9501']);
+    expect(history.out).toMatch(/erp \(ERP JSON\) +MSCU1234567 +eta +2027-01-20 +2027-01-23/);
+    expect((await admin(t, ['alerts', 'history', '--company', '13', '--order', 'NONE'])).code).toBe(1);
+
+    expect((await admin(t, ['users', 'alerts', 'demo.group', '--off', '--threshold', '4'])).out).toContain(
+      'demo.group: alerts off, threshold 4 day(s)',
+    );
+    const group = await userIdOf(t, 'demo.group');
+    expect(await t.app.storage.alerts.settings(group)).toEqual({ enabled: false, thresholdDays: 4 });
+    for (const bad of [
+      ['--on', '--off'],
+      ['--threshold', '366'],
+      ['--threshold', 'x'],
+    ]) {
+      expect((await admin(t, ['users', 'alerts', 'demo.group', ...bad])).code, bad.join(' ')).toBe(1);
+    }
+    expect((await admin(t, ['users', 'alerts', 'nobody', '--on'])).code).toBe(1);
+    expect(await t.app.storage.alerts.settings(group)).toEqual({ enabled: false, thresholdDays: 4 });
+    const audit = await t.app.storage.admin.audit(5);
+    expect(audit.map((a) => a.action)).toContain('users.alerts');
   });
 });

@@ -50,6 +50,8 @@ export interface AlertSettingsRecord {
 }
 
 export const DEFAULT_ALERT_SETTINGS: AlertSettingsRecord = { enabled: true, thresholdDays: 1 };
+/** The largest threshold a user may set. */
+export const MAX_THRESHOLD_DAYS = 365;
 
 export type Platform = 'web' | 'android' | 'ios';
 

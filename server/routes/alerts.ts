@@ -4,7 +4,7 @@ import { Type } from 'typebox';
 
 import { readableOrder } from '../access.ts';
 import { pushEndpointAllowed } from '../alerts/push.ts';
-import type { Platform } from '../alerts/repository.ts';
+import { MAX_THRESHOLD_DAYS, type Platform } from '../alerts/repository.ts';
 import { badRequest } from '../lib/errors.ts';
 import { requireSession, sessionOf } from '../plugins/session.ts';
 import { emptyKind, ID, kind, type Service } from './schema.ts';
@@ -34,9 +34,6 @@ export const ALERT_SETTINGS = Type.Object({
     description: 'the VAPID public key to subscribe with; null when web push is off',
   }),
 });
-
-/** The largest threshold a user may set. */
-export const MAX_THRESHOLD_DAYS = 365;
 
 const WEB_SUBSCRIPTION = Type.Object(
   {
