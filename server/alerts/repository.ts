@@ -199,12 +199,22 @@ export function alertRepository(db: Executor, dialect: Dialect): AlertRepository
     },
 
     async queueBatch(batchId, now, createdAt) {
-      // the users the batch concerns, once each, with the events' companies among theirs
-      const wanting = `SELECT DISTINCT u.id AS user_id, u.email FROM order_events e
-        JOIN user_companies uc ON uc.company_id = e.company_id
+      // The users the batch concerns, once each: per company of the batch, the largest move of an ETA
+      // or ETD and whether an event is told whatever the threshold; the same rule as PASSES, in one
+      // pass over the batch's events instead of one per user.
+      const wanting = `SELECT DISTINCT u.id AS user_id, u.email FROM (
+          SELECT company_id,
+            MAX(CASE WHEN field IN ('eta', 'etd') AND shift_days IS NOT NULL
+              THEN CASE WHEN shift_days < 0 THEN -shift_days ELSE shift_days END ELSE -1 END) AS moved,
+            MAX(CASE WHEN (field IN ('eta', 'etd') AND shift_days IS NULL)
+              OR (field = 'status' AND new_value IN ('completed', 'cancelled')) OR field = 'document'
+              THEN 1 ELSE 0 END) AS always
+          FROM order_events WHERE batch_id = ? GROUP BY company_id) c
+        JOIN user_companies uc ON uc.company_id = c.company_id
         JOIN users u ON u.id = uc.user_id
         LEFT JOIN alert_settings s ON s.user_id = u.id
-        WHERE e.batch_id = ? AND ${WANTS} AND ${PASSES}`;
+        WHERE ${WANTS} AND (c.always = 1
+          OR c.moved >= COALESCE(s.threshold_days, ${DEFAULT_ALERT_SETTINGS.thresholdDays}))`;
       const mails = await db.all(
         `INSERT INTO alert_queue (batch_id, user_id, channel, state, next_at, created_at)
          SELECT CAST(? AS BIGINT), w.user_id, 'mail', 'queued', CAST(? AS BIGINT), ? FROM (${wanting}) w WHERE w.email <> ''
