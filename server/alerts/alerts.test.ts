@@ -1,6 +1,9 @@
-import { createECDH, randomBytes } from 'node:crypto';
+import { createECDH, createVerify, generateKeyPairSync, randomBytes, type KeyObject } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { createServer as createHttp2Server } from 'node:http2';
 import { createRequire } from 'node:module';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 
@@ -9,7 +12,7 @@ import { describe, expect, it } from 'vitest';
 
 import { run } from '../admin/program.ts';
 import { makePdf } from '../lib/pdf.ts';
-import { build, FROM_APP, get, login, API, type TestApp } from '../test/helper.ts';
+import { build, whenDone, FROM_APP, get, login, API, type TestApp } from '../test/helper.ts';
 import { pushReceiver, smtpReceiver, type SmtpReceiver } from '../test/receivers.ts';
 
 // web-push's own encryption library, to read what the service sent as the browser would
@@ -356,6 +359,37 @@ describe('web push', () => {
     await settled(t);
     expect(receiver.requests).toHaveLength(1);
   });
+
+  it('forgets a subscription its push service says is gone, and tries again after other failures', async () => {
+    let status = 500;
+    const receiver = await pushReceiver(() => status);
+    const vapid = { ...generateVAPIDKeys(), subject: 'mailto:it@brevanoimports.example' };
+    const t = await service(await smtpReceiver(), { vapid, retryBaseMs: 100 });
+    const { cookie } = await login(t.app, 'demo.group');
+    const browser = createECDH('prime256v1');
+    browser.generateKeys();
+    const subscription = {
+      endpoint: `${receiver.address}/push/gone`,
+      keys: {
+        p256dh: browser.getPublicKey().toString('base64url'),
+        auth: randomBytes(16).toString('base64url'),
+      },
+    };
+    const res = await t.app.inject({
+      method: 'POST',
+      url: `${API}PushSubscription`,
+      headers: { ...FROM_APP, cookie },
+      payload: { platform: 'web', subscription },
+    });
+    expect(res.statusCode).toBe(204);
+    await erpImport(t, [order('1/23/2027')]);
+    await expect.poll(() => receiver.requests.length, { timeout: 10_000 }).toBeGreaterThan(1);
+    status = 410;
+    await settled(t);
+    const push = (await t.app.storage.alerts.list({ limit: 10 })).find((r) => r.channel === 'push');
+    expect(push).toMatchObject({ state: 'failed', lastError: expect.stringContaining('gone') });
+    expect(await t.app.storage.alerts.subscriptionsOf(await userIdOf(t, 'demo.group'))).toEqual([]);
+  });
 });
 
 /** The admin command in this process on the test service's database. */
@@ -464,5 +498,159 @@ describe('what an import records and tells', () => {
     expect(await t.app.storage.alerts.settings(group)).toEqual({ enabled: false, thresholdDays: 4 });
     const audit = await t.app.storage.admin.audit(5);
     expect(audit.map((a) => a.action)).toContain('users.alerts');
+  });
+});
+
+/** A JSON Web Token's claims, once its signature is checked with the public key. */
+function verifiedClaims(token: string, key: KeyObject, dsaEncoding?: 'ieee-p1363'): Record<string, unknown> {
+  const [head, body, signature] = token.split('.');
+  const ok = createVerify('SHA256')
+    .update(`${head}.${body}`)
+    .verify(dsaEncoding ? { key, dsaEncoding } : key, Buffer.from(signature, 'base64url'));
+  expect(ok).toBe(true);
+  return JSON.parse(Buffer.from(body, 'base64url').toString()) as Record<string, unknown>;
+}
+
+describe('the requests in the OpenAPI description', () => {
+  it('lists each with its query and its answer', async () => {
+    const t = await build({ alerts: FAST });
+    const paths = (await t.app.inject({ url: '/BrevanoImportsWebService/openapi.json' })).json()
+      .paths as Record<
+      string,
+      Record<string, { operationId: string; responses: Record<string, unknown>; requestBody?: unknown }>
+    >;
+    for (const [method, path, id] of [
+      ['get', 'OrderHistory', 'ORDER_HISTORY'],
+      ['get', 'AlertSettings', 'ALERT_SETTINGS'],
+      ['post', 'AlertSettings', 'ALERT_SETTINGS_CHANGE'],
+      ['post', 'PushSubscription', 'PUSH_SUBSCRIPTION'],
+      ['post', 'PushUnsubscribe', 'PUSH_UNSUBSCRIBE'],
+      ['get', 'Unsubscribe', 'UNSUBSCRIBE_PAGE'],
+      ['post', 'Unsubscribe', 'UNSUBSCRIBE'],
+    ]) {
+      const op = paths[`/BrevanoImportsWebService/api/${path}`]?.[method];
+      expect(op?.operationId, path).toBe(id);
+      expect(
+        Object.keys(op?.responses ?? {}).some((s) => s === '200' || s === '204'),
+        path,
+      ).toBe(true);
+    }
+    expect(JSON.stringify(paths['/BrevanoImportsWebService/api/OrderHistory'])).toContain('lotRemoved');
+    expect(paths['/BrevanoImportsWebService/api/PushSubscription']?.['post']?.requestBody).toBeDefined();
+  });
+});
+
+describe('native push', () => {
+  const register = async (t: TestApp, user: string, platform: string, token: string) => {
+    const { cookie } = await login(t.app, user);
+    const res = await t.app.inject({
+      method: 'POST',
+      url: `${API}PushSubscription`,
+      headers: { ...FROM_APP, cookie },
+      payload: { platform, token },
+    });
+    expect(res.statusCode).toBe(204);
+  };
+
+  it('sends to FCM with the service account, and marks a platform without credentials failed', async () => {
+    const google = generateKeyPairSync('rsa', { modulusLength: 2048 });
+    const requests: { path: string; authorization?: string; body: string }[] = [];
+    const server = createServer((req, res) => {
+      let body = '';
+      req.on('data', (c: Buffer) => (body += c.toString()));
+      req.on('end', () => {
+        requests.push({ path: req.url ?? '', authorization: req.headers.authorization, body });
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.end(
+          req.url === '/token' ? JSON.stringify({ access_token: 'fcm-access', expires_in: 3600 }) : '{}',
+        );
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    whenDone(() => new Promise<void>((resolve) => server.close(() => resolve())));
+    const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const smtp = await smtpReceiver();
+    const t = await service(smtp, {
+      fcm: {
+        projectId: 'brevano-test',
+        clientEmail: 'push@brevano-test.iam.gserviceaccount.com',
+        privateKey: google.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+        tokenUrl: `${base}/token`,
+        sendUrl: `${base}/send`,
+      },
+    });
+    const device = 'fcm-device-token:' + 'a'.repeat(40);
+    await register(t, 'demo.group', 'android', device);
+    await register(t, 'demo.staff', 'ios', 'b'.repeat(64));
+    await erpImport(t, [order('1/23/2027')]);
+    await settled(t);
+
+    expect(requests.map((r) => r.path)).toEqual(['/token', '/send']);
+    const assertion = new URLSearchParams(requests[0].body).get('assertion') ?? '';
+    expect(verifiedClaims(assertion, google.publicKey)).toMatchObject({
+      iss: 'push@brevano-test.iam.gserviceaccount.com',
+      scope: 'https://www.googleapis.com/auth/firebase.messaging',
+    });
+    expect(requests[1].authorization).toBe('Bearer fcm-access');
+    const id = await orderIdOf(t);
+    expect(JSON.parse(requests[1].body)).toMatchObject({
+      message: {
+        token: device,
+        notification: {
+          title: 'Order TP/9501',
+          body: 'MSCU1234567: ETA 20/01/2027 -> 23/01/2027 (3 days later)',
+        },
+        data: { orderId: String(id), url: `${PUBLIC_URL}/orders/${id}` },
+      },
+    });
+    const pushes = (await t.app.storage.alerts.list({ limit: 10 })).filter((r) => r.channel === 'push');
+    expect(pushes.map((r) => [r.state, r.lastError]).sort()).toEqual([
+      ['failed', 'APNs is not configured'],
+      ['sent', null],
+    ]);
+  });
+
+  it('sends to APNs over HTTP/2 with a provider token', async () => {
+    const apple = generateKeyPairSync('ec', { namedCurve: 'prime256v1' });
+    const seen: { headers: Record<string, unknown>; body: string }[] = [];
+    const server = createHttp2Server();
+    server.on('stream', (stream, headers) => {
+      let body = '';
+      stream.on('data', (c: Buffer) => (body += c.toString()));
+      stream.on('end', () => {
+        seen.push({ headers: { ...headers }, body });
+        stream.respond({ ':status': 200 });
+        stream.end();
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    whenDone(() => new Promise<void>((resolve) => server.close(() => resolve())));
+    const smtp = await smtpReceiver();
+    const t = await service(smtp, {
+      apns: {
+        keyId: 'KEY1234567',
+        teamId: 'TEAM123456',
+        topic: 'com.brevanoimports.vantorix',
+        key: apple.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+        origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+      },
+    });
+    const device = 'c'.repeat(64);
+    await register(t, 'demo.group', 'ios', device);
+    await erpImport(t, [order('1/23/2027')]);
+    await settled(t);
+    expect(seen).toHaveLength(1);
+    const [{ headers, body }] = seen;
+    expect(headers).toMatchObject({
+      ':path': `/3/device/${device}`,
+      'apns-topic': 'com.brevanoimports.vantorix',
+      'apns-push-type': 'alert',
+    });
+    const token = String(headers['authorization']).replace(/^bearer /, '');
+    expect(verifiedClaims(token, apple.publicKey, 'ieee-p1363')).toMatchObject({ iss: 'TEAM123456' });
+    expect(JSON.parse(body)).toMatchObject({
+      aps: { alert: { title: 'Order TP/9501' } },
+      orderId: await orderIdOf(t),
+    });
   });
 });

@@ -122,6 +122,9 @@ export interface AlertRepository {
   secret(name: string, make: () => string): Promise<string>;
 }
 
+/** Push subscriptions kept per user. */
+export const MAX_SUBSCRIPTIONS = 20;
+
 /** Rows per multi-row statement: below both databases' limits on bound values. */
 const BATCH = 400;
 
@@ -275,14 +278,21 @@ export function alertRepository(db: Executor, dialect: Dialect): AlertRepository
         [userId, s.enabled ? 1 : 0, s.thresholdDays],
       ),
 
-    subscribe: (userId, s, now) =>
-      db.run(
+    async subscribe(userId, s, now) {
+      await db.run(
         `INSERT INTO push_subscriptions (user_id, platform, endpoint, p256dh, auth, created_at)
          VALUES (?, ?, ?, ?, ?, ?)
          ON CONFLICT (platform, endpoint) DO UPDATE SET user_id = excluded.user_id, p256dh = excluded.p256dh,
            auth = excluded.auth, created_at = excluded.created_at`,
         [userId, s.platform, s.endpoint, s.p256dh, s.auth, now],
-      ),
+      );
+      // a user's browsers and devices beyond the newest few are forgotten
+      await db.run(
+        `DELETE FROM push_subscriptions WHERE user_id = ? AND id NOT IN (
+           SELECT id FROM push_subscriptions WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?)`,
+        [userId, userId, MAX_SUBSCRIPTIONS],
+      );
+    },
 
     async unsubscribe(userId, platform, endpoint) {
       const r = await db.one(
