@@ -116,6 +116,8 @@ export interface AlertRepository {
   /** Gives a claimed alert back to the queue after a failed attempt. */
   retry(id: number, claim: string, nextAt: number, error: string): Promise<boolean>;
   list(filter: { state?: AlertState; limit: number }): Promise<QueuedAlert[]>;
+  /** Forgets sent and skipped alerts done before the ISO instant. */
+  deleteDone(before: string): Promise<void>;
   /** Queues the given alerts (or every failed one) again; the ids queued. */
   resend(ids: number[] | 'failed', now: number): Promise<number[]>;
   /** A secret of the service: the stored one, or `make()`'s, stored first by whichever instance. */
@@ -353,6 +355,9 @@ export function alertRepository(db: Executor, dialect: Dialect): AlertRepository
         : await db.all('SELECT * FROM alert_queue ORDER BY id DESC LIMIT ?', [limit]);
       return rows.map(toQueued);
     },
+
+    deleteDone: (before) =>
+      db.run("DELETE FROM alert_queue WHERE state IN ('sent', 'skipped') AND done_at < ?", [before]),
 
     async resend(ids, now) {
       // a row being sent is left to its sender
