@@ -71,8 +71,13 @@ async function settled(t: TestApp) {
     .toBe(0);
 }
 
-async function service(smtp: SmtpReceiver, alerts: object = {}) {
-  const t = await build({ erp: { token: TOKEN }, smtpUrl: smtp.url, alerts: { ...FAST, ...alerts } });
+async function service(smtp: SmtpReceiver, alerts: object = {}, log?: string[]) {
+  const t = await build({
+    erp: { token: TOKEN },
+    smtpUrl: smtp.url,
+    alerts: { ...FAST, ...alerts },
+    ...(log ? { logger: { level: 'trace', stream: { write: (line: string) => log.push(line) } } } : {}),
+  });
   await erpImport(t, [order('1/20/2027')]);
   return t;
 }
@@ -193,7 +198,8 @@ describe('alert mails of an import', () => {
 
   it('unsubscribes through the mail link (page, then one click) and refuses a forged or altered link', async () => {
     const smtp = await smtpReceiver();
-    const t = await service(smtp);
+    const log: string[] = [];
+    const t = await service(smtp, {}, log);
     await erpImport(t, [order('1/23/2027')]);
     await settled(t);
     const mail = there(smtp.mails.find((m) => m.to.includes(GROUP)));
@@ -234,6 +240,8 @@ describe('alert mails of an import', () => {
     expect(click.statusCode).toBe(200);
     expect(await t.app.storage.alerts.settings(userId)).toEqual({ enabled: false, thresholdDays: 1 });
     expect((await t.app.storage.alerts.settings(other)).enabled).toBe(true);
+    expect(log.join('\n')).toContain('Unsubscribe?user=');
+    expect(log.join('\n')).not.toContain(String(new URL(link).searchParams.get('sig')));
 
     await erpImport(t, [order('1/29/2027')]);
     await settled(t);
@@ -242,7 +250,8 @@ describe('alert mails of an import', () => {
 
   it('commits the import while the mail server is down, and sends the mail once when it is back', async () => {
     const smtp = await smtpReceiver();
-    const t = await service(smtp, { retryBaseMs: 100 });
+    const log: string[] = [];
+    const t = await service(smtp, { retryBaseMs: 100 }, log);
     await smtp.stop();
     const result = await erpImport(t, [order('1/23/2027')]);
     expect(result.changed).toEqual([{ order: '13/TP/9501', fields: ['lots'] }]);
@@ -264,6 +273,14 @@ describe('alert mails of an import', () => {
     expect(rows.map((r) => r.state)).toEqual(['sent', 'sent']);
     await new Promise((r) => setTimeout(r, 400));
     expect(smtp.mails).toHaveLength(2);
+    // the failures were logged, the signing key and the links' signatures never
+    expect(log.join('\n')).toContain('not sent, tried again later');
+    const [{ value: key }] = await t.database.query(
+      "SELECT value FROM service_secrets WHERE name = 'unsubscribe-key'",
+    );
+    const signature = /sig=([\w-]+)/.exec(smtp.mails[0].text)?.[1];
+    expect(signature).toBeDefined();
+    for (const secret of [String(key), String(signature)]) expect(log.join('\n')).not.toContain(secret);
   });
 
   it('loses no alert and sends none twice across a restart, and two senders never take the same row', async () => {
