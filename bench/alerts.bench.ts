@@ -6,11 +6,15 @@ import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import pg from 'pg';
+
 import { openStorage } from '../server/db/open.ts';
 import type { Storage } from '../server/db/storage.ts';
+import type { Checked } from '../server/import/check.ts';
 import { checkFile } from '../server/import/index.ts';
 import { planImport } from '../server/import/plan.ts';
 import { knownCompanies, runImport } from '../server/import/run.ts';
+import { startServer, stopServer, type TestServer } from '../scripts/pg.ts';
 import { ordersCsv } from './orders-file.ts';
 
 const LOTS = 100_000;
@@ -24,7 +28,6 @@ const ROUNDS = 3;
 const ETA = 13;
 
 const dir = mkdtempSync(join(tmpdir(), 'vantorix-alerts-bench-'));
-const base = join(dir, 'base.db');
 
 /** The file with the first lot's ETA three days later in the first MOVED orders (of every company). */
 function moved(csv: string): string {
@@ -43,8 +46,52 @@ function moved(csv: string): string {
 const first = new TextEncoder().encode(ordersCsv(ORDERS, LOTS_PER, COMPANIES));
 const later = new TextEncoder().encode(moved(ordersCsv(ORDERS, LOTS_PER, COMPANIES)));
 
-async function prepare(): Promise<void> {
-  const storage = await openStorage({ sqlitePath: base });
+/** Where the bench's databases are: files copied, or databases made from a template. */
+interface Place {
+  name: string;
+  base(): Promise<Storage>;
+  /** A fresh copy of the prepared base (closed before). */
+  copy(name: string): Promise<Storage>;
+}
+
+const sqlite: Place = {
+  name: 'SQLite',
+  base: () => openStorage({ sqlitePath: join(dir, 'base.db') }),
+  async copy(name) {
+    const path = join(dir, `${name}.db`);
+    copyFileSync(join(dir, 'base.db'), path);
+    return openStorage({ sqlitePath: path });
+  },
+};
+
+function postgres(server: TestServer): Place {
+  const url = (db: string) => Object.assign(new URL(server.url), { pathname: `/${db}` }).toString();
+  // the names are the bench's own: safe in a statement, which cannot bind them
+  const admin = async (sql: string) => {
+    const client = new pg.Client({ connectionString: server.url });
+    await client.connect();
+    try {
+      await client.query(sql);
+    } finally {
+      await client.end();
+    }
+  };
+  return {
+    name: 'PostgreSQL',
+    async base() {
+      await admin('CREATE DATABASE bench_base');
+      return openStorage({ sqlitePath: '', databaseUrl: url('bench_base') });
+    },
+    async copy(name) {
+      const db = `bench_${name.replace(/-/g, '_')}`;
+      await admin(`CREATE DATABASE ${db} TEMPLATE bench_base`);
+      return openStorage({ sqlitePath: '', databaseUrl: url(db) });
+    },
+  };
+}
+
+async function prepare(place: Place): Promise<Checked> {
+  const storage = await place.base();
   try {
     await storage.transaction(async ({ loader }) => {
       for (const id of COMPANIES) await loader.insertCompany({ id, name: `Company ${id}` });
@@ -64,18 +111,19 @@ async function prepare(): Promise<void> {
         );
       }
     });
-    const checked = checkFile(first, 'first.csv', { knownCompanies: await knownCompanies(storage) });
-    await runImport(storage, checked, { dryRun: false, actor: 'bench', source: 'first.csv' });
+    const known = await knownCompanies(storage);
+    await runImport(storage, checkFile(first, 'first.csv', { knownCompanies: known }), {
+      dryRun: false,
+      actor: 'bench',
+      source: 'first.csv',
+    });
+    const checked = checkFile(later, 'later.csv', { knownCompanies: known });
+    if (checked.problems.length)
+      throw new Error(`the later file has problems: ${checked.problems[0].reason}`);
+    return checked;
   } finally {
     await storage.close();
   }
-}
-
-/** A fresh copy of the prepared database, its file closed (and checkpointed) before the copy. */
-async function copy(name: string): Promise<Storage> {
-  const path = join(dir, `${name}.db`);
-  copyFileSync(base, path);
-  return openStorage({ sqlitePath: path });
 }
 
 async function timed(work: () => Promise<unknown>): Promise<number> {
@@ -86,20 +134,15 @@ async function timed(work: () => Promise<unknown>): Promise<number> {
 
 const median = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
 
-try {
-  await prepare();
-  const probe = await openStorage({ sqlitePath: base });
-  const checked = checkFile(later, 'later.csv', { knownCompanies: await knownCompanies(probe) });
-  await probe.close();
-  if (checked.problems.length) throw new Error(`the later file has problems: ${checked.problems[0].reason}`);
-
+async function measure(place: Place): Promise<void> {
+  const checked = await prepare(place);
   const withAlerts: number[] = [];
   const reference: number[] = [];
   let queued = 0;
   let events = 0;
   for (let round = 0; round < ROUNDS; round++) {
     // the two in turn, so that neither has the warmer machine throughout
-    const ref = await copy(`reference-${round}`);
+    const ref = await place.copy(`reference-${round}`);
     reference.push(
       await timed(() =>
         ref.transaction(async (tx) => {
@@ -109,7 +152,7 @@ try {
       ),
     );
     await ref.close();
-    const full = await copy(`alerts-${round}`);
+    const full = await place.copy(`alerts-${round}`);
     withAlerts.push(
       await timed(() => runImport(full, checked, { dryRun: false, actor: 'bench', source: 'later.csv' })),
     );
@@ -119,19 +162,37 @@ try {
     await full.close();
   }
   const ratio = median(withAlerts) / median(reference);
+  const line = (label: string, seconds: number) =>
+    console.log(
+      `${place.name}: ${label.padEnd(50)} ${seconds.toFixed(2).padStart(6)} s (median of ${ROUNDS})`,
+    );
+  line('reference: the import without history and alerts', median(reference));
+  line('the import with its history and queued mails', median(withAlerts));
+  console.log(`${place.name}: ${queued} mails queued (one per user), ${events} event(s) on the first order`);
   console.log(
-    `${LOTS} lots of ${ORDERS} orders, ${MOVED} ETAs moved by 3 days, ${USERS} users of ${COMPANIES.length} companies`,
+    `${place.name}: alerts ${ratio.toFixed(2)}x the import without them (goal < 2x): ${ratio < 2 ? 'met' : 'NOT met'}`,
   );
-  console.log(
-    `${'reference: the import without history and alerts'.padEnd(52)} ${median(reference).toFixed(2).padStart(6)} s (median of ${ROUNDS})`,
-  );
-  console.log(
-    `${'the import with its history and queued mails'.padEnd(52)} ${median(withAlerts).toFixed(2).padStart(6)} s (median of ${ROUNDS})`,
-  );
-  console.log(`${queued} mails queued (one per user), ${events} event(s) on the first order`);
-  console.log(
-    `alerts: ${ratio.toFixed(2)}x the import without them (goal < 2x): ${ratio < 2 ? 'met' : 'NOT met'}`,
-  );
+}
+
+console.log(
+  `${LOTS} lots of ${ORDERS} orders, ${MOVED} ETAs moved by 3 days, ${USERS} users of ${COMPANIES.length} companies`,
+);
+try {
+  await measure(sqlite);
+  // the same on a throw-away PostgreSQL server of its own, when PostgreSQL is installed
+  let server: TestServer | undefined;
+  try {
+    server = await startServer();
+  } catch (err) {
+    console.log(`PostgreSQL part skipped: ${(err as Error).message.split('\n')[0]}`);
+  }
+  if (server) {
+    try {
+      await measure(postgres(server));
+    } finally {
+      stopServer(server.dir);
+    }
+  }
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }
