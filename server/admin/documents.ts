@@ -76,7 +76,6 @@ export function documentCommands(program: Command, ctx: Context): void {
         tx,
         [{ orderId: order.id, companyId: order.companyId, fileName: checked.fileName }],
         { at: at.toISOString(), source: 'admin', label: 'documents attach' },
-        at.getTime(),
       );
       await ctx.audit(
         tx,

@@ -111,10 +111,9 @@ export async function recordImport(
   tx: Repositories,
   plan: ImportPlan,
   batch: Batch,
-  now: number,
 ): Promise<number | undefined> {
   const events = plan.change.flatMap((c) => orderEvents(c.stored, c.order));
-  return record(tx, batch, events, now);
+  return record(tx, batch, events);
 }
 
 /** The hook of attached documents, in the transaction that attaches them. */
@@ -122,7 +121,6 @@ export async function recordDocuments(
   tx: Repositories,
   documents: { orderId: number; companyId: number; fileName: string }[],
   batch: Batch,
-  now: number,
 ): Promise<number | undefined> {
   const events = documents.map((d): NewEvent => ({
     orderId: d.orderId,
@@ -133,11 +131,12 @@ export async function recordDocuments(
     new: d.fileName,
     shiftDays: null,
   }));
-  return record(tx, batch, events, now);
+  return record(tx, batch, events);
 }
 
-async function record(tx: Repositories, batch: Batch, events: NewEvent[], now: number) {
+/** The batch's time is the import's (a test's clock, say); the queue runs on the machine's. */
+async function record(tx: Repositories, batch: Batch, events: NewEvent[]) {
   const batchId = await tx.alerts.recordBatch(batch, events);
-  if (batchId !== undefined) await tx.alerts.queueBatch(batchId, now, batch.at);
+  if (batchId !== undefined) await tx.alerts.queueBatch(batchId, Date.now(), batch.at);
   return batchId;
 }

@@ -87,13 +87,13 @@ export class AlertSender {
   /** Sends what is due, batch after batch, until nothing is. */
   async drain(): Promise<void> {
     const alerts = this.app.storage.alerts;
-    const started = this.app.clock().getTime();
+    const started = Date.now();
     if (started - this.sweptAt > SWEEP_EVERY_MS) {
       this.sweptAt = started;
       await alerts.deleteDone(new Date(started - KEEP_DONE_MS).toISOString());
     }
     while (!this.stopped) {
-      const now = this.app.clock().getTime();
+      const now = Date.now();
       const due = await alerts.claim(this.claim, now, this.options.leaseMs, CLAIM);
       if (due.length === 0) return;
       for (const row of due) {
@@ -101,7 +101,7 @@ export class AlertSender {
           state: 'retry',
           error: (err as Error).message,
         }));
-        const at = this.app.clock();
+        const at = new Date();
         const attempts = row.attempts + 1;
         if (outcome.state === 'retry' && attempts < this.options.maxAttempts) {
           const wait = Math.min(this.options.retryBaseMs * 2 ** (attempts - 1), MAX_BACKOFF_MS);

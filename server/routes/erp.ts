@@ -155,7 +155,6 @@ export async function erpRoutes(app: FastifyInstance, options: ErpOptions): Prom
         tx,
         out.map((d) => ({ orderId: order.id, companyId: order.companyId, fileName: d.fileName })),
         { at: at.toISOString(), source: 'erp', label: 'ERP documents' },
-        at.getTime(),
       );
       await tx.admin.addAudit({
         at: app.clock().toISOString(),
