@@ -113,6 +113,8 @@ export interface AlertRepository {
     claim: string,
     outcome: { state: 'sent' | 'failed' | 'skipped'; at: string; error?: string },
   ): Promise<boolean>;
+  /** Extends this sender's lease of a claimed alert; false when the claim is no longer its own. */
+  renew(id: number, claim: string, until: number): Promise<boolean>;
   /** Gives a claimed alert back to the queue after a failed attempt. */
   retry(id: number, claim: string, nextAt: number, error: string): Promise<boolean>;
   list(filter: { state?: AlertState; limit: number }): Promise<QueuedAlert[]>;
@@ -335,6 +337,14 @@ export function alertRepository(db: Executor, dialect: Dialect): AlertRepository
            claimed_until = NULL
          WHERE id = ? AND claim = ? AND state = 'sending' RETURNING id`,
         [outcome.state, outcome.at, outcome.error ?? null, id, claim],
+      );
+      return r !== undefined;
+    },
+
+    async renew(id, claim, until) {
+      const r = await db.one(
+        "UPDATE alert_queue SET claimed_until = ? WHERE id = ? AND claim = ? AND state = 'sending' RETURNING id",
+        [until, id, claim],
       );
       return r !== undefined;
     },

@@ -97,6 +97,9 @@ export class AlertSender {
       const due = await alerts.claim(this.claim, now, this.options.leaseMs, CLAIM);
       if (due.length === 0) return;
       for (const row of due) {
+        // the lease runs from this row's sending, not from the claim of the lot: a slow mail server
+        // does not let another sender take the rows still waiting here
+        if (!(await alerts.renew(row.id, this.claim, Date.now() + this.options.leaseMs))) continue;
         const outcome = await this.deliver(row).catch((err: unknown): Outcome => ({
           state: 'retry',
           error: (err as Error).message,
