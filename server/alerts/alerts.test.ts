@@ -283,6 +283,13 @@ describe('alert mails of an import', () => {
     for (const secret of [String(key), String(signature)]) expect(log.join('\n')).not.toContain(secret);
   });
 
+  it('sends the alerts of an ERP import at once, not at the next look at the queue', async () => {
+    const smtp = await smtpReceiver();
+    const t = await service(smtp, { pollMs: 3_600_000 });
+    await erpImport(t, [order('1/23/2027')]);
+    await expect.poll(() => smtp.mails.length, { timeout: 5000 }).toBe(2);
+  });
+
   it('loses no alert and sends none twice across a restart, and two senders never take the same row', async () => {
     const smtp = await smtpReceiver();
     const t = await service(smtp, { send: false });

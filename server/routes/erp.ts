@@ -105,6 +105,8 @@ export async function erpRoutes(app: FastifyInstance, options: ErpOptions): Prom
           problems: result.problems,
         });
       }
+      // the alerts it queued go out now rather than at the next look at the queue
+      app.alerts.sender?.kick();
       return result;
     },
   );
@@ -167,6 +169,7 @@ export async function erpRoutes(app: FastifyInstance, options: ErpOptions): Prom
       return out;
     });
     if (!documents) return refuse(reply, 422, `Company ${companyId} has no order ${indentNum}`);
+    app.alerts.sender?.kick();
     return { ok: true, documents };
   });
 }
