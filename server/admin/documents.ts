@@ -3,6 +3,7 @@ import { basename } from 'node:path';
 
 import type { Command } from 'commander';
 
+import { recordDocuments } from '../alerts/history.ts';
 import type { Order, Repositories } from '../db/storage.ts';
 import { dayOf } from '../lib/days.ts';
 import { attachDocument, BadDocument, checkDocument, MAX_DOCUMENT_BYTES } from '../import/document.ts';
@@ -71,6 +72,12 @@ export function documentCommands(program: Command, ctx: Context): void {
         bytes,
       });
       if (!unchanged) {
+        // the order's history and the alert of its new document
+        await recordDocuments(
+          tx,
+          [{ orderId: order.id, companyId: order.companyId, fileName: checked.fileName }],
+          { at: new Date().toISOString(), source: 'admin', label: 'documents attach' },
+        );
         await ctx.audit(
           tx,
           'documents.attach',

@@ -2,6 +2,7 @@
 // every value (the PostgreSQL executor numbers them); the few dialect differences come from `Dialect`.
 import { createHash } from 'node:crypto';
 
+import { alertRepository } from '../alerts/repository.ts';
 import { fold } from '../lib/fold.ts';
 import { adminRepository, BATCH, chunks, marks } from './admin-repository.ts';
 import { toDocumentInfo, toLot, toOrder, toUser, type Dialect, type Executor } from './rows.ts';
@@ -104,6 +105,7 @@ export function repositories(db: Executor, dialect: Dialect): Repositories {
 
   return {
     admin: adminRepository(db, dialect),
+    alerts: alertRepository(db, dialect),
 
     users: {
       findByName: (userName) => user('name_key = ?', fold(userName)),
@@ -469,6 +471,9 @@ export abstract class StorageBase implements Repositories {
   }
   get attempts() {
     return this.repos.attempts;
+  }
+  get alerts() {
+    return this.repos.alerts;
   }
   get users() {
     return this.repos.users;

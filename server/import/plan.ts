@@ -9,7 +9,7 @@ export interface StoredOrder extends ImportOrder {
 export interface Change {
   id: number;
   order: ImportOrder;
-  /** The order as it is stored, before the change. */
+  /** The order as stored before the import (its history records old beside new). */
   stored: StoredOrder;
   /** The columns that differ; "lots" when the lots do. */
   fields: string[];

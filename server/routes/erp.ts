@@ -4,6 +4,7 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { recordDocuments } from '../alerts/history.ts';
 import { checkOffLoop } from '../import/check-off-loop.ts';
 import {
   attachDocument,
@@ -144,6 +145,8 @@ export async function erpRoutes(app: FastifyInstance, options: ErpOptions): Prom
           problems: result.problems,
         });
       }
+      // the alerts it queued go out now rather than at the next look at the queue
+      app.alerts.sender?.kick();
       return { ...result, ...ignored };
     },
   );
@@ -223,9 +226,18 @@ export async function erpRoutes(app: FastifyInstance, options: ErpOptions): Prom
             .join(', '),
         });
       }
+      if (added.length) {
+        // the order's history and the alerts of its new documents
+        await recordDocuments(
+          tx,
+          added.map((d) => ({ orderId: order.id, companyId: order.companyId, fileName: d.fileName })),
+          { at: app.clock().toISOString(), source: 'erp', label: 'ERP documents' },
+        );
+      }
       return out;
     });
     if (!documents) return refuse(reply, 422, `Company ${companyId} has no order ${indentNum}`);
+    app.alerts.sender?.kick();
     const count = (result: string) => documents.filter((d) => d.result === result).length;
     return { ok: true, added: count('added'), unchanged: count('unchanged'), documents };
   });
