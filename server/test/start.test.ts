@@ -70,6 +70,8 @@ function start(dir: string, env: Record<string, string>, args: string[] = []): S
       VANTORIX_OUTBOX: join(dir, 'outbox'),
       VANTORIX_HASH_COST: '10',
       LOG_LEVEL: 'warn',
+      // a busy test machine is not an overloaded service (as the other service tests have it)
+      VANTORIX_MAX_EVENT_LOOP_DELAY_MS: '0',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
