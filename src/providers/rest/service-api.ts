@@ -3,7 +3,7 @@ import { Injectable, Injector, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { type Observable, firstValueFrom } from 'rxjs';
 
-import type { RequestKind, RequestParams } from '../../lib/url';
+import { ADDED_REQUESTS, type AddedRequest, type RequestKind, type RequestParams } from '../../lib/url';
 import type { ExpectedFile } from '../../lib/files';
 import type { DownloadProgress } from '../../platform/files.service';
 import { APP_HEADER } from './app-header';
@@ -19,8 +19,6 @@ export type Outcome<T = unknown> =
 
 /** Kinds sent as POST with an empty body, asking for JSON; every other kind is a GET. */
 const POSTED: ReadonlySet<RequestKind> = new Set(['LOGIN']);
-/** The request outside the request kinds that ends the current session on the service. */
-const LOGOUT_PATH = 'Logout';
 /** A logout that hangs must not keep the user signed in on the phone. */
 const LOGOUT_TIMEOUT_MS = 5000;
 
@@ -104,8 +102,21 @@ export class ServiceApi {
   /** Ends the current session on the service. */
   async logout(): Promise<Outcome> {
     return this.outcome(
-      this.http.post<unknown>(this.rest.base_url + LOGOUT_PATH, null, { timeout: LOGOUT_TIMEOUT_MS }),
+      this.http.post<unknown>(this.rest.getURL('LOGOUT'), null, { timeout: LOGOUT_TIMEOUT_MS }),
     );
+  }
+
+  /**
+   * Sends one of the requests beside the 14 kinds, with its own method; a POST carries `body` as
+   * JSON (or nothing). An answer without a body (204) is `null`.
+   */
+  async send(kind: AddedRequest, params: RequestParams = {}, body: object | null = null): Promise<Outcome> {
+    const url = this.rest.getURL(kind, params);
+    const sent =
+      ADDED_REQUESTS[kind].method === 'POST'
+        ? this.http.post<unknown>(url, body, { headers: { Accept: 'application/json' } })
+        : this.http.get<unknown>(url);
+    return this.outcome(sent);
   }
 
   private async outcome<T>(sent: Observable<T>): Promise<Outcome<T>> {
