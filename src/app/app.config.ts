@@ -10,6 +10,7 @@ import {
 import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
 import { type IonicConfig, initialize } from '@ionic/core/components';
 
+import { provideNotificationTaps } from '../platform/push-taps';
 import { provideServiceHttp } from '../providers/rest/http-providers';
 import { SCREEN_TABLE } from '../providers/ui/screen-table';
 import { SCREENS } from './screens';
@@ -38,5 +39,6 @@ export const appConfig: ApplicationConfig = {
     provideIonic({ mode: 'md' }),
     ...provideServiceHttp(),
     { provide: SCREEN_TABLE, useValue: SCREENS },
+    provideNotificationTaps(),
   ],
 };

@@ -1,0 +1,32 @@
+import {
+  type EnvironmentProviders,
+  Injector,
+  inject,
+  makeEnvironmentProviders,
+  provideAppInitializer,
+} from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+
+/** The app's address of an order, as the web build's notifications open it. */
+export function orderAddress(orderId: string): string {
+  return `/orders/${encodeURIComponent(orderId)}`;
+}
+
+/**
+ * On the phones, a tap on a notification opens the order it names at the order's app address, as a
+ * notification in the web build does. Set up at the start, so a tap that started the app counts; the
+ * push code loads only on the phones.
+ */
+export function provideNotificationTaps(): EnvironmentProviders {
+  return makeEnvironmentProviders([
+    provideAppInitializer(() => {
+      if (!Capacitor.isNativePlatform()) return;
+      const injector = inject(Injector);
+      void import('./push.service')
+        .then(({ PushService }) =>
+          injector.get(PushService).listenForTaps((orderId) => window.location.assign(orderAddress(orderId))),
+        )
+        .catch(() => undefined);
+    }),
+  ]);
+}
