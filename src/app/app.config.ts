@@ -3,10 +3,13 @@ import {
   DOCUMENT,
   type EnvironmentProviders,
   inject,
+  isDevMode,
   makeEnvironmentProviders,
   provideAppInitializer,
   provideZonelessChangeDetection,
 } from '@angular/core';
+import { provideServiceWorker } from '@angular/service-worker';
+import { Capacitor } from '@capacitor/core';
 import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
 import { type IonicConfig, initialize } from '@ionic/core/components';
 
@@ -39,6 +42,11 @@ export const appConfig: ApplicationConfig = {
     provideIonic({ mode: 'md' }),
     ...provideServiceHttp(),
     { provide: SCREEN_TABLE, useValue: SCREENS },
+    // Keeps the web build's code and assets for starts offline; the native apps hold them on the device.
+    provideServiceWorker('ngsw-worker.js', {
+      enabled: !isDevMode() && !Capacitor.isNativePlatform(),
+      registrationStrategy: 'registerWhenStable:30000',
+    }),
     provideNotificationTaps(),
   ],
 };
