@@ -1,3 +1,4 @@
+import { NgTemplateOutlet } from '@angular/common';
 import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -29,7 +30,7 @@ const PUSH_MESSAGES: Record<PushResult, Message> = {
  */
 @Component({
   selector: 'app-alert-settings',
-  imports: [IonCard, IonCardContent, IonButton],
+  imports: [IonCard, IonCardContent, IonButton, NgTemplateOutlet],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
     <ion-card data-testid="alerts-card">
@@ -71,42 +72,25 @@ const PUSH_MESSAGES: Record<PushResult, Message> = {
               >Save</ion-button
             >
           </div>
-          @let m = message();
-          @if (m) {
-            <p
-              [class.error]="m.error"
-              [attr.role]="m.error ? 'alert' : 'status'"
-              data-testid="alerts-message"
-            >
+          <ng-template #note let-m let-id="id">
+            <p [class.error]="m.error" [attr.role]="m.error ? 'alert' : 'status'" [attr.data-testid]="id">
               {{ m.text }}
             </p>
+          </ng-template>
+          @if (message(); as m) {
+            <ng-container *ngTemplateOutlet="note; context: { $implicit: m, id: 'alerts-message' }" />
           }
-          @switch (push()) {
-            @case ('off') {
-              <ion-button [disabled]="pushBusy()" (click)="allowPush()" data-testid="push-allow"
-                >Allow notifications</ion-button
-              >
-            }
-            @case ('on') {
-              <ion-button fill="outline" [disabled]="pushBusy()" (click)="stopPush()" data-testid="push-stop"
-                >Stop notifications</ion-button
-              >
-            }
-            @case ('blocked') {
-              <ion-button [disabled]="pushBusy()" (click)="allowPush()" data-testid="push-allow"
-                >Allow notifications</ion-button
-              >
-            }
-          }
-          @let pm = pushMessage();
-          @if (pm) {
-            <p
-              [class.error]="pm.error"
-              [attr.role]="pm.error ? 'alert' : 'status'"
-              data-testid="push-message"
+          @if (push() === 'on') {
+            <ion-button fill="outline" [disabled]="pushBusy()" (click)="stopPush()" data-testid="push-stop"
+              >Stop notifications</ion-button
             >
-              {{ pm.text }}
-            </p>
+          } @else if (push() !== 'unavailable') {
+            <ion-button [disabled]="pushBusy()" (click)="allowPush()" data-testid="push-allow"
+              >Allow notifications</ion-button
+            >
+          }
+          @if (pushMessage(); as pm) {
+            <ng-container *ngTemplateOutlet="note; context: { $implicit: pm, id: 'push-message' }" />
           }
         }
       </ion-card-content>
