@@ -36,7 +36,6 @@ describe('buildUrl', () => {
       { userId: 7, emailid: 'a@b.co', newPassword: 'n' },
       'ChangePassword?userId=7&emailid=a%40b.co&newPassword=n',
     ],
-    ['LOGOUT', {}, 'Logout'],
     ['ORDER_HISTORY', { orderId: 42 }, 'OrderHistory?orderId=42'],
     ['ALERT_SETTINGS', {}, 'AlertSettings'],
     [

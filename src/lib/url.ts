@@ -17,12 +17,11 @@ export const REQUEST_KINDS = {
 } as const satisfies Record<string, { path: string; keys: readonly string[] }>;
 
 /**
- * The service's requests beside the 14 kinds above, each with its method. Their answers and bodies are
+ * The service's requests beside the 14 kinds above (and beside Logout), each with its method. Their answers and bodies are
  * the service's own; the changing ones (POST) are refused without the app's header, which every
  * request carries.
  */
 export const ADDED_REQUESTS = {
-  LOGOUT: { path: 'Logout', keys: [], method: 'POST' },
   ORDER_HISTORY: { path: 'OrderHistory', keys: ['orderId'], method: 'GET' },
   ALERT_SETTINGS: { path: 'AlertSettings', keys: [], method: 'GET' },
   ALERT_SETTINGS_CHANGE: { path: 'AlertSettings', keys: ['enabled', 'thresholdDays'], method: 'POST' },

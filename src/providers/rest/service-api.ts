@@ -19,6 +19,8 @@ export type Outcome<T = unknown> =
 
 /** Kinds sent as POST with an empty body, asking for JSON; every other kind is a GET. */
 const POSTED: ReadonlySet<RequestKind> = new Set(['LOGIN']);
+/** The request outside the request kinds that ends the current session on the service. */
+const LOGOUT_PATH = 'Logout';
 /** A logout that hangs must not keep the user signed in on the phone. */
 const LOGOUT_TIMEOUT_MS = 5000;
 
@@ -102,7 +104,7 @@ export class ServiceApi {
   /** Ends the current session on the service. */
   async logout(): Promise<Outcome> {
     return this.outcome(
-      this.http.post<unknown>(this.rest.getURL('LOGOUT'), null, { timeout: LOGOUT_TIMEOUT_MS }),
+      this.http.post<unknown>(this.rest.base_url + LOGOUT_PATH, null, { timeout: LOGOUT_TIMEOUT_MS }),
     );
   }
 
