@@ -59,7 +59,8 @@ type Entry = { path: string; keys: readonly string[] };
 
 function lookupKind(kind: string): Entry {
   const name = kind.toUpperCase();
-  const entry = (REQUEST_KINDS as Record<string, Entry | undefined>)[name] ??
+  const entry =
+    (REQUEST_KINDS as Record<string, Entry | undefined>)[name] ??
     (ADDED_REQUESTS as Record<string, Entry | undefined>)[name];
   if (!entry) throw new Error(`Unknown request kind: ${kind}`);
   return entry;
