@@ -6,6 +6,8 @@ import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance, type FastifyServerOptions, type onRequestHookHandler } from 'fastify';
 import cookie from '@fastify/cookie';
 
+import { alerts } from './alerts/service.ts';
+import type { AlertOptions } from './alerts/settings.ts';
 import { migrationsFor } from './db/migrations.ts';
 import type { Storage } from './db/storage.ts';
 import { AnswerCache } from './lib/answer-cache.ts';
@@ -72,6 +74,8 @@ export interface AppOptions {
   listCacheBytes?: number;
   /** Load shedding of the service's requests; false switches it off. */
   shedding?: SheddingLimits | false;
+  /** Alerts of changed orders: links, push keys, the sender (see alerts/settings.ts). */
+  alerts?: Partial<AlertOptions>;
 }
 
 export interface Settings {
@@ -181,6 +185,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ready: async () => (await storage.schemaVersion()) === migrationsFor(storage.kind).length,
   });
   await app.register(cookie);
+  await app.register(alerts, options.alerts ?? {});
   await app.register(openApi);
   await app.register(
     async (service) => {

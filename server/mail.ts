@@ -7,6 +7,9 @@ export interface Mail {
   to: string;
   subject: string;
   text: string;
+  /** An HTML part beside the text. */
+  html?: string;
+  headers?: Record<string, string>;
 }
 
 export interface Mailer {

@@ -9,6 +9,7 @@ import { parseArgs } from 'node:util';
 import closeWithGrace from 'close-with-grace';
 
 import { megabytes } from './admin/settings.ts';
+import { alertOptionsFromEnv, type AlertOptions } from './alerts/settings.ts';
 import { buildApp, type AppOptions } from './app.ts';
 import { describeStorage, storageSettingsFromEnv, type StorageSettings } from './db/open.ts';
 import type { Storage } from './db/storage.ts';
@@ -112,6 +113,15 @@ function storageSettings(): StorageSettings {
   }
 }
 const storageSet = storageSettings();
+
+/** Links in alert mails, push keys, the sender's pace (see README, Alerts). */
+function alertSettings(): AlertOptions {
+  try {
+    return alertOptionsFromEnv(env, wholeNumber('PORT', 8100, 65535), demo);
+  } catch (err) {
+    return refuse((err as Error).message);
+  }
+}
 // the file, or the PostgreSQL address without its password, for the lines the operator reads
 const dbPath = describeStorage(storageSet);
 const hashCost = wholeNumber('VANTORIX_HASH_COST', DEFAULT_HASH_COST, MAX_HASH_COST, MIN_HASH_COST);
@@ -128,6 +138,7 @@ const settings = {
     ? { appOrigins: env['VANTORIX_APP_ORIGINS'].split(',').map((o) => o.trim()) }
     : {}),
   metricsToken: env['VANTORIX_METRICS_TOKEN'] || undefined,
+  alerts: alertSettings(),
   shedding: {
     ...DEFAULT_SHEDDING,
     maxEventLoopDelayMs: wholeNumber(

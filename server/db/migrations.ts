@@ -185,6 +185,65 @@ const MIGRATIONS: readonly ((t: Types) => string)[] = [
     WHERE id NOT IN (SELECT MAX(id) FROM temporary_passwords GROUP BY user_id);
   CREATE UNIQUE INDEX temporary_passwords_by_user ON temporary_passwords (user_id);
   `,
+  // 7: each order's history of imported changes, users' alert settings and push subscriptions, the
+  // queue of alerts to send, and secrets the service makes for itself (the unsubscribe links' key)
+  (t) => `
+  CREATE TABLE change_batches (
+    id ${t.id},
+    at TEXT NOT NULL,
+    source TEXT NOT NULL,
+    label TEXT NOT NULL
+  );
+  CREATE TABLE order_events (
+    id ${t.id},
+    batch_id INTEGER NOT NULL REFERENCES change_batches(id),
+    order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+    company_id INTEGER NOT NULL,
+    lot TEXT,
+    field TEXT NOT NULL,
+    old_value TEXT,
+    new_value TEXT,
+    shift_days INTEGER
+  );
+  CREATE INDEX order_events_by_order ON order_events (order_id, id);
+  CREATE INDEX order_events_by_batch ON order_events (batch_id, company_id);
+  CREATE TABLE alert_settings (
+    user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    enabled INTEGER NOT NULL,
+    threshold_days INTEGER NOT NULL
+  );
+  CREATE TABLE push_subscriptions (
+    id ${t.id},
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    platform TEXT NOT NULL,
+    endpoint TEXT NOT NULL,
+    p256dh TEXT,
+    auth TEXT,
+    created_at ${t.int64} NOT NULL
+  );
+  CREATE UNIQUE INDEX push_subscriptions_by_endpoint ON push_subscriptions (platform, endpoint);
+  CREATE INDEX push_subscriptions_by_user ON push_subscriptions (user_id);
+  CREATE TABLE alert_queue (
+    id ${t.id},
+    batch_id INTEGER NOT NULL REFERENCES change_batches(id),
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    channel TEXT NOT NULL,
+    subscription_id INTEGER REFERENCES push_subscriptions(id) ON DELETE SET NULL,
+    state TEXT NOT NULL,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    next_at ${t.int64} NOT NULL,
+    claim TEXT,
+    claimed_until ${t.int64},
+    created_at TEXT NOT NULL,
+    done_at TEXT,
+    last_error TEXT
+  );
+  CREATE INDEX alert_queue_due ON alert_queue (state, next_at);
+  CREATE TABLE service_secrets (
+    name TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+  `,
 ];
 
 /** The steps' statements for one database; step n (from 1) is at index n - 1. */

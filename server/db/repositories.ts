@@ -2,6 +2,7 @@
 // every value (the PostgreSQL executor numbers them); the few dialect differences come from `Dialect`.
 import { createHash } from 'node:crypto';
 
+import { alertRepository } from '../alerts/repository.ts';
 import { adminRepository } from './admin-repository.ts';
 import { toDocumentInfo, toLot, toOrder, toUser, type Dialect, type Executor } from './rows.ts';
 import type { Company, EtaOrder, Lot, Order, OrderStatus, Repositories, User } from './storage.ts';
@@ -37,6 +38,7 @@ export function repositories(db: Executor, dialect: Dialect): Repositories {
 
   return {
     admin: adminRepository(db, dialect),
+    alerts: alertRepository(db, dialect),
 
     users: {
       findByName: (userName) => user('lower(user_name) = lower(?)', userName),
@@ -319,6 +321,9 @@ export abstract class StorageBase implements Repositories {
   }
   get attempts() {
     return this.repos.attempts;
+  }
+  get alerts() {
+    return this.repos.alerts;
   }
   get users() {
     return this.repos.users;

@@ -1,6 +1,7 @@
 // The storage layer: what the routes need from the database, in repositories by concern, all async so
 // that SQLite and PostgreSQL sit behind the same interface.
 
+import type { AlertRepository } from '../alerts/repository.ts';
 import type { AdminRepository } from './admin.ts';
 
 export type OrderStatus = 1 | 2 | 3;
@@ -185,6 +186,7 @@ export interface Repositories {
   documents: DocumentRepository;
   loader: LoaderRepository;
   attempts: AttemptRepository;
+  alerts: AlertRepository;
 }
 
 /** An opened database: its repositories, transactions over them, and its end. */

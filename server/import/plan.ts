@@ -11,6 +11,8 @@ export interface Change {
   order: ImportOrder;
   /** The columns that differ; "lots" when the lots do. */
   fields: string[];
+  /** The order as stored before the import (its history records old beside new). */
+  stored: StoredOrder;
 }
 
 export interface ImportPlan {
@@ -47,7 +49,7 @@ export function planImport(orders: ImportOrder[], stored: ReadonlyMap<string, St
     if (old.lots.length !== order.lots.length || old.lots.some((l, i) => !sameLot(l, order.lots[i]))) {
       fields.push('lots');
     }
-    if (fields.length) plan.change.push({ id: old.id, order, fields });
+    if (fields.length) plan.change.push({ id: old.id, order, fields, stored: old });
     else plan.unchanged.push(order);
   }
   return plan;

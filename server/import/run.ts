@@ -1,4 +1,5 @@
 // An import from checked rows to the database: all of it in one transaction, or nothing at all.
+import { recordImport, sourceOf } from '../alerts/history.ts';
 import type { Repositories, Storage } from '../db/storage.ts';
 import type { Checked, Problem } from './check.ts';
 import type { ImportOrder } from './fields.ts';
@@ -71,9 +72,17 @@ export async function runImport(
     const p = await plan(tx);
     if (p.add.length || p.change.length) {
       await tx.admin.applyImport(p);
+      const at = options.now?.() ?? new Date();
+      // the changed orders' history and the alerts it makes, in this transaction (see alerts/history.ts)
+      await recordImport(
+        tx,
+        p,
+        { at: at.toISOString(), source: sourceOf(options.source), label: options.source },
+        at.getTime(),
+      );
       const touched = [...p.add.map(label), ...p.change.map((c) => label(c.order))];
       await tx.admin.addAudit({
-        at: (options.now?.() ?? new Date()).toISOString(),
+        at: at.toISOString(),
         actor: options.actor,
         action: 'orders.import',
         records: `${options.source}: ${p.add.length} added, ${p.change.length} changed, ${p.unchanged.length} unchanged; ${touched.join(', ')}`,

@@ -1,6 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 
+import { alertRoutes } from './alerts.ts';
 import { barGraph } from './bar-graph.ts';
 import { changePassword } from './change-password.ts';
 import { documentList } from './document-list.ts';
@@ -19,7 +20,10 @@ import { ERROR } from './schema.ts';
 
 export const API_PREFIX = '/BrevanoImportsWebService/api';
 
-/** One route per request kind of the app (GetDocument serves both document kinds), and Logout. */
+/**
+ * One route per request kind of the app (GetDocument serves both document kinds), and beside them
+ * Logout and the alerts' requests.
+ */
 export async function apiRoutes(app: FastifyInstance): Promise<void> {
   app.addSchema(ERROR);
   const service = app.withTypeProvider<TypeBoxTypeProvider>();
@@ -38,6 +42,7 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
     incompleteKpi,
     changePassword,
     logout,
+    alertRoutes,
   ]) {
     route(service);
   }

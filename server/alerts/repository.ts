@@ -1,0 +1,361 @@
+// What alerts and the orders' history keep in the database, written once for both storages over the
+// executor of the other repositories.
+import type { Dialect, Executor, Row } from '../db/rows.ts';
+
+/** One recorded change of an order (or one of its lots). */
+export interface NewEvent {
+  orderId: number;
+  companyId: number;
+  /** The lot's label; null for the order's own columns and its documents. */
+  lot: string | null;
+  field: string;
+  old: string | null;
+  new: string | null;
+  /** Days an ETA or ETD moved (later is positive); null when either date is missing. */
+  shiftDays: number | null;
+}
+
+export interface Batch {
+  /** ISO instant of the import (or attachment). */
+  at: string;
+  /** "file", "erp" or "admin". */
+  source: string;
+  /** The import's own words: the file name, "ERP JSON", … */
+  label: string;
+}
+
+export interface OrderEvent {
+  id: number;
+  batchId: number;
+  at: string;
+  source: string;
+  label: string;
+  orderId: number;
+  lot: string | null;
+  field: string;
+  old: string | null;
+  new: string | null;
+  shiftDays: number | null;
+}
+
+/** An event as a mail or push tells it: with its order's number. */
+export interface DigestEvent extends OrderEvent {
+  indentNum: string;
+  companyId: number;
+}
+
+export interface AlertSettingsRecord {
+  enabled: boolean;
+  thresholdDays: number;
+}
+
+export const DEFAULT_ALERT_SETTINGS: AlertSettingsRecord = { enabled: true, thresholdDays: 1 };
+
+export type Platform = 'web' | 'android' | 'ios';
+
+export interface Subscription {
+  id: number;
+  userId: number;
+  platform: Platform;
+  /** The push service's address (web) or the device token (native). */
+  endpoint: string;
+  p256dh: string | null;
+  auth: string | null;
+}
+
+export type AlertState = 'queued' | 'sending' | 'sent' | 'failed' | 'skipped';
+
+export interface QueuedAlert {
+  id: number;
+  batchId: number;
+  userId: number;
+  channel: 'mail' | 'push';
+  subscriptionId: number | null;
+  state: AlertState;
+  attempts: number;
+  nextAt: number;
+  createdAt: string;
+  doneAt: string | null;
+  lastError: string | null;
+}
+
+export interface AlertRepository {
+  /** Records the batch and its events; none (and no batch) when there are no events. */
+  recordBatch(batch: Batch, events: NewEvent[]): Promise<number | undefined>;
+  /**
+   * Queues the batch's alerts: one mail per user whose companies' events pass the user's settings, and
+   * one push per subscription of such a user. Returns the number of rows queued.
+   */
+  queueBatch(batchId: number, now: number, createdAt: string): Promise<number>;
+  /** The order's events, newest first. */
+  history(orderId: number, limit?: number): Promise<OrderEvent[]>;
+  /** The batch's events that the user's companies and settings let through, newest first. */
+  digest(batchId: number, userId: number): Promise<DigestEvent[]>;
+  settings(userId: number): Promise<AlertSettingsRecord>;
+  setSettings(userId: number, settings: AlertSettingsRecord): Promise<void>;
+  /** Adds (or moves to this user) the subscription of a platform and endpoint. */
+  subscribe(userId: number, s: Omit<Subscription, 'id' | 'userId'>, now: number): Promise<void>;
+  /** Removes the user's subscription; false when there was none. */
+  unsubscribe(userId: number, platform: Platform, endpoint: string): Promise<boolean>;
+  subscription(id: number): Promise<Subscription | undefined>;
+  removeSubscription(id: number): Promise<void>;
+  subscriptionsOf(userId: number): Promise<Subscription[]>;
+  /**
+   * Claims due alerts for one sender (its `claim`): queued ones whose time has come and claimed ones
+   * whose sender's lease ran out. Each row goes to one sender only, however many run at once.
+   */
+  claim(claim: string, now: number, leaseMs: number, limit: number): Promise<QueuedAlert[]>;
+  /** Ends a claimed alert; false when the claim was no longer this sender's. */
+  finish(
+    id: number,
+    claim: string,
+    outcome: { state: 'sent' | 'failed' | 'skipped'; at: string; error?: string },
+  ): Promise<boolean>;
+  /** Gives a claimed alert back to the queue after a failed attempt. */
+  retry(id: number, claim: string, nextAt: number, error: string): Promise<boolean>;
+  list(filter: { state?: AlertState; limit: number }): Promise<QueuedAlert[]>;
+  /** Queues the given alerts (or every failed one) again; the ids queued. */
+  resend(ids: number[] | 'failed', now: number): Promise<number[]>;
+  /** A secret of the service: the stored one, or `make()`'s, stored first by whichever instance. */
+  secret(name: string, make: () => string): Promise<string>;
+}
+
+/** Rows per multi-row statement: below both databases' limits on bound values. */
+const BATCH = 400;
+
+// Which events make an alert for a user: the settings row `s` (absent: the defaults) and the event `e`.
+const PASSES = `(
+  (e.field IN ('eta', 'etd') AND (e.shift_days IS NULL
+     OR e.shift_days >= COALESCE(s.threshold_days, ${DEFAULT_ALERT_SETTINGS.thresholdDays})
+     OR -e.shift_days >= COALESCE(s.threshold_days, ${DEFAULT_ALERT_SETTINGS.thresholdDays})))
+  OR (e.field = 'status' AND e.new_value IN ('completed', 'cancelled'))
+  OR e.field = 'document')`;
+const WANTS = `u.disabled = 0 AND COALESCE(s.enabled, 1) = 1`;
+
+const text = (v: unknown): string | null => (v === null || v === undefined ? null : String(v));
+const num = (v: unknown): number | null => (v === null || v === undefined ? null : Number(v));
+
+const toEvent = (r: Row): OrderEvent => ({
+  id: Number(r['id']),
+  batchId: Number(r['batch_id']),
+  at: String(r['at']),
+  source: String(r['source']),
+  label: String(r['label']),
+  orderId: Number(r['order_id']),
+  lot: text(r['lot']),
+  field: String(r['field']),
+  old: text(r['old_value']),
+  new: text(r['new_value']),
+  shiftDays: num(r['shift_days']),
+});
+
+const toQueued = (r: Row): QueuedAlert => ({
+  id: Number(r['id']),
+  batchId: Number(r['batch_id']),
+  userId: Number(r['user_id']),
+  channel: String(r['channel']) as QueuedAlert['channel'],
+  subscriptionId: num(r['subscription_id']),
+  state: String(r['state']) as AlertState,
+  attempts: Number(r['attempts']),
+  nextAt: Number(r['next_at']),
+  createdAt: String(r['created_at']),
+  doneAt: text(r['done_at']),
+  lastError: text(r['last_error']),
+});
+
+const toSubscription = (r: Row): Subscription => ({
+  id: Number(r['id']),
+  userId: Number(r['user_id']),
+  platform: String(r['platform']) as Platform,
+  endpoint: String(r['endpoint']),
+  p256dh: text(r['p256dh']),
+  auth: text(r['auth']),
+});
+
+const EVENT_COLUMNS = `e.id, e.batch_id, b.at, b.source, b.label, e.order_id, e.lot, e.field, e.old_value,
+  e.new_value, e.shift_days`;
+
+export function alertRepository(db: Executor, dialect: Dialect): AlertRepository {
+  return {
+    async recordBatch(batch, events) {
+      if (events.length === 0) return undefined;
+      const r = await db.one('INSERT INTO change_batches (at, source, label) VALUES (?, ?, ?) RETURNING id', [
+        batch.at,
+        batch.source,
+        batch.label,
+      ]);
+      const batchId = Number(r?.['id']);
+      for (let i = 0; i < events.length; i += BATCH) {
+        const part = events.slice(i, i + BATCH);
+        await db.run(
+          `INSERT INTO order_events (batch_id, order_id, company_id, lot, field, old_value, new_value, shift_days)
+           VALUES ${part.map(() => '(?, ?, ?, ?, ?, ?, ?, ?)').join(', ')}`,
+          part.flatMap((e) => [batchId, e.orderId, e.companyId, e.lot, e.field, e.old, e.new, e.shiftDays]),
+        );
+      }
+      return batchId;
+    },
+
+    async queueBatch(batchId, now, createdAt) {
+      // the users the batch concerns, once each, with the events' companies among theirs
+      const wanting = `SELECT DISTINCT u.id AS user_id, u.email FROM order_events e
+        JOIN user_companies uc ON uc.company_id = e.company_id
+        JOIN users u ON u.id = uc.user_id
+        LEFT JOIN alert_settings s ON s.user_id = u.id
+        WHERE e.batch_id = ? AND ${WANTS} AND ${PASSES}`;
+      const mails = await db.all(
+        `INSERT INTO alert_queue (batch_id, user_id, channel, state, next_at, created_at)
+         SELECT CAST(? AS BIGINT), w.user_id, 'mail', 'queued', CAST(? AS BIGINT), ? FROM (${wanting}) w WHERE w.email <> ''
+         RETURNING id`,
+        [batchId, now, createdAt, batchId],
+      );
+      const pushes = await db.all(
+        `INSERT INTO alert_queue (batch_id, user_id, channel, subscription_id, state, next_at, created_at)
+         SELECT CAST(? AS BIGINT), w.user_id, 'push', p.id, 'queued', CAST(? AS BIGINT), ? FROM (${wanting}) w
+         JOIN push_subscriptions p ON p.user_id = w.user_id
+         RETURNING id`,
+        [batchId, now, createdAt, batchId],
+      );
+      return mails.length + pushes.length;
+    },
+
+    async history(orderId, limit = 500) {
+      const rows = await db.all(
+        `SELECT ${EVENT_COLUMNS} FROM order_events e JOIN change_batches b ON b.id = e.batch_id
+         WHERE e.order_id = ? ORDER BY e.id DESC LIMIT ?`,
+        [orderId, limit],
+      );
+      return rows.map(toEvent);
+    },
+
+    async digest(batchId, userId) {
+      const rows = await db.all(
+        `SELECT ${EVENT_COLUMNS}, o.indent_num, o.company_id FROM order_events e
+         JOIN change_batches b ON b.id = e.batch_id
+         JOIN orders o ON o.id = e.order_id
+         JOIN user_companies uc ON uc.company_id = e.company_id AND uc.user_id = ?
+         JOIN users u ON u.id = uc.user_id
+         LEFT JOIN alert_settings s ON s.user_id = u.id
+         WHERE e.batch_id = ? AND ${WANTS} AND ${PASSES}
+         ORDER BY e.id DESC`,
+        [userId, batchId],
+      );
+      return rows.map((r) => ({
+        ...toEvent(r),
+        indentNum: String(r['indent_num']),
+        companyId: Number(r['company_id']),
+      }));
+    },
+
+    async settings(userId) {
+      const r = await db.one('SELECT enabled, threshold_days FROM alert_settings WHERE user_id = ?', [
+        userId,
+      ]);
+      return r
+        ? { enabled: Number(r['enabled']) === 1, thresholdDays: Number(r['threshold_days']) }
+        : { ...DEFAULT_ALERT_SETTINGS };
+    },
+
+    setSettings: (userId, s) =>
+      db.run(
+        `INSERT INTO alert_settings (user_id, enabled, threshold_days) VALUES (?, ?, ?)
+         ON CONFLICT (user_id) DO UPDATE SET enabled = excluded.enabled, threshold_days = excluded.threshold_days`,
+        [userId, s.enabled ? 1 : 0, s.thresholdDays],
+      ),
+
+    subscribe: (userId, s, now) =>
+      db.run(
+        `INSERT INTO push_subscriptions (user_id, platform, endpoint, p256dh, auth, created_at)
+         VALUES (?, ?, ?, ?, ?, ?)
+         ON CONFLICT (platform, endpoint) DO UPDATE SET user_id = excluded.user_id, p256dh = excluded.p256dh,
+           auth = excluded.auth, created_at = excluded.created_at`,
+        [userId, s.platform, s.endpoint, s.p256dh, s.auth, now],
+      ),
+
+    async unsubscribe(userId, platform, endpoint) {
+      const r = await db.one(
+        'DELETE FROM push_subscriptions WHERE user_id = ? AND platform = ? AND endpoint = ? RETURNING id',
+        [userId, platform, endpoint],
+      );
+      return r !== undefined;
+    },
+
+    async subscription(id) {
+      const r = await db.one('SELECT * FROM push_subscriptions WHERE id = ?', [id]);
+      return r && toSubscription(r);
+    },
+
+    removeSubscription: (id) => db.run('DELETE FROM push_subscriptions WHERE id = ?', [id]),
+
+    async subscriptionsOf(userId) {
+      const rows = await db.all('SELECT * FROM push_subscriptions WHERE user_id = ? ORDER BY id', [userId]);
+      return rows.map(toSubscription);
+    },
+
+    async claim(claim, now, leaseMs, limit) {
+      // The state is tested again outside the subquery: of two senders updating the same row at once,
+      // the second finds it claimed (PostgreSQL re-reads a row another transaction changed) and skips it.
+      const due = `((state = 'queued' AND next_at <= ?) OR (state = 'sending' AND claimed_until <= ?))`;
+      const rows = await db.all(
+        `UPDATE alert_queue SET state = 'sending', claim = ?, claimed_until = ?
+         WHERE id IN (SELECT id FROM alert_queue WHERE ${due} ORDER BY id LIMIT ?) AND ${due}
+         RETURNING *`,
+        [claim, now + leaseMs, now, now, limit, now, now],
+      );
+      return rows.map(toQueued).sort((a, b) => a.id - b.id);
+    },
+
+    async finish(id, claim, outcome) {
+      const r = await db.one(
+        `UPDATE alert_queue SET state = ?, done_at = ?, last_error = ?, attempts = attempts + 1, claim = NULL,
+           claimed_until = NULL
+         WHERE id = ? AND claim = ? AND state = 'sending' RETURNING id`,
+        [outcome.state, outcome.at, outcome.error ?? null, id, claim],
+      );
+      return r !== undefined;
+    },
+
+    async retry(id, claim, nextAt, error) {
+      const r = await db.one(
+        `UPDATE alert_queue SET state = 'queued', next_at = ?, last_error = ?, attempts = attempts + 1,
+           claim = NULL, claimed_until = NULL
+         WHERE id = ? AND claim = ? AND state = 'sending' RETURNING id`,
+        [nextAt, error, id, claim],
+      );
+      return r !== undefined;
+    },
+
+    async list({ state, limit }) {
+      const rows = state
+        ? await db.all('SELECT * FROM alert_queue WHERE state = ? ORDER BY id DESC LIMIT ?', [state, limit])
+        : await db.all('SELECT * FROM alert_queue ORDER BY id DESC LIMIT ?', [limit]);
+      return rows.map(toQueued);
+    },
+
+    async resend(ids, now) {
+      // a row being sent is left to its sender
+      const rows =
+        ids === 'failed'
+          ? await db.all(
+              `UPDATE alert_queue SET state = 'queued', next_at = ?, attempts = 0, done_at = NULL
+               WHERE state = 'failed' RETURNING id`,
+              [now],
+            )
+          : await db.all(
+              `UPDATE alert_queue SET state = 'queued', next_at = ?, attempts = 0, done_at = NULL
+               WHERE id IN ${dialect.idsOf} AND state <> 'sending' RETURNING id`,
+              [now, JSON.stringify(ids)],
+            );
+      return rows.map((r) => Number(r['id'])).sort((a, b) => a - b);
+    },
+
+    async secret(name, make) {
+      await db.run('INSERT INTO service_secrets (name, value) VALUES (?, ?) ON CONFLICT (name) DO NOTHING', [
+        name,
+        make(),
+      ]);
+      const r = await db.one('SELECT value FROM service_secrets WHERE name = ?', [name]);
+      return String(r?.['value']);
+    },
+  };
+}
