@@ -9,7 +9,7 @@ export interface AlertSettings {
 }
 
 /** The range of thresholds the profile takes, in whole days. */
-export const THRESHOLD_MIN = 1;
+export const THRESHOLD_MIN = 0;
 export const THRESHOLD_MAX = 365;
 export const THRESHOLD_ERROR = `Enter a whole number of days from ${THRESHOLD_MIN} to ${THRESHOLD_MAX}.`;
 

@@ -43,6 +43,8 @@ describe('timelineLine', () => {
 
   it('names the lot and the source on the second line', () => {
     expect(timelineLine(event({ lot: 'INV/7-1' })).detail).toBe('Lot INV/7-1 · import orders.csv');
+    expect(timelineLine(event({ lot: 'INV/7-1', source: 'erp' })).detail).toBe('Lot INV/7-1 · from the ERP');
+    expect(timelineLine(event({ source: 'file' })).detail).toBe('from an import file');
     expect(timelineLine(event({ source: '' })).detail).toBe('');
   });
 });

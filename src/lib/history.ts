@@ -19,6 +19,11 @@ export interface TimelineLine {
 
 const DATE_FIELDS: Readonly<Record<string, string>> = { eta: 'ETA', etd: 'ETD', retireDate: 'Retire date' };
 const STATUS: Readonly<Record<string, string>> = { '1': 'in progress', '2': 'completed', '3': 'cancelled' };
+const SOURCES: Readonly<Record<string, string>> = {
+  file: 'from an import file',
+  erp: 'from the ERP',
+  admin: 'by the admin command',
+};
 
 /** A day as 29/12/2026; a text that is no date comes back unchanged. */
 export function dayForm(value: string): string {
@@ -84,6 +89,6 @@ function what(e: HistoryEvent): string {
 
 /** The timeline's line for one event: "ETA 12/03/2026 -> 19/03/2026, imported 29/12/2026". */
 export function timelineLine(e: HistoryEvent): TimelineLine {
-  const detail = [e.lot ? `Lot ${e.lot}` : '', e.source].filter(Boolean).join(' · ');
+  const detail = [e.lot ? `Lot ${e.lot}` : '', SOURCES[e.source] ?? e.source].filter(Boolean).join(' · ');
   return { text: `${what(e)}, imported ${dayForm(e.at)}`, detail };
 }
