@@ -212,7 +212,7 @@ test("an import that moves the lot's ETA shows on both order detail screens' tim
   await expect(fromNotification.getByTestId('history-text').first()).toHaveText(line);
 });
 
-test('notifications allowed on the profile reach the push service with the moved ETA, and stop when stopped', async ({
+test('notifications allowed on the profile reach the push service with the moved ETA; they stop when stopped and at a logout', async ({
   page,
   context,
 }) => {
@@ -292,4 +292,14 @@ test('notifications allowed on the profile reach the push service with the moved
   importOrder(day(27));
   expect(rows(QUEUED_PUSHES)).toHaveLength(queued);
   expect(pushed).toHaveLength(1);
+
+  // a logout takes the device's notifications back first: the next user here gets none of them
+  await alerts.getByTestId('push-allow').click();
+  await expect(alerts.getByTestId('push-stop')).toBeVisible();
+  expect(rows(PUSH_SQL)).toHaveLength(1);
+  await page.locator('page-about ion-back-button').click();
+  await fromMenu(page, 'menu-logout');
+  await page.locator('ion-alert').getByRole('button', { name: 'YES' }).click();
+  await expect(page.getByTestId('login')).toBeVisible();
+  expect(rows(PUSH_SQL)).toEqual([]);
 });

@@ -1,4 +1,13 @@
-import { Component, ElementRef, type OnInit, type Type, inject, signal, viewChild } from '@angular/core';
+import {
+  Component,
+  ElementRef,
+  Injector,
+  type OnInit,
+  type Type,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 // Deep imports: the package's barrel would pull every screen's components into the first load.
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -19,6 +28,7 @@ import { OPENING, dashboardRequests } from '../lib/period';
 import { LoginPage } from '../pages/login/login.page';
 import { MenuIcons } from './menu-icons';
 import { NetworkService } from '../platform/network.service';
+import { stopNotificationsHere } from '../platform/push-taps';
 import { SplashService } from '../platform/splash.service';
 import { Data } from '../providers/data/data';
 import { RestServiceProvider } from '../providers/rest/rest-service';
@@ -74,6 +84,7 @@ export class MyApp implements OnInit {
   private readonly early = inject(EarlyRequests);
   private readonly data = inject(Data);
   private readonly navService = inject(NavService);
+  private readonly injector = inject(Injector);
   protected readonly shell = inject(ShellState);
 
   /** The first screen: the shipment list when a login is stored, else the login form. */
@@ -227,6 +238,7 @@ export class MyApp implements OnInit {
 
   private async signOut(): Promise<void> {
     // The service ends the session first; offline or failing, the phone still logs out.
+    await stopNotificationsHere(this.injector);
     await this.api.logout();
     await this.session.signOut();
     this.data.clearItems();

@@ -30,3 +30,13 @@ export function provideNotificationTaps(): EnvironmentProviders {
     }),
   ]);
 }
+
+/**
+ * Takes this device's notifications back from the service, for a logout: sent while the session
+ * still stands, so the next user of the device does not get the last one's alerts. Never fails the
+ * logout, and holds it up for at most `waitMs`.
+ */
+export async function stopNotificationsHere(injector: Injector, waitMs = 3000): Promise<void> {
+  const stopped = import('./push.service').then(({ PushService }) => injector.get(PushService).stop());
+  await Promise.race([stopped, new Promise((resolve) => setTimeout(resolve, waitMs))]).catch(() => undefined);
+}

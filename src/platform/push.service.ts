@@ -54,8 +54,7 @@ export class PushService {
     }
     if (!webPushKey || !this.swPush?.isEnabled) return 'unavailable';
     if (typeof Notification !== 'undefined' && Notification.permission === 'denied') return 'blocked';
-    const current = await firstValueFrom(this.swPush.subscription.pipe(timeout(WAIT_MS))).catch(() => null);
-    return current ? 'on' : 'off';
+    return (await this.webSubscription(this.swPush)) ? 'on' : 'off';
   }
 
   /** Asks the user's leave, subscribes, and hands the subscription to the service. */
@@ -105,7 +104,7 @@ export class PushService {
   private async stopWeb(): Promise<PushResult> {
     const sw = this.swPush;
     if (!sw?.isEnabled) return 'failed';
-    const current = await firstValueFrom(sw.subscription.pipe(timeout(WAIT_MS))).catch(() => null);
+    const current = await this.webSubscription(sw);
     if (!current) return 'off';
     const sent = await this.api.send(
       'PUSH_UNSUBSCRIBE',
@@ -115,6 +114,13 @@ export class PushService {
     if (!sent.ok) return 'failed';
     await sw.unsubscribe().catch(() => undefined);
     return 'off';
+  }
+
+  /** The browser's subscription; none while no worker is registered (SwPush would wait for one). */
+  private async webSubscription(sw: SwPush): Promise<PushSubscription | null> {
+    const registration = await globalThis.navigator?.serviceWorker?.getRegistration().catch(() => undefined);
+    if (!registration) return null;
+    return firstValueFrom(sw.subscription.pipe(timeout(WAIT_MS))).catch(() => null);
   }
 
   private async allowNative(): Promise<PushResult> {
