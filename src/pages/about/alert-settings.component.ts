@@ -62,7 +62,7 @@ const PUSH_MESSAGES: Record<PushResult, Message> = {
             <ion-input
               data-testid="alerts-threshold"
               label="Only when a date moves by at least (days)"
-              labelPlacement="stacked"
+              label-placement="stacked"
               inputmode="numeric"
               [value]="threshold()"
               (ionInput)="typedThreshold($event)"
@@ -117,7 +117,16 @@ const PUSH_MESSAGES: Record<PushResult, Message> = {
       flex: 1;
     }
     ion-button {
+      // The theme blue gives small white text too little contrast; the darker blue as on the profile.
+      --background: var(--vantorix-primary-text);
+      --color: #fff;
       text-transform: none;
+    }
+    ion-button[fill='outline'],
+    ion-button[fill='clear'] {
+      --background: transparent;
+      --color: var(--vantorix-primary-text);
+      --border-color: var(--vantorix-primary-text);
     }
     .error {
       color: var(--ion-color-danger-shade, #c5000f);
