@@ -1,5 +1,6 @@
 // What the alert settings and the order's timeline do when the service fails or answers oddly: a
 // clear message, a way to try again, and nothing shown as saved that the service did not confirm.
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test } from '@playwright/test';
 
 import { THRESHOLD_ERROR } from '../src/lib/alerts';
@@ -35,7 +36,9 @@ function settings(get: Reply, post: Reply = { json: SETTINGS }): Stubs {
 }
 
 test.describe('alert settings on the profile', () => {
-  test('settings that cannot be loaded say so, and Retry loads them', async ({ page }) => {
+  test('settings that cannot be loaded say so, and Retry loads them into a card without accessibility faults', async ({
+    page,
+  }) => {
     let get: Reply = { status: 500, json: { message: 'down' } };
     await startStubbed(page, { AlertSettings: () => get });
     await fromMenu(page, 'menu-profile');
@@ -47,6 +50,10 @@ test.describe('alert settings on the profile', () => {
     await expect(card.getByTestId('alerts-threshold').locator('input')).toHaveValue('3');
     // without the service's push key the web build offers no notifications
     await expect(card.getByTestId('push-allow')).toHaveCount(0);
+    const axe = await new AxeBuilder({ page }).include('[data-testid="alerts-card"]').analyze();
+    expect(
+      axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+    ).toEqual([]);
   });
 
   test('a change the service does not confirm puts the controls back, with a message', async ({ page }) => {
