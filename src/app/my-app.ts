@@ -20,10 +20,9 @@ import { LoginPage } from '../pages/login/login.page';
 import { MenuIcons } from './menu-icons';
 import { NetworkService } from '../platform/network.service';
 import { SplashService } from '../platform/splash.service';
-import { Data } from '../providers/data/data';
 import { RestServiceProvider } from '../providers/rest/rest-service';
 import { EarlyRequests } from '../providers/rest/early-requests';
-import { ServiceApi } from '../providers/rest/service-api';
+import { Logout } from '../providers/session/logout';
 import { SessionStore } from '../providers/session/session-store';
 import { NavService } from '../providers/ui/nav.service';
 import type { ScreenName } from '../providers/ui/screen-table';
@@ -66,13 +65,12 @@ export class MyApp implements OnInit {
   private readonly menu = inject(MenuController);
   private readonly alerts = inject(Alerts);
   private readonly platform = inject(Platform);
-  private readonly api = inject(ServiceApi);
   private readonly session = inject(SessionStore);
+  private readonly logoutFlow = inject(Logout);
   private readonly network = inject(NetworkService);
   private readonly splash = inject(SplashService);
   private readonly rest = inject(RestServiceProvider);
   private readonly early = inject(EarlyRequests);
-  private readonly data = inject(Data);
   private readonly navService = inject(NavService);
   protected readonly shell = inject(ShellState);
 
@@ -91,7 +89,11 @@ export class MyApp implements OnInit {
     this.navService.attach(this.nav);
     void this.firstScreen();
     void this.platform.ready().then(() => this.splash.hide());
-    void this.network.onChange((connected) => void this.connectivityAlert(connected));
+    void this.network.onChange((connected) => {
+      void this.connectivityAlert(connected);
+      if (connected) void this.logoutFlow.sendPending();
+    });
+    void this.logoutFlow.sendPending();
   }
 
   /**
@@ -226,11 +228,8 @@ export class MyApp implements OnInit {
   }
 
   private async signOut(): Promise<void> {
-    // The service ends the session first; offline or failing, the phone still logs out.
-    await this.api.logout();
-    await this.session.signOut();
-    this.data.clearItems();
-    await this.nav.setRoot(LoginPage);
+    // Offline or failing, the phone still logs out; the Logout goes again later.
+    await this.logoutFlow.logout();
     await this.closeMenu();
   }
 }

@@ -33,6 +33,8 @@ export class NavService {
   /** The classes of the screens run ahead: pushing one then waits for no module import. */
   private readonly ready = new Map<ScreenName, Type<unknown>>();
   private nav: IonNav | null = null;
+  /** Counts the roots set, so that a push can tell one set while it waited. */
+  private roots = 0;
   private prefetched = false;
 
   attach(nav: IonNav): void {
@@ -95,12 +97,15 @@ export class NavService {
     return this.nav;
   }
 
+  /** A push whose code was still loading when a new root was set (a sign-out) is dropped. */
   async push(name: ScreenName, params?: Params): Promise<void> {
+    const roots = this.roots;
     const screen = await this.load(name);
-    if (screen) await this.stack.push(screen, params);
+    if (screen && roots === this.roots) await this.stack.push(screen, params);
   }
 
   async setRoot(name: ScreenName, params?: Params, options?: { animated?: boolean }): Promise<void> {
+    this.roots++;
     const screen = await this.load(name);
     if (screen) await this.stack.setRoot(screen, params, options);
   }
