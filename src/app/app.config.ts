@@ -35,7 +35,8 @@ function provideIonic(config: IonicConfig): EnvironmentProviders {
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
-    provideIonic({ mode: 'md' }),
+    // Back, Android's button included, is the app's own (providers/ui/back.service.ts).
+    provideIonic({ mode: 'md', hardwareBackButton: false }),
     ...provideServiceHttp(),
     { provide: SCREEN_TABLE, useValue: SCREENS },
   ],

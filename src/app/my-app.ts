@@ -11,12 +11,11 @@ import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { MenuController } from '@ionic/angular/menu-controller';
+import { Capacitor } from '@capacitor/core';
 import { Platform } from '@ionic/angular/platform';
 
 import { companyIdList } from '../lib/company';
 import { OPENING, dashboardRequests } from '../lib/period';
-import { LoginPage } from '../pages/login/login.page';
 import { MenuIcons } from './menu-icons';
 import { NetworkService } from '../platform/network.service';
 import { SplashService } from '../platform/splash.service';
@@ -24,7 +23,9 @@ import { RestServiceProvider } from '../providers/rest/rest-service';
 import { EarlyRequests } from '../providers/rest/early-requests';
 import { Logout } from '../providers/session/logout';
 import { SessionStore } from '../providers/session/session-store';
+import { Back } from '../providers/ui/back.service';
 import { NavService } from '../providers/ui/nav.service';
+import { ScreenAddress } from '../providers/ui/screen-address';
 import type { ScreenName } from '../providers/ui/screen-table';
 import { Alerts } from '../providers/ui/overlays';
 import { ShellState } from '../providers/ui/shell-state';
@@ -62,7 +63,6 @@ interface MenuEntry {
   styleUrl: './my-app.scss',
 })
 export class MyApp implements OnInit {
-  private readonly menu = inject(MenuController);
   private readonly alerts = inject(Alerts);
   private readonly platform = inject(Platform);
   private readonly session = inject(SessionStore);
@@ -72,6 +72,8 @@ export class MyApp implements OnInit {
   private readonly rest = inject(RestServiceProvider);
   private readonly early = inject(EarlyRequests);
   private readonly navService = inject(NavService);
+  private readonly back = inject(Back);
+  private readonly address = inject(ScreenAddress);
   protected readonly shell = inject(ShellState);
 
   /** The first screen: the shipment list when a login is stored, else the login form. */
@@ -86,7 +88,11 @@ export class MyApp implements OnInit {
   }
 
   ngOnInit(): void {
-    this.navService.attach(this.nav);
+    const navElement = this.navEl().nativeElement as HTMLIonNavElement;
+    this.navService.attach(this.nav, navElement);
+    this.back.start(document);
+    // The phones show no address; their Back is the hardware button.
+    if (!Capacitor.isNativePlatform()) this.address.start(window, navElement);
     void this.firstScreen();
     void this.platform.ready().then(() => this.splash.hide());
     void this.network.onChange((connected) => {
@@ -103,7 +109,8 @@ export class MyApp implements OnInit {
   private async firstScreen(): Promise<void> {
     const record = await this.session.stored();
     if (record) this.shell.takeUp(record);
-    this.rootPage.set((record && (await this.navService.load('HomePage'))) || LoginPage);
+    const home = record && (await this.navService.load('HomePage'));
+    this.rootPage.set(home || (await this.navService.load('LoginPage')) || undefined);
   }
 
   private async connectivityAlert(connected: boolean): Promise<void> {
@@ -194,21 +201,8 @@ export class MyApp implements OnInit {
     return pushed;
   }
 
-  /**
-   * Closes the side menu. Ionic refuses a close while a menu is still moving (an entry tapped before
-   * the menu has fully opened), so then the close waits for the move to end.
-   */
-  private async closeMenu(): Promise<void> {
-    if (await this.menu.close('main')) return;
-    const menu = await this.menu.get('main');
-    if (!menu || !(await this.menu.isAnimating())) return;
-    await new Promise<void>((resolve) => {
-      menu.addEventListener('ionDidOpen', () => resolve(), { once: true });
-      menu.addEventListener('ionDidClose', () => resolve(), { once: true });
-      // It may have ended between the refusal and now.
-      void this.menu.isAnimating().then((moving) => moving || resolve());
-    });
-    await this.menu.close('main');
+  private closeMenu(): Promise<void> {
+    return this.back.closeMenu();
   }
 
   async logout(): Promise<void> {

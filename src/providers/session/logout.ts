@@ -1,9 +1,9 @@
 import { Injectable, inject } from '@angular/core';
-import { MenuController } from '@ionic/angular/menu-controller';
 
 import { StorageService } from '../../platform/storage.service';
 import { Data } from '../data/data';
 import { type Outcome, ServiceApi } from '../rest/service-api';
+import { Back } from '../ui/back.service';
 import { closeAllLayers } from '../ui/layers';
 import { NavService } from '../ui/nav.service';
 import { Alerts } from '../ui/overlays';
@@ -41,7 +41,7 @@ export class Logout {
   private readonly nav = inject(NavService);
   private readonly storage = inject(StorageService);
   private readonly alerts = inject(Alerts);
-  private readonly menu = inject(MenuController);
+  private readonly back = inject(Back);
   private sending: Promise<void> | null = null;
   private retry: ReturnType<typeof setTimeout> | undefined;
   private tries = 0;
@@ -97,7 +97,7 @@ export class Logout {
     const cleared = this.session.signOut();
     this.data.clearItems();
     closeAllLayers(document);
-    void this.menu.close('main');
+    void this.back.closeMenu();
     await cleared;
     await this.nav.setRoot('LoginPage');
     // An overlay asked for while the stack changed (a screen's loading indicator) goes too.

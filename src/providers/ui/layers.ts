@@ -17,6 +17,11 @@ function overlays(doc: Document): Overlay[] {
   );
 }
 
+/** Whether one of Ionic's overlays stands over the screens. */
+export function hasOverlay(doc: Document): boolean {
+  return overlays(doc).length > 0;
+}
+
 function closeImageViewer(doc: Document): boolean {
   if (!doc.getElementById(IMAGE_VIEWER)) return false;
   doc.dispatchEvent(new CustomEvent(IMAGE_VIEWER_CLOSED, { detail: { result: true, imageIndex: 0 } }));
