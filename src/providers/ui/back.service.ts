@@ -17,8 +17,10 @@ export class Back {
 
   /** Whether the side menu is open or opening (Ionic's own `isOpen` turns true only once it has). */
   private menuShown = false;
+  private doc: Document | null = null;
 
   start(doc: Document): void {
+    this.doc = doc;
     const fromMenu = (event: Event) => (event.target as Element | null)?.localName === 'ion-menu';
     doc.addEventListener('ionWillOpen', (event) => fromMenu(event) && (this.menuShown = true));
     doc.addEventListener('ionWillClose', (event) => fromMenu(event) && (this.menuShown = false));
@@ -29,7 +31,7 @@ export class Back {
 
   /** Closes the top overlay, the image viewer or the open side menu; true when one stood there. */
   async closeLayer(): Promise<boolean> {
-    if (closeTopLayer(document)) return true;
+    if (this.doc && closeTopLayer(this.doc)) return true;
     if (!this.menuShown) return false;
     void this.closeMenu();
     return true;
