@@ -92,7 +92,7 @@ export class MyApp implements OnInit {
     this.navService.attach(this.nav, navElement);
     this.back.start(document);
     // The phones show no address; their Back is the hardware button.
-    if (!Capacitor.isNativePlatform()) this.address.start(window, navElement);
+    this.address.start(window, navElement, !Capacitor.isNativePlatform());
     void this.firstScreen();
     void this.platform.ready().then(() => this.splash.hide());
     void this.network.onChange((connected) => {

@@ -46,8 +46,19 @@ export class ScreenAddress {
   /** Ends a history move of the app's own when its popstate comes. */
   private ownMove: (() => void) | null = null;
 
-  /** Starts following the stack of `nav` (the ion-nav element), with the address the page opened at. */
-  start(win: Window, nav: HTMLElement): void {
+  /** Whether the window has an address bar to follow the stack (the web build). */
+  private withHistory = false;
+  private win: Window | null = null;
+
+  /**
+   * Starts following the stack of `nav` (the ion-nav element). With `history` (the web build), the
+   * address bar and history follow it, and the address the page opened at is opened.
+   */
+  start(win: Window, nav: HTMLElement, history: boolean): void {
+    this.withHistory = history;
+    this.win = win;
+    nav.addEventListener('ionNavDidChange', () => this.then(() => this.follow(win)));
+    if (!history) return;
     const place = placeOf(win.location.pathname);
     this.target = place && place.screen !== 'inprogress' ? place : null;
     win.history.replaceState(this.state(0), '', place ? addressOfPlace(place) : '/');
@@ -55,13 +66,21 @@ export class ScreenAddress {
       if (this.ownMove) return this.ownMove();
       this.then(() => this.popped(win, depthOf(event.state)));
     });
-    nav.addEventListener('ionNavDidChange', () => this.then(() => this.follow(win)));
   }
 
-  /** Opens the screens of an address (a link followed inside the app) over the root shipment list. */
-  open(path: string): Promise<void> {
+  /**
+   * Opens the screens of an address (a push notification's, a link's) over the root shipment list:
+   * now when a user is signed in and the list is the only screen, else once that holds.
+   */
+  async open(path: string): Promise<void> {
     const place = placeOf(path);
-    return place ? this.opener.open(place) : Promise.resolve();
+    const win = this.win;
+    if (!place || !win) return;
+    this.target = place;
+    const stack = await this.nav.entries();
+    // The pop's change of the stack opens it.
+    if (this.session.storedNow() && backDepth(stack) > 0) await this.nav.popToDepth(0);
+    else this.then(() => this.follow(win));
   }
 
   private then(step: () => Promise<void>): void {
@@ -80,7 +99,9 @@ export class ScreenAddress {
   private async follow(win: Window): Promise<void> {
     const stack = await this.nav.entries();
     const depth = backDepth(stack);
-    if (depth > this.depth) {
+    if (!this.withHistory) {
+      // No address bar: nothing to follow.
+    } else if (depth > this.depth) {
       // One entry per screen added, each with its own address.
       for (let d = this.depth + 1; d <= depth; d++) {
         win.history.pushState(this.state(d), '', this.addressOf(stack.slice(0, stack.length - depth + d)));
