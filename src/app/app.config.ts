@@ -39,7 +39,8 @@ function provideIonic(config: IonicConfig): EnvironmentProviders {
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
-    provideIonic({ mode: 'md' }),
+    // Back, Android's button included, is the app's own (providers/ui/back.service.ts).
+    provideIonic({ mode: 'md', hardwareBackButton: false }),
     ...provideServiceHttp(),
     { provide: SCREEN_TABLE, useValue: SCREENS },
     // Keeps the web build's code and assets for starts offline; the native apps hold them on the device.

@@ -7,15 +7,13 @@ import {
 } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 
-/** The app's address of an order, as the web build's notifications open it. */
-export function orderAddress(orderId: string): string {
-  return `/orders/${encodeURIComponent(orderId)}`;
-}
+import { addressOfPlace } from '../lib/screen-address';
+import { ScreenAddress } from '../providers/ui/screen-address';
 
 /**
- * On the phones, a tap on a notification opens the order it names at the order's app address, as a
- * notification in the web build does. Set up at the start, so a tap that started the app counts; the
- * push code loads only on the phones.
+ * On the phones, a tap on a notification opens the order it names, by the order's app address as a
+ * notification in the web build does (after the sign-in when nobody is signed in). Set up at the
+ * start, so a tap that started the app counts; the push code loads only on the phones.
  */
 export function provideNotificationTaps(): EnvironmentProviders {
   return makeEnvironmentProviders([
@@ -24,7 +22,12 @@ export function provideNotificationTaps(): EnvironmentProviders {
       const injector = inject(Injector);
       void import('./push.service')
         .then(({ PushService }) =>
-          injector.get(PushService).listenForTaps((orderId) => window.location.assign(orderAddress(orderId))),
+          injector
+            .get(PushService)
+            .listenForTaps(
+              (orderId) =>
+                void injector.get(ScreenAddress).open(addressOfPlace({ screen: 'order', orderId })),
+            ),
         )
         .catch(() => undefined);
     }),

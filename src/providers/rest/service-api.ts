@@ -7,6 +7,7 @@ import { ADDED_REQUESTS, type AddedRequest, type RequestKind, type RequestParams
 import type { ExpectedFile } from '../../lib/files';
 import type { DownloadProgress } from '../../platform/files.service';
 import { APP_HEADER } from './app-header';
+import { WITHOUT_SESSION } from './without-session';
 import { type ListReading, STREAMED_LIST } from './json-list';
 import { RestServiceProvider } from './rest-service';
 
@@ -51,7 +52,10 @@ export class ServiceApi {
   async get(kind: RequestKind, params: RequestParams = {}): Promise<Outcome> {
     const url = this.rest.getURL(kind, params);
     const sent = POSTED.has(kind)
-      ? this.http.post<unknown>(url, null, { headers: { Accept: 'application/json' } })
+      ? this.http.post<unknown>(url, null, {
+          headers: { Accept: 'application/json' },
+          context: new HttpContext().set(WITHOUT_SESSION, true),
+        })
       : this.http.get<unknown>(url);
     return this.outcome(sent);
   }
@@ -104,7 +108,10 @@ export class ServiceApi {
   /** Ends the current session on the service. */
   async logout(): Promise<Outcome> {
     return this.outcome(
-      this.http.post<unknown>(this.rest.base_url + LOGOUT_PATH, null, { timeout: LOGOUT_TIMEOUT_MS }),
+      this.http.post<unknown>(this.rest.base_url + LOGOUT_PATH, null, {
+        timeout: LOGOUT_TIMEOUT_MS,
+        context: new HttpContext().set(WITHOUT_SESSION, true),
+      }),
     );
   }
 
