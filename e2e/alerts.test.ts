@@ -146,9 +146,10 @@ test('the profile turns alerts off and sets the threshold; both survive a reload
   await expect(alerts.getByTestId('alerts-message')).toHaveText('Alert settings saved.');
   expect(await settingsOf(page)).toMatchObject({ enabled: false, thresholdDays: 5 });
 
+  // the reload opens the profile again, at its address
   await page.reload();
-  await expect(page.locator('page-home')).toBeVisible();
-  alerts = await openProfile(page);
+  alerts = page.locator('page-about').getByTestId('alerts-card');
+  await expect(alerts.getByTestId('alerts-threshold').locator('input')).toBeVisible();
   await expect(alerts.getByTestId('alerts-enabled')).toHaveJSProperty('checked', false);
   await expect(alerts.getByTestId('alerts-threshold').locator('input')).toHaveValue('5');
 
@@ -278,9 +279,17 @@ test('notifications allowed on the profile reach the push service with the moved
       .toString(),
   ) as { notification: { title: string; data: { orderId: number; onActionClick: unknown } } };
   expect(payload.notification.title).toBe('Order AL/2612/001');
+  const opens = `/orders/${payload.notification.data.orderId}`;
   expect(payload.notification.data.onActionClick).toEqual({
-    default: { operation: 'navigateLastFocusedOrOpen', url: `/orders/${payload.notification.data.orderId}` },
+    default: { operation: 'navigateLastFocusedOrOpen', url: opens },
   });
+  // where a tap on it leads: the order, its timeline topped by the change
+  const tapped = await context.newPage();
+  await tapped.goto(`${base}${opens}`);
+  await expect(tapped.locator('page-reportdetail').getByTestId('history-text').first()).toHaveText(
+    `ETA ${dayForm(ETA_AFTER)} -> ${dayForm(later)}, imported ${dayForm(new Date().toISOString())}`,
+  );
+  await tapped.close();
 
   await alerts.getByTestId('push-stop').click();
   await expect(alerts.getByTestId('push-message')).toHaveText('Notifications are off for this device.');
