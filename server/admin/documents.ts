@@ -3,6 +3,7 @@ import { basename } from 'node:path';
 
 import type { Command } from 'commander';
 
+import { recordDocuments } from '../alerts/history.ts';
 import type { Order, Repositories } from '../db/storage.ts';
 import { dayOf } from '../lib/days.ts';
 import { BadDocument, checkDocument, MAX_DOCUMENT_BYTES } from '../import/document.ts';
@@ -69,6 +70,13 @@ export function documentCommands(program: Command, ctx: Context): void {
         createdAt: dayOf(new Date()),
         bytes,
       });
+      // the order's history and the alert of its new document
+      const at = new Date();
+      await recordDocuments(
+        tx,
+        [{ orderId: order.id, companyId: order.companyId, fileName: checked.fileName }],
+        { at: at.toISOString(), source: 'admin', label: 'documents attach' },
+      );
       await ctx.audit(
         tx,
         'documents.attach',

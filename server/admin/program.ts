@@ -7,6 +7,7 @@ import { Command, CommanderError } from 'commander';
 import { isPostgresUrl, openStorage } from '../db/open.ts';
 import type { Storage } from '../db/storage.ts';
 import { openPostgresForStart, StartError } from '../startup.ts';
+import { alertCommands } from './alerts.ts';
 import { companyCommands } from './companies.ts';
 import { AdminError, osUser, type Context, type Io } from './context.ts';
 import { documentCommands } from './documents.ts';
@@ -78,6 +79,7 @@ export async function run(argv: string[], io: Io): Promise<number> {
   userCommands(program, ctx);
   orderCommands(program, ctx);
   documentCommands(program, ctx);
+  alertCommands(program, ctx);
   maintenanceCommands(program, ctx, dbPath, postgresUrl);
   try {
     await program.parseAsync(argv, { from: 'user' });

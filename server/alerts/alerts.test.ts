@@ -1,10 +1,18 @@
-import { createECDH, randomBytes } from 'node:crypto';
+import { createECDH, createVerify, generateKeyPairSync, randomBytes, type KeyObject } from 'node:crypto';
+import { writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { createServer as createHttp2Server } from 'node:http2';
 import { createRequire } from 'node:module';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { Readable } from 'node:stream';
 
 import { generateVAPIDKeys } from 'web-push';
 import { describe, expect, it } from 'vitest';
 
-import { build, FROM_APP, get, login, API, type TestApp } from '../test/helper.ts';
+import { run } from '../admin/program.ts';
+import { makePdf } from '../lib/pdf.ts';
+import { build, whenDone, FROM_APP, get, login, API, type TestApp } from '../test/helper.ts';
 import { pushReceiver, smtpReceiver, type SmtpReceiver } from '../test/receivers.ts';
 
 // web-push's own encryption library, to read what the service sent as the browser would
@@ -63,8 +71,13 @@ async function settled(t: TestApp) {
     .toBe(0);
 }
 
-async function service(smtp: SmtpReceiver, alerts: object = {}) {
-  const t = await build({ erp: { token: TOKEN }, smtpUrl: smtp.url, alerts: { ...FAST, ...alerts } });
+async function service(smtp: SmtpReceiver, alerts: object = {}, log?: string[]) {
+  const t = await build({
+    erp: { token: TOKEN },
+    smtpUrl: smtp.url,
+    alerts: { ...FAST, ...alerts },
+    ...(log ? { logger: { level: 'trace', stream: { write: (line: string) => log.push(line) } } } : {}),
+  });
   await erpImport(t, [order('1/20/2027')]);
   return t;
 }
@@ -185,7 +198,8 @@ describe('alert mails of an import', () => {
 
   it('unsubscribes through the mail link (page, then one click) and refuses a forged or altered link', async () => {
     const smtp = await smtpReceiver();
-    const t = await service(smtp);
+    const log: string[] = [];
+    const t = await service(smtp, {}, log);
     await erpImport(t, [order('1/23/2027')]);
     await settled(t);
     const mail = there(smtp.mails.find((m) => m.to.includes(GROUP)));
@@ -226,6 +240,8 @@ describe('alert mails of an import', () => {
     expect(click.statusCode).toBe(200);
     expect(await t.app.storage.alerts.settings(userId)).toEqual({ enabled: false, thresholdDays: 1 });
     expect((await t.app.storage.alerts.settings(other)).enabled).toBe(true);
+    expect(log.join('\n')).toContain('Unsubscribe?user=');
+    expect(log.join('\n')).not.toContain(String(new URL(link).searchParams.get('sig')));
 
     await erpImport(t, [order('1/29/2027')]);
     await settled(t);
@@ -234,7 +250,8 @@ describe('alert mails of an import', () => {
 
   it('commits the import while the mail server is down, and sends the mail once when it is back', async () => {
     const smtp = await smtpReceiver();
-    const t = await service(smtp, { retryBaseMs: 100 });
+    const log: string[] = [];
+    const t = await service(smtp, { retryBaseMs: 100 }, log);
     await smtp.stop();
     const result = await erpImport(t, [order('1/23/2027')]);
     expect(result.changed).toEqual([{ order: '13/TP/9501', fields: ['lots'] }]);
@@ -256,6 +273,14 @@ describe('alert mails of an import', () => {
     expect(rows.map((r) => r.state)).toEqual(['sent', 'sent']);
     await new Promise((r) => setTimeout(r, 400));
     expect(smtp.mails).toHaveLength(2);
+    // the failures were logged, the signing key and the links' signatures never
+    expect(log.join('\n')).toContain('not sent, tried again later');
+    const [{ value: key }] = await t.database.query(
+      "SELECT value FROM service_secrets WHERE name = 'unsubscribe-key'",
+    );
+    const signature = /sig=([\w-]+)/.exec(smtp.mails[0].text)?.[1];
+    expect(signature).toBeDefined();
+    for (const secret of [String(key), String(signature)]) expect(log.join('\n')).not.toContain(secret);
   });
 
   it('loses no alert and sends none twice across a restart, and two senders never take the same row', async () => {
@@ -350,5 +375,299 @@ describe('web push', () => {
     await erpImport(t, [order('1/29/2027')]);
     await settled(t);
     expect(receiver.requests).toHaveLength(1);
+  });
+
+  it('forgets a subscription its push service says is gone, and tries again after other failures', async () => {
+    let status = 500;
+    const receiver = await pushReceiver(() => status);
+    const vapid = { ...generateVAPIDKeys(), subject: 'mailto:it@brevanoimports.example' };
+    const t = await service(await smtpReceiver(), { vapid, retryBaseMs: 100 });
+    const { cookie } = await login(t.app, 'demo.group');
+    const browser = createECDH('prime256v1');
+    browser.generateKeys();
+    const subscription = {
+      endpoint: `${receiver.address}/push/gone`,
+      keys: {
+        p256dh: browser.getPublicKey().toString('base64url'),
+        auth: randomBytes(16).toString('base64url'),
+      },
+    };
+    const res = await t.app.inject({
+      method: 'POST',
+      url: `${API}PushSubscription`,
+      headers: { ...FROM_APP, cookie },
+      payload: { platform: 'web', subscription },
+    });
+    expect(res.statusCode).toBe(204);
+    await erpImport(t, [order('1/23/2027')]);
+    await expect.poll(() => receiver.requests.length, { timeout: 10_000 }).toBeGreaterThan(1);
+    status = 410;
+    await settled(t);
+    const push = (await t.app.storage.alerts.list({ limit: 10 })).find((r) => r.channel === 'push');
+    expect(push).toMatchObject({ state: 'failed', lastError: expect.stringContaining('gone') });
+    expect(await t.app.storage.alerts.subscriptionsOf(await userIdOf(t, 'demo.group'))).toEqual([]);
+  });
+});
+
+/** The admin command in this process on the test service's database. */
+async function admin(t: TestApp, args: string[]) {
+  let out = '';
+  let err = '';
+  const where = t.database.kind === 'sqlite' ? ['--db', join(t.dir, 'test.db')] : [];
+  const code = await run([...where, ...args], {
+    stdout: { write: (s: string) => (out += s) },
+    stderr: { write: (s: string) => (err += s) },
+    stdin: Readable.from([]),
+    env: { ...t.database.env },
+  });
+  return { code, out, err };
+}
+
+describe('what an import records and tells', () => {
+  it('records lots added and removed, quantities and the status; a completed order and a new document make mails', async () => {
+    const smtp = await smtpReceiver();
+    const t = await service(smtp);
+    const base = order('1/20/2027');
+    const changed = {
+      ...base,
+      quantity: 42,
+      status: 2,
+      trackingList: [
+        { ...base.trackingList[0], actualQuantity: '21' },
+        { numberOfContainers: '1', blNum: 'MSCU<9>&"x"', actualQuantity: '1', eta: '1/30/2027', etd: null },
+      ],
+    };
+    await erpImport(t, [changed]);
+    await settled(t);
+    const id = await orderIdOf(t);
+    const { cookie } = await login(t.app, 'demo.group');
+    const events = (await get(t.app, `OrderHistory?orderId=${id}`, cookie)).json().events as object[];
+    expect(events.map(({ at: _at, ...e }: { at?: string }) => e)).toEqual(
+      [
+        { source: 'erp', lot: null, field: 'quantity', old: '40', new: '42' },
+        { source: 'erp', lot: null, field: 'status', old: 'in progress', new: 'completed' },
+        { source: 'erp', lot: 'MSCU1234567', field: 'quantity', old: '19.5', new: '21' },
+        { source: 'erp', lot: 'MSCU<9>&"x"', field: 'lotAdded', old: null, new: 'MSCU<9>&"x"' },
+        { source: 'erp', lot: 'MSCU7654321', field: 'lotRemoved', old: 'MSCU7654321', new: null },
+      ].reverse(),
+    );
+    // only the status makes an alert; the rest are not of the kinds users are told of
+    expect(recipients(smtp)).toEqual([GROUP, STAFF].sort());
+    expect(smtp.mails[0].text).toContain('Status in progress -> completed');
+    expect(smtp.mails[0].text).not.toContain('Lot added');
+
+    // another company's user: what OrderDetails answers
+    const buyer = await login(t.app, 'demo.buyer');
+    expect((await get(t.app, `OrderHistory?orderId=${id}`, buyer.cookie)).statusCode).toBe(403);
+    expect((await get(t.app, `OrderDetails?orderId=${id}`, buyer.cookie)).statusCode).toBe(403);
+
+    const file = join(t.dir, 'BL <copy>.pdf');
+    writeFileSync(file, makePdf([], { title: 'Bill of lading', author: 'test' }));
+    expect(
+      (await admin(t, ['documents', 'attach', file, '--company', '13', '--order', 'TP/9501'])).code,
+    ).toBe(0);
+    await settled(t);
+    expect(smtp.mails).toHaveLength(4);
+    const mail = smtp.mails[3];
+    expect(mail.text).toContain('New document: BL <copy>.pdf');
+    expect(mail.html).toContain('New document: BL &lt;copy&gt;.pdf');
+    expect(mail.html).not.toContain('<copy>');
+  });
+
+  it("lists, resends and shows history from the admin command, and sets a user's alerts", async () => {
+    const smtp = await smtpReceiver();
+    const t = await service(smtp);
+    await erpImport(t, [order('1/23/2027')]);
+    await settled(t);
+
+    const list = await admin(t, ['--json', 'alerts', 'list', '--state', 'sent']);
+    const rows = JSON.parse(list.out) as { id: number; state: string; channel: string }[];
+    expect(rows.map((r) => [r.state, r.channel])).toEqual([
+      ['sent', 'mail'],
+      ['sent', 'mail'],
+    ]);
+    expect((await admin(t, ['alerts', 'list'])).out).toMatch(/^id +state +channel +user/);
+    expect((await admin(t, ['alerts', 'list', '--state', 'lost'])).code).toBe(1);
+
+    expect((await admin(t, ['alerts', 'resend', String(rows[0].id)])).out).toContain(
+      `queued again: ${rows[0].id}`,
+    );
+    await expect.poll(() => smtp.mails.length, { timeout: 10_000 }).toBe(3);
+    expect((await admin(t, ['alerts', 'resend', 'failed'])).out).toContain('nothing to queue again');
+
+    const history = await admin(t, ['alerts', 'history', '--company', '13', '--order', 'TP/9501']);
+    expect(history.out).toMatch(/erp \(ERP JSON\) +MSCU1234567 +eta +2027-01-20 +2027-01-23/);
+    expect((await admin(t, ['alerts', 'history', '--company', '13', '--order', 'NONE'])).code).toBe(1);
+
+    expect((await admin(t, ['users', 'alerts', 'demo.group', '--off', '--threshold', '4'])).out).toContain(
+      'demo.group: alerts off, threshold 4 day(s)',
+    );
+    const group = await userIdOf(t, 'demo.group');
+    expect(await t.app.storage.alerts.settings(group)).toEqual({ enabled: false, thresholdDays: 4 });
+    for (const bad of [
+      ['--on', '--off'],
+      ['--threshold', '366'],
+      ['--threshold', 'x'],
+    ]) {
+      expect((await admin(t, ['users', 'alerts', 'demo.group', ...bad])).code, bad.join(' ')).toBe(1);
+    }
+    expect((await admin(t, ['users', 'alerts', 'nobody', '--on'])).code).toBe(1);
+    expect(await t.app.storage.alerts.settings(group)).toEqual({ enabled: false, thresholdDays: 4 });
+    const audit = await t.app.storage.admin.audit(5);
+    expect(audit.map((a) => a.action)).toContain('users.alerts');
+  });
+});
+
+/** A JSON Web Token's claims, once its signature is checked with the public key. */
+function verifiedClaims(token: string, key: KeyObject, dsaEncoding?: 'ieee-p1363'): Record<string, unknown> {
+  const [head, body, signature] = token.split('.');
+  const ok = createVerify('SHA256')
+    .update(`${head}.${body}`)
+    .verify(dsaEncoding ? { key, dsaEncoding } : key, Buffer.from(signature, 'base64url'));
+  expect(ok).toBe(true);
+  return JSON.parse(Buffer.from(body, 'base64url').toString()) as Record<string, unknown>;
+}
+
+describe('the requests in the OpenAPI description', () => {
+  it('lists each with its query and its answer', async () => {
+    const t = await build({ alerts: FAST });
+    const paths = (await t.app.inject({ url: '/BrevanoImportsWebService/openapi.json' })).json()
+      .paths as Record<
+      string,
+      Record<string, { operationId: string; responses: Record<string, unknown>; requestBody?: unknown }>
+    >;
+    for (const [method, path, id] of [
+      ['get', 'OrderHistory', 'ORDER_HISTORY'],
+      ['get', 'AlertSettings', 'ALERT_SETTINGS'],
+      ['post', 'AlertSettings', 'ALERT_SETTINGS_CHANGE'],
+      ['post', 'PushSubscription', 'PUSH_SUBSCRIPTION'],
+      ['post', 'PushUnsubscribe', 'PUSH_UNSUBSCRIBE'],
+      ['get', 'Unsubscribe', 'UNSUBSCRIBE_PAGE'],
+      ['post', 'Unsubscribe', 'UNSUBSCRIBE'],
+    ]) {
+      const op = paths[`/BrevanoImportsWebService/api/${path}`]?.[method];
+      expect(op?.operationId, path).toBe(id);
+      expect(
+        Object.keys(op?.responses ?? {}).some((s) => s === '200' || s === '204'),
+        path,
+      ).toBe(true);
+    }
+    expect(JSON.stringify(paths['/BrevanoImportsWebService/api/OrderHistory'])).toContain('lotRemoved');
+    expect(paths['/BrevanoImportsWebService/api/PushSubscription']?.['post']?.requestBody).toBeDefined();
+  });
+});
+
+describe('native push', () => {
+  const register = async (t: TestApp, user: string, platform: string, token: string) => {
+    const { cookie } = await login(t.app, user);
+    const res = await t.app.inject({
+      method: 'POST',
+      url: `${API}PushSubscription`,
+      headers: { ...FROM_APP, cookie },
+      payload: { platform, token },
+    });
+    expect(res.statusCode).toBe(204);
+  };
+
+  it('sends to FCM with the service account, and marks a platform without credentials failed', async () => {
+    const google = generateKeyPairSync('rsa', { modulusLength: 2048 });
+    const requests: { path: string; authorization?: string; body: string }[] = [];
+    const server = createServer((req, res) => {
+      let body = '';
+      req.on('data', (c: Buffer) => (body += c.toString()));
+      req.on('end', () => {
+        requests.push({ path: req.url ?? '', authorization: req.headers.authorization, body });
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.end(
+          req.url === '/token' ? JSON.stringify({ access_token: 'fcm-access', expires_in: 3600 }) : '{}',
+        );
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    whenDone(() => new Promise<void>((resolve) => server.close(() => resolve())));
+    const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const smtp = await smtpReceiver();
+    const t = await service(smtp, {
+      fcm: {
+        projectId: 'brevano-test',
+        clientEmail: 'push@brevano-test.iam.gserviceaccount.com',
+        privateKey: google.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+        tokenUrl: `${base}/token`,
+        sendUrl: `${base}/send`,
+      },
+    });
+    const device = 'fcm-device-token:' + 'a'.repeat(40);
+    await register(t, 'demo.group', 'android', device);
+    await register(t, 'demo.staff', 'ios', 'b'.repeat(64));
+    await erpImport(t, [order('1/23/2027')]);
+    await settled(t);
+
+    expect(requests.map((r) => r.path)).toEqual(['/token', '/send']);
+    const assertion = new URLSearchParams(requests[0].body).get('assertion') ?? '';
+    expect(verifiedClaims(assertion, google.publicKey)).toMatchObject({
+      iss: 'push@brevano-test.iam.gserviceaccount.com',
+      scope: 'https://www.googleapis.com/auth/firebase.messaging',
+    });
+    expect(requests[1].authorization).toBe('Bearer fcm-access');
+    const id = await orderIdOf(t);
+    expect(JSON.parse(requests[1].body)).toMatchObject({
+      message: {
+        token: device,
+        notification: {
+          title: 'Order TP/9501',
+          body: 'MSCU1234567: ETA 20/01/2027 -> 23/01/2027 (3 days later)',
+        },
+        data: { orderId: String(id), url: `${PUBLIC_URL}/orders/${id}` },
+      },
+    });
+    const pushes = (await t.app.storage.alerts.list({ limit: 10 })).filter((r) => r.channel === 'push');
+    expect(pushes.map((r) => [r.state, r.lastError]).sort()).toEqual([
+      ['failed', 'APNs is not configured'],
+      ['sent', null],
+    ]);
+  });
+
+  it('sends to APNs over HTTP/2 with a provider token', async () => {
+    const apple = generateKeyPairSync('ec', { namedCurve: 'prime256v1' });
+    const seen: { headers: Record<string, unknown>; body: string }[] = [];
+    const server = createHttp2Server();
+    server.on('stream', (stream, headers) => {
+      let body = '';
+      stream.on('data', (c: Buffer) => (body += c.toString()));
+      stream.on('end', () => {
+        seen.push({ headers: { ...headers }, body });
+        stream.respond({ ':status': 200 });
+        stream.end();
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    whenDone(() => new Promise<void>((resolve) => server.close(() => resolve())));
+    const smtp = await smtpReceiver();
+    const t = await service(smtp, {
+      apns: {
+        keyId: 'KEY1234567',
+        teamId: 'TEAM123456',
+        topic: 'com.brevanoimports.vantorix',
+        key: apple.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+        origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+      },
+    });
+    const device = 'c'.repeat(64);
+    await register(t, 'demo.group', 'ios', device);
+    await erpImport(t, [order('1/23/2027')]);
+    await settled(t);
+    expect(seen).toHaveLength(1);
+    const [{ headers, body }] = seen;
+    expect(headers).toMatchObject({
+      ':path': `/3/device/${device}`,
+      'apns-topic': 'com.brevanoimports.vantorix',
+      'apns-push-type': 'alert',
+    });
+    const token = String(headers['authorization']).replace(/^bearer /, '');
+    expect(verifiedClaims(token, apple.publicKey, 'ieee-p1363')).toMatchObject({ iss: 'TEAM123456' });
+    expect(JSON.parse(body)).toMatchObject({
+      aps: { alert: { title: 'Order TP/9501' } },
+      orderId: await orderIdOf(t),
+    });
   });
 });

@@ -33,7 +33,7 @@ export const lotLabel = (lot: ImportLot, position: number): string =>
 
 /**
  * Pairs the stored lots with the imported ones: first by label (a lot removed from the middle does not
- * shift the others), the rest by their place.
+ * shift the others); a lot without any number is paired with the one in its place.
  */
 function pairLots(before: ImportLot[], after: ImportLot[]) {
   const labelsBefore = before.map(lotLabel);
@@ -51,11 +51,16 @@ function pairLots(before: ImportLot[], after: ImportLot[]) {
     } else unpaired.push(i);
   });
   const oldLeft = before.map((_, j) => j).filter((j) => !oldTaken.has(j));
-  unpaired.forEach((i, k) => {
-    const j = oldLeft[k];
-    pairs.push({ old: j === undefined ? undefined : before[j], new: after[i], label: labelsAfter[i] });
-  });
-  for (const j of oldLeft.slice(unpaired.length)) pairs.push({ old: before[j], label: labelsBefore[j] });
+  // two lots known by different numbers are two lots; a lot without a number (before or after) is
+  // the one that was in its place
+  const unnamed = (lot: ImportLot) => lotLabel(lot, -1) === 'lot 0';
+  for (const i of unpaired) {
+    const k = oldLeft.indexOf(i);
+    const same = k >= 0 && (unnamed(before[i]) || unnamed(after[i]));
+    if (same) oldLeft.splice(k, 1);
+    pairs.push({ old: same ? before[i] : undefined, new: after[i], label: labelsAfter[i] });
+  }
+  for (const j of oldLeft) pairs.push({ old: before[j], label: labelsBefore[j] });
   return pairs;
 }
 
@@ -106,10 +111,9 @@ export async function recordImport(
   tx: Repositories,
   plan: ImportPlan,
   batch: Batch,
-  now: number,
 ): Promise<number | undefined> {
   const events = plan.change.flatMap((c) => orderEvents(c.stored, c.order));
-  return record(tx, batch, events, now);
+  return record(tx, batch, events);
 }
 
 /** The hook of attached documents, in the transaction that attaches them. */
@@ -117,7 +121,6 @@ export async function recordDocuments(
   tx: Repositories,
   documents: { orderId: number; companyId: number; fileName: string }[],
   batch: Batch,
-  now: number,
 ): Promise<number | undefined> {
   const events = documents.map((d): NewEvent => ({
     orderId: d.orderId,
@@ -128,11 +131,12 @@ export async function recordDocuments(
     new: d.fileName,
     shiftDays: null,
   }));
-  return record(tx, batch, events, now);
+  return record(tx, batch, events);
 }
 
-async function record(tx: Repositories, batch: Batch, events: NewEvent[], now: number) {
+/** The batch's time is the import's (a test's clock, say); the queue runs on the machine's. */
+async function record(tx: Repositories, batch: Batch, events: NewEvent[]) {
   const batchId = await tx.alerts.recordBatch(batch, events);
-  if (batchId !== undefined) await tx.alerts.queueBatch(batchId, now, batch.at);
+  if (batchId !== undefined) await tx.alerts.queueBatch(batchId, Date.now(), batch.at);
   return batchId;
 }

@@ -77,6 +77,8 @@ export function digestMail(
     orders.length === 1
       ? `Order ${first.indentNum}: ${eventLine(first.events[0])}${first.events.length > 1 ? ` and ${plural(first.events.length - 1, 'more change')}` : ''}`
       : `Changes to ${orders.length} of your orders`;
+  // a header holds one line whatever an imported text holds
+  const oneLine = subject.replace(/[\p{Cc}\u2028\u2029]+/gu, ' ').slice(0, 250);
   const at = events[0]?.at ?? '';
   const when = at ? `${shownDay(at.slice(0, 10))} ${at.slice(11, 16)} UTC` : '';
   const greeting = options.fullName ? `Dear ${options.fullName},` : 'Hello,';
@@ -113,15 +115,23 @@ export function digestMail(
     `<p style="color:#666;font-size:small">${h(footer)} <a href="${h(options.unsubscribeUrl)}">Unsubscribe</a></p>`,
     '</body></html>',
   ].join('\n');
-  return { subject, text, html };
+  return { subject: oneLine, text, html };
 }
 
-/** The push services take about 4 KB: the events beyond this many are left out of one notification. */
+/** The push services take about 4 KB of payload: events are left out of a notification beyond these. */
 const PUSH_EVENTS = 10;
+const PUSH_BYTES = 3000;
 
 /** One notification per order, in the form of Angular's service worker (SwPush). */
 export function pushPayload(order: OrderDigest): object {
-  const events = order.events.slice(0, PUSH_EVENTS).map((e) => ({
+  for (let n = Math.min(PUSH_EVENTS, order.events.length); ; n--) {
+    const payload = pushPayloadOf(order, n);
+    if (n <= 1 || Buffer.byteLength(JSON.stringify(payload)) <= PUSH_BYTES) return payload;
+  }
+}
+
+function pushPayloadOf(order: OrderDigest, count: number): object {
+  const events = order.events.slice(0, count).map((e) => ({
     at: e.at,
     lot: e.lot,
     field: e.field,

@@ -50,6 +50,8 @@ export interface AlertSettingsRecord {
 }
 
 export const DEFAULT_ALERT_SETTINGS: AlertSettingsRecord = { enabled: true, thresholdDays: 1 };
+/** The largest threshold a user may set. */
+export const MAX_THRESHOLD_DAYS = 365;
 
 export type Platform = 'web' | 'android' | 'ios';
 
@@ -111,14 +113,21 @@ export interface AlertRepository {
     claim: string,
     outcome: { state: 'sent' | 'failed' | 'skipped'; at: string; error?: string },
   ): Promise<boolean>;
+  /** Extends this sender's lease of a claimed alert; false when the claim is no longer its own. */
+  renew(id: number, claim: string, until: number): Promise<boolean>;
   /** Gives a claimed alert back to the queue after a failed attempt. */
   retry(id: number, claim: string, nextAt: number, error: string): Promise<boolean>;
   list(filter: { state?: AlertState; limit: number }): Promise<QueuedAlert[]>;
+  /** Forgets sent and skipped alerts done before the ISO instant. */
+  deleteDone(before: string): Promise<void>;
   /** Queues the given alerts (or every failed one) again; the ids queued. */
   resend(ids: number[] | 'failed', now: number): Promise<number[]>;
   /** A secret of the service: the stored one, or `make()`'s, stored first by whichever instance. */
   secret(name: string, make: () => string): Promise<string>;
 }
+
+/** Push subscriptions kept per user. */
+export const MAX_SUBSCRIPTIONS = 20;
 
 /** Rows per multi-row statement: below both databases' limits on bound values. */
 const BATCH = 400;
@@ -197,12 +206,22 @@ export function alertRepository(db: Executor, dialect: Dialect): AlertRepository
     },
 
     async queueBatch(batchId, now, createdAt) {
-      // the users the batch concerns, once each, with the events' companies among theirs
-      const wanting = `SELECT DISTINCT u.id AS user_id, u.email FROM order_events e
-        JOIN user_companies uc ON uc.company_id = e.company_id
+      // The users the batch concerns, once each: per company of the batch, the largest move of an ETA
+      // or ETD and whether an event is told whatever the threshold; the same rule as PASSES, in one
+      // pass over the batch's events instead of one per user.
+      const wanting = `SELECT DISTINCT u.id AS user_id, u.email FROM (
+          SELECT company_id,
+            MAX(CASE WHEN field IN ('eta', 'etd') AND shift_days IS NOT NULL
+              THEN CASE WHEN shift_days < 0 THEN -shift_days ELSE shift_days END ELSE -1 END) AS moved,
+            MAX(CASE WHEN (field IN ('eta', 'etd') AND shift_days IS NULL)
+              OR (field = 'status' AND new_value IN ('completed', 'cancelled')) OR field = 'document'
+              THEN 1 ELSE 0 END) AS always
+          FROM order_events WHERE batch_id = ? GROUP BY company_id) c
+        JOIN user_companies uc ON uc.company_id = c.company_id
         JOIN users u ON u.id = uc.user_id
         LEFT JOIN alert_settings s ON s.user_id = u.id
-        WHERE e.batch_id = ? AND ${WANTS} AND ${PASSES}`;
+        WHERE ${WANTS} AND (c.always = 1
+          OR c.moved >= COALESCE(s.threshold_days, ${DEFAULT_ALERT_SETTINGS.thresholdDays}))`;
       const mails = await db.all(
         `INSERT INTO alert_queue (batch_id, user_id, channel, state, next_at, created_at)
          SELECT CAST(? AS BIGINT), w.user_id, 'mail', 'queued', CAST(? AS BIGINT), ? FROM (${wanting}) w WHERE w.email <> ''
@@ -263,14 +282,21 @@ export function alertRepository(db: Executor, dialect: Dialect): AlertRepository
         [userId, s.enabled ? 1 : 0, s.thresholdDays],
       ),
 
-    subscribe: (userId, s, now) =>
-      db.run(
+    async subscribe(userId, s, now) {
+      await db.run(
         `INSERT INTO push_subscriptions (user_id, platform, endpoint, p256dh, auth, created_at)
          VALUES (?, ?, ?, ?, ?, ?)
          ON CONFLICT (platform, endpoint) DO UPDATE SET user_id = excluded.user_id, p256dh = excluded.p256dh,
            auth = excluded.auth, created_at = excluded.created_at`,
         [userId, s.platform, s.endpoint, s.p256dh, s.auth, now],
-      ),
+      );
+      // a user's browsers and devices beyond the newest few are forgotten
+      await db.run(
+        `DELETE FROM push_subscriptions WHERE user_id = ? AND id NOT IN (
+           SELECT id FROM push_subscriptions WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?)`,
+        [userId, userId, MAX_SUBSCRIPTIONS],
+      );
+    },
 
     async unsubscribe(userId, platform, endpoint) {
       const r = await db.one(
@@ -315,6 +341,14 @@ export function alertRepository(db: Executor, dialect: Dialect): AlertRepository
       return r !== undefined;
     },
 
+    async renew(id, claim, until) {
+      const r = await db.one(
+        "UPDATE alert_queue SET claimed_until = ? WHERE id = ? AND claim = ? AND state = 'sending' RETURNING id",
+        [until, id, claim],
+      );
+      return r !== undefined;
+    },
+
     async retry(id, claim, nextAt, error) {
       const r = await db.one(
         `UPDATE alert_queue SET state = 'queued', next_at = ?, last_error = ?, attempts = attempts + 1,
@@ -331,6 +365,9 @@ export function alertRepository(db: Executor, dialect: Dialect): AlertRepository
         : await db.all('SELECT * FROM alert_queue ORDER BY id DESC LIMIT ?', [limit]);
       return rows.map(toQueued);
     },
+
+    deleteDone: (before) =>
+      db.run("DELETE FROM alert_queue WHERE state IN ('sent', 'skipped') AND done_at < ?", [before]),
 
     async resend(ids, now) {
       // a row being sent is left to its sender

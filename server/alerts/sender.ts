@@ -11,6 +11,10 @@ import type { QueuedAlert } from './repository.ts';
 import type { AlertOptions } from './settings.ts';
 
 const MAX_BACKOFF_MS = 60 * 60_000;
+const STOP_WAIT_MS = 5000;
+/** Sent and skipped alerts are kept this long (for alerts list), failed ones until resent. */
+const KEEP_DONE_MS = 90 * 24 * 60 * 60_000;
+const SWEEP_EVERY_MS = 60 * 60_000;
 /** Rows claimed at a time. */
 const CLAIM = 20;
 /** Notifications (one per order) in one push at most. */
@@ -62,27 +66,45 @@ export class AlertSender {
       });
   }
 
-  /** Stops taking rows; the ones in hand are finished first. */
+  /**
+   * Stops taking rows; the one in hand is given a few seconds to finish (a row left claimed is taken up
+   * again when its lease runs out).
+   */
   async stop(): Promise<void> {
     this.stopped = true;
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
-    await this.running;
+    let wait: NodeJS.Timeout | undefined;
+    await Promise.race([
+      this.running,
+      new Promise<void>((resolve) => (wait = setTimeout(resolve, STOP_WAIT_MS))),
+    ]);
+    clearTimeout(wait);
   }
+
+  private sweptAt = 0;
 
   /** Sends what is due, batch after batch, until nothing is. */
   async drain(): Promise<void> {
     const alerts = this.app.storage.alerts;
+    const started = Date.now();
+    if (started - this.sweptAt > SWEEP_EVERY_MS) {
+      this.sweptAt = started;
+      await alerts.deleteDone(new Date(started - KEEP_DONE_MS).toISOString());
+    }
     while (!this.stopped) {
-      const now = this.app.clock().getTime();
+      const now = Date.now();
       const due = await alerts.claim(this.claim, now, this.options.leaseMs, CLAIM);
       if (due.length === 0) return;
       for (const row of due) {
+        // the lease runs from this row's sending, not from the claim of the lot: a slow mail server
+        // does not let another sender take the rows still waiting here
+        if (!(await alerts.renew(row.id, this.claim, Date.now() + this.options.leaseMs))) continue;
         const outcome = await this.deliver(row).catch((err: unknown): Outcome => ({
           state: 'retry',
           error: (err as Error).message,
         }));
-        const at = this.app.clock();
+        const at = new Date();
         const attempts = row.attempts + 1;
         if (outcome.state === 'retry' && attempts < this.options.maxAttempts) {
           const wait = Math.min(this.options.retryBaseMs * 2 ** (attempts - 1), MAX_BACKOFF_MS);

@@ -4,6 +4,7 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import { generateVAPIDKeys } from 'web-push';
 
 import { AlertSender } from './sender.ts';
 import { DEFAULT_ALERT_OPTIONS, type AlertOptions } from './settings.ts';
@@ -31,6 +32,13 @@ declare module 'fastify' {
 export const alerts = fp<Partial<AlertOptions>>(
   async (app: FastifyInstance, given) => {
     const options: AlertOptions = { ...DEFAULT_ALERT_OPTIONS, publicUrl: 'http://127.0.0.1', ...given };
+    if (options.demoKeys && !options.vapid) {
+      // the demo's web push works without settings; a production start has none unless they are set
+      const pair = JSON.parse(
+        await app.storage.alerts.secret('demo-vapid-keys', () => JSON.stringify(generateVAPIDKeys())),
+      ) as { publicKey: string; privateKey: string };
+      options.vapid = { ...pair, subject: 'mailto:demo@brevanoimports.example' };
+    }
     let key: Promise<Buffer> | undefined;
     // the stored key is made by whichever instance needs it first, and kept (never logged)
     const signingKey = () =>

@@ -42,6 +42,8 @@ export interface AlertOptions {
   pushHosts: string[];
   /** Plain-HTTP push addresses on this machine (demo and tests only). */
   loopbackPush: boolean;
+  /** Demo mode without VAPID keys: a pair is made once and kept in the database. */
+  demoKeys?: boolean;
   fcm?: FcmSettings;
   apns?: ApnsSettings;
   /** false: alerts are queued but this instance sends none. */
@@ -97,7 +99,7 @@ export function alertOptionsFromEnv(env: NodeJS.ProcessEnv, port: number, demo: 
   if (!url || !['http:', 'https:'].includes(url.protocol) || url.username || url.password || url.search) {
     throw new Error('VANTORIX_PUBLIC_URL must be an http(s) address such as https://vantorix.example.com');
   }
-  const options: AlertOptions = { ...DEFAULT_ALERT_OPTIONS, publicUrl, loopbackPush: demo };
+  const options: AlertOptions = { ...DEFAULT_ALERT_OPTIONS, publicUrl, loopbackPush: demo, demoKeys: demo };
   const key = nonEmpty(env['VANTORIX_UNSUBSCRIBE_KEY']);
   if (key !== undefined) {
     if (key.length < 32) throw new Error('VANTORIX_UNSUBSCRIBE_KEY needs at least 32 characters');

@@ -207,6 +207,7 @@ const MIGRATIONS: readonly ((t: Types) => string)[] = [
   );
   CREATE INDEX order_events_by_order ON order_events (order_id, id);
   CREATE INDEX order_events_by_batch ON order_events (batch_id, company_id);
+  CREATE INDEX user_companies_by_company ON user_companies (company_id);
   CREATE TABLE alert_settings (
     user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
     enabled INTEGER NOT NULL,

@@ -74,12 +74,11 @@ export async function runImport(
       await tx.admin.applyImport(p);
       const at = options.now?.() ?? new Date();
       // the changed orders' history and the alerts it makes, in this transaction (see alerts/history.ts)
-      await recordImport(
-        tx,
-        p,
-        { at: at.toISOString(), source: sourceOf(options.source), label: options.source },
-        at.getTime(),
-      );
+      await recordImport(tx, p, {
+        at: at.toISOString(),
+        source: sourceOf(options.source),
+        label: options.source,
+      });
       const touched = [...p.add.map(label), ...p.change.map((c) => label(c.order))];
       await tx.admin.addAudit({
         at: at.toISOString(),

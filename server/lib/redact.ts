@@ -1,5 +1,8 @@
-/** A query key whose value never reaches a log line: anything that looks like a password. */
-export const isSecretKey = (key: string): boolean => /pass/i.test(key);
+/**
+ * A query key whose value never reaches a log line: anything that looks like a password, and the
+ * signature of an unsubscribe link.
+ */
+export const isSecretKey = (key: string): boolean => /pass/i.test(key) || /^sig$/i.test(key);
 
 /** The path and query of a request address, with every secret value replaced. */
 export function redactUrl(url: string): string {

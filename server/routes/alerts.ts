@@ -4,7 +4,7 @@ import { Type } from 'typebox';
 
 import { readableOrder } from '../access.ts';
 import { pushEndpointAllowed } from '../alerts/push.ts';
-import type { Platform } from '../alerts/repository.ts';
+import { MAX_THRESHOLD_DAYS, type Platform } from '../alerts/repository.ts';
 import { badRequest } from '../lib/errors.ts';
 import { requireSession, sessionOf } from '../plugins/session.ts';
 import { emptyKind, ID, kind, type Service } from './schema.ts';
@@ -34,9 +34,6 @@ export const ALERT_SETTINGS = Type.Object({
     description: 'the VAPID public key to subscribe with; null when web push is off',
   }),
 });
-
-/** The largest threshold a user may set. */
-export const MAX_THRESHOLD_DAYS = 365;
 
 const WEB_SUBSCRIPTION = Type.Object(
   {
@@ -212,6 +209,10 @@ async function unsubscribeRoutes(app: Service): Promise<void> {
     (_request, body, done) => done(null, body),
   );
   const query = { user: ID, sig: Type.String({ pattern: '^[A-Za-z0-9_-]{43}$' }) };
+  const schemaOf = (name: string, summary: string) => ({
+    ...kind({ kind: name, summary, query, open: true }),
+    produces: ['text/html'],
+  });
   const html = (reply: import('fastify').FastifyReply, status: number, content: string) =>
     reply
       .code(status)
@@ -226,17 +227,7 @@ async function unsubscribeRoutes(app: Service): Promise<void> {
 
   app.get(
     '/Unsubscribe',
-    {
-      schema: {
-        ...kind({
-          kind: 'UNSUBSCRIBE_PAGE',
-          summary: "The page of a mail's unsubscribe link",
-          query,
-          open: true,
-        }),
-        produces: ['text/html'],
-      },
-    },
+    { schema: schemaOf('UNSUBSCRIBE_PAGE', "The page of a mail's unsubscribe link") },
     async (request, reply) => {
       const { user, sig } = request.query;
       if (!(await app.alerts.signatureMatches(Number(user), sig))) return html(reply, 403, refused);
@@ -254,17 +245,7 @@ async function unsubscribeRoutes(app: Service): Promise<void> {
 
   app.post(
     '/Unsubscribe',
-    {
-      schema: {
-        ...kind({
-          kind: 'UNSUBSCRIBE',
-          summary: "Turns the alerts of the link's user off (one click)",
-          query,
-          open: true,
-        }),
-        produces: ['text/html'],
-      },
-    },
+    { schema: schemaOf('UNSUBSCRIBE', "Turns the alerts of the link's user off (one click)") },
     async (request, reply) => {
       const { user, sig } = request.query;
       const userId = Number(user);

@@ -4,6 +4,7 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { recordDocuments } from '../alerts/history.ts';
 import { checkFile, checkSource, MAX_IMPORT_BYTES } from '../import/index.ts';
 import { BadDocument, checkDocument, MAX_DOCUMENT_BYTES, type CheckedDocument } from '../import/document.ts';
 import { entriesOf } from '../import/read.ts';
@@ -148,6 +149,13 @@ export async function erpRoutes(app: FastifyInstance, options: ErpOptions): Prom
         });
         out.push({ file: f.name, id, fileName: f.fileName, mimeType: f.mimeType, size: f.bytes.length });
       }
+      // the order's history and the alerts of its new documents
+      const at = app.clock();
+      await recordDocuments(
+        tx,
+        out.map((d) => ({ orderId: order.id, companyId: order.companyId, fileName: d.fileName })),
+        { at: at.toISOString(), source: 'erp', label: 'ERP documents' },
+      );
       await tx.admin.addAudit({
         at: app.clock().toISOString(),
         actor: actor(request),
