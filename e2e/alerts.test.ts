@@ -18,7 +18,7 @@ import { COLUMNS } from '../server/import/fields';
 import { dayForm, readHistory, timelineLine } from '../src/lib/history';
 import { THRESHOLD_ERROR } from '../src/lib/alerts';
 import { API, fromMenu } from './helpers';
-import { adminOn, serveOwn } from './own-service';
+import { adminOn, createWithCustomer, serveOwn } from './own-service';
 
 test.describe.configure({ mode: 'serial' });
 // notifications need Angular's service worker, which the other files block
@@ -70,21 +70,14 @@ function importOrder(eta: string): void {
 
 test.beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'vantorix-alerts-'));
-  admin(['--create-database', 'companies', 'add', '701', 'Alerta Polymers Ltd']);
-  admin([
-    'users',
-    'add',
-    USER,
-    '--role',
-    'customer',
-    '--companies',
-    '701',
-    '--email',
-    'ben@alerta.example',
-    '--name',
-    'Ben Alerta',
-  ]);
-  admin(['users', 'set-password', USER], `${PASSWORD}\n`);
+  createWithCustomer(dir, 'alerts.db', {
+    company: '701',
+    companyName: 'Alerta Polymers Ltd',
+    user: USER,
+    password: PASSWORD,
+    email: 'ben@alerta.example',
+    name: 'Ben Alerta',
+  });
   importOrder(ETA_BEFORE);
 
   receiver = createServer((req, res) => {

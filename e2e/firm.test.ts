@@ -12,7 +12,7 @@ import { makePdf } from '../server/lib/pdf';
 import { COLUMNS } from '../server/import/fields';
 import type { OrderRecord } from '../src/lib/orders';
 import { containerTotal, quantityTotal, valueTotal } from '../src/lib/totals';
-import { adminOn, serveOwn } from './own-service';
+import { adminOn, createWithCustomer, serveOwn } from './own-service';
 
 test.describe.configure({ mode: 'serial' });
 
@@ -32,21 +32,14 @@ function admin(args: string[], input = ''): string {
 
 test.beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'vantorix-firm-'));
-  admin(['--create-database', 'companies', 'add', '501', 'Novaterm Plastics Ltd']);
-  admin([
-    'users',
-    'add',
-    USER,
-    '--role',
-    'customer',
-    '--companies',
-    '501',
-    '--email',
-    'anna@novaterm.example',
-    '--name',
-    'Anna Kovac',
-  ]);
-  admin(['users', 'set-password', USER], `${PASSWORD}\n`);
+  createWithCustomer(dir, 'firm.db', {
+    company: '501',
+    companyName: 'Novaterm Plastics Ltd',
+    user: USER,
+    password: PASSWORD,
+    email: 'anna@novaterm.example',
+    name: 'Anna Kovac',
+  });
   const known = [
     `501,NV/2611/001,LLDPE Film C6,Qatar,75,1020.5,"Ras Laffan Polymers, Doha",${day(-50)},1,2,2 x 40' MSCU,24.5,25002.25,${day(10)},${day(-20)},,INV/NV/001-1,,MSCU4410021`,
     `501,NV/2611/001,LLDPE Film C6,Qatar,75,1020.5,"Ras Laffan Polymers, Doha",${day(-50)},1,3,3 x 20' MAEU,25.75,26277.88,,${day(-5)},,INV/NV/001-2,,MAEU7781034`,

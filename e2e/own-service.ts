@@ -15,6 +15,24 @@ export function adminOn(dir: string, db: string, args: string[], input = ''): st
   return r.stdout;
 }
 
+/** The one company and its customer user a test's database starts with. */
+export interface FirstCustomer {
+  company: string;
+  companyName: string;
+  user: string;
+  password: string;
+  email: string;
+  name: string;
+}
+
+/** Creates the database `db` of `dir` with one company and one customer user of it, password set. */
+export function createWithCustomer(dir: string, db: string, c: FirstCustomer): void {
+  adminOn(dir, db, ['--create-database', 'companies', 'add', c.company, c.companyName]);
+  const user = ['users', 'add', c.user, '--role', 'customer', '--companies', c.company];
+  adminOn(dir, db, [...user, '--email', c.email, '--name', c.name]);
+  adminOn(dir, db, ['users', 'set-password', c.user], `${c.password}\n`);
+}
+
 /** Starts the service on `port` over the database `db` of `dir`, with `env` added; waits until it answers. */
 export async function serveOwn(
   dir: string,
