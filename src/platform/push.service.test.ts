@@ -2,7 +2,7 @@ import '@angular/compiler';
 import { Injector } from '@angular/core';
 import { SwPush } from '@angular/service-worker';
 import { of } from 'rxjs';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const native = vi.hoisted(() => ({ value: true, platform: 'android' }));
 vi.mock('@capacitor/core', async (original) => {
@@ -155,6 +155,27 @@ describe('in the web build', () => {
     answer = { ok: false, reason: 'network', status: 0 };
     expect(await push.allow('BKey')).toBe('failed');
     expect(subscription.unsubscribe).toHaveBeenCalledOnce();
+  });
+});
+
+describe('in the web build, the browser refusing', () => {
+  beforeEach(() => {
+    native.value = false;
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it.each([
+    ['denied', 'blocked'],
+    ['default', 'declined'],
+    ['granted', 'failed'],
+  ])('with the permission %s: %s, and nothing sent', async (permission, result) => {
+    vi.stubGlobal('Notification', { permission });
+    const requestSubscription = vi.fn(async () => Promise.reject(new DOMException('no', 'NotAllowedError')));
+    const push = service({ isEnabled: true, subscription: of(null), requestSubscription });
+    expect(await push.allow('BKey')).toBe(result);
+    expect(sent).toEqual([]);
   });
 });
 

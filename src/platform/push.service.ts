@@ -9,8 +9,8 @@ import { StorageService } from './storage.service';
 
 /** Where notifications stand on this device. */
 export type PushState = 'on' | 'off' | 'blocked' | 'unavailable';
-/** What allowing or stopping came to. */
-export type PushResult = 'on' | 'off' | 'blocked' | 'failed';
+/** What allowing or stopping came to; `declined`: the user closed the browser's question unanswered. */
+export type PushResult = 'on' | 'off' | 'blocked' | 'declined' | 'failed';
 
 /** A push service that never answers must not leave the profile waiting. */
 const WAIT_MS = 15000;
@@ -86,9 +86,8 @@ export class PushService {
     try {
       subscription = await withTimeout(sw.requestSubscription({ serverPublicKey: webPushKey }));
     } catch {
-      return typeof Notification !== 'undefined' && Notification.permission === 'denied'
-        ? 'blocked'
-        : 'failed';
+      const permission = typeof Notification === 'undefined' ? 'granted' : Notification.permission;
+      return permission === 'denied' ? 'blocked' : permission === 'default' ? 'declined' : 'failed';
     }
     const sent = await this.api.send(
       'PUSH_SUBSCRIPTION',

@@ -20,6 +20,7 @@ const PUSH_MESSAGES: Record<PushResult, Message> = {
     text: "Notifications are blocked for this app: allow them in the browser's or phone's settings.",
     error: true,
   },
+  declined: { text: 'Notifications were not allowed.', error: false },
   failed: { text: 'Notifications could not be set up. Try again later.', error: true },
 };
 
