@@ -46,6 +46,8 @@ export default defineConfig({
       ],
     },
     trace: 'off',
+    // Requests a service worker makes pass by the page's stubs; e2e/offline-start.test.ts allows it.
+    serviceWorkers: 'block',
   },
   webServer: {
     command: `node scripts/e2e-server.ts`,

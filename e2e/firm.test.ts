@@ -1,6 +1,6 @@
 // The firm's own data end to end: a database without demo data, filled by the admin command (company,
 // user, password, a CSV of orders and lots, a document), served, and read in the app by the new user.
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,6 +12,7 @@ import { makePdf } from '../server/lib/pdf';
 import { COLUMNS } from '../server/import/fields';
 import type { OrderRecord } from '../src/lib/orders';
 import { containerTotal, quantityTotal, valueTotal } from '../src/lib/totals';
+import { adminOn, createWithCustomer, serveOwn } from './own-service';
 
 test.describe.configure({ mode: 'serial' });
 
@@ -26,32 +27,19 @@ let service: ChildProcess | undefined;
 const day = (offset: number) => new Date(Date.now() + offset * 86_400_000).toISOString().slice(0, 10);
 
 function admin(args: string[], input = ''): string {
-  const r = spawnSync(process.execPath, ['server/admin/cli.ts', '--db', join(dir, 'firm.db'), ...args], {
-    input,
-    encoding: 'utf8',
-    env: { ...process.env, VANTORIX_HASH_COST: '10', VANTORIX_OUTBOX: join(dir, 'outbox') },
-  });
-  expect(r.status, `admin ${args.join(' ')}: ${r.stderr}`).toBe(0);
-  return r.stdout;
+  return adminOn(dir, 'firm.db', args, input);
 }
 
 test.beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'vantorix-firm-'));
-  admin(['--create-database', 'companies', 'add', '501', 'Novaterm Plastics Ltd']);
-  admin([
-    'users',
-    'add',
-    USER,
-    '--role',
-    'customer',
-    '--companies',
-    '501',
-    '--email',
-    'anna@novaterm.example',
-    '--name',
-    'Anna Kovac',
-  ]);
-  admin(['users', 'set-password', USER], `${PASSWORD}\n`);
+  createWithCustomer(dir, 'firm.db', {
+    company: '501',
+    companyName: 'Novaterm Plastics Ltd',
+    user: USER,
+    password: PASSWORD,
+    email: 'anna@novaterm.example',
+    name: 'Anna Kovac',
+  });
   const known = [
     `501,NV/2611/001,LLDPE Film C6,Qatar,75,1020.5,"Ras Laffan Polymers, Doha",${day(-50)},1,2,2 x 40' MSCU,24.5,25002.25,${day(10)},${day(-20)},,INV/NV/001-1,,MSCU4410021`,
     `501,NV/2611/001,LLDPE Film C6,Qatar,75,1020.5,"Ras Laffan Polymers, Doha",${day(-50)},1,3,3 x 20' MAEU,25.75,26277.88,,${day(-5)},,INV/NV/001-2,,MAEU7781034`,
@@ -78,30 +66,7 @@ test.beforeAll(async () => {
     'NV/2611/001',
   ]);
 
-  service = spawn(process.execPath, ['server/main.ts'], {
-    stdio: 'ignore',
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      // the admin commands above wrote this file: the service reads it, whatever DATABASE_URL says
-      DATABASE_URL: '',
-      VANTORIX_DB: join(dir, 'firm.db'),
-      VANTORIX_HASH_COST: '10',
-      VANTORIX_E2E: '1',
-      VANTORIX_OUTBOX: join(dir, 'outbox'),
-      VANTORIX_ERP_TOKEN: TOKEN,
-    },
-  });
-  let up = false;
-  for (let i = 0; i < 200 && !up; i++) {
-    up = await fetch(`${base}/`).then(
-      (r) => r.ok,
-      () => false,
-    );
-    if (!up) await new Promise((r) => setTimeout(r, 100));
-  }
-  if (!up) throw new Error('the service did not start');
+  service = await serveOwn(dir, 'firm.db', port, { VANTORIX_ERP_TOKEN: TOKEN });
   // the other way in: the ERP pushes an order and its document
   const erp = `${base}/BrevanoImportsWebService/erp/`;
   const headers = { authorization: `Bearer ${TOKEN}` };

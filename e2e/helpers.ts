@@ -25,14 +25,19 @@ export async function signIn(page: Page, user: DemoUser = 'customer', password =
  * the login screen would, then opens the app, which starts on the shipment list.
  */
 export async function signInFast(page: Page, user: DemoUser = 'customer'): Promise<Record<string, unknown>> {
+  const record = await serviceLogin(page, user);
+  await startWithRecord(page, record);
+  return record;
+}
+
+/** Signs in through the service only (the session cookie lands in the page's context); the LoginRecord. */
+export async function serviceLogin(page: Page, user: DemoUser): Promise<Record<string, unknown>> {
   const res = await page.request.post(
     `${API}LoginValidate?userName=${encodeURIComponent(USERS[user])}&password=${encodeURIComponent(PASSWORD)}`,
     { headers: { Accept: 'application/json', 'X-Requested-With': 'VantorixApp' } },
   );
   expect(res.ok()).toBe(true);
-  const record = (await res.json()) as Record<string, unknown>;
-  await startWithRecord(page, record);
-  return record;
+  return (await res.json()) as Record<string, unknown>;
 }
 
 /** Stores `record` as the login screen would, then opens the app, which starts on the shipment list. */

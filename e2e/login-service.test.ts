@@ -61,9 +61,11 @@ test.describe('logout', () => {
     await lost.getByRole('button', { name: 'OK' }).click();
     await expect(lost).toHaveCount(0);
     await logout(page);
-    expect(await page.evaluate(() => localStorage.length)).toBe(0);
+    // Only the mark of the Logout still to be sent stays, until the service has taken it.
+    expect(await page.evaluate(() => Object.keys(localStorage))).toEqual(['CapacitorStorage.LogoutPending']);
     await context.setOffline(false);
     await page.reload();
     await expect(page.getByTestId('login')).toBeVisible();
+    await expect.poll(() => page.evaluate(() => localStorage.length)).toBe(0);
   });
 });

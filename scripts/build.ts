@@ -31,6 +31,7 @@ const SOURCES = [
   'tsconfig.app.json',
   'scripts/build.ts',
   'scripts/compress.ts',
+  'ngsw-config.json',
 ];
 
 function walk(dir: string, out: string[] = []): string[] {
@@ -86,11 +87,28 @@ export function compress(dir = browserDir): void {
   if (r.status !== 0) throw new Error('compressing the web build failed');
 }
 
-/** The build as the native apps load it: the same files (hard links), no compressed copies. */
+/** The service worker's files: the web build's only; the native apps hold their code on the device. */
+export const WORKER_FILES = ['ngsw-worker.js', 'ngsw.json', 'safety-worker.js', 'worker-basic.min.js'];
+
+/**
+ * Writes the service worker's list of the build's files with their hashes (`ngsw.json`) anew, from
+ * the files as they are now: the build's own list was made before the files were rewritten, and the
+ * worker refuses a file whose hash differs from its list.
+ */
+export function writeWorkerList(browser = browserDir): void {
+  const cli = join(root, 'node_modules/@angular/service-worker/ngsw-config.js');
+  const r = spawnSync(process.execPath, [cli, relative(root, browser), 'ngsw-config.json', '/'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  if (r.status !== 0) throw new Error("writing the service worker's list of files failed");
+}
+
+/** The build as the native apps load it: the same files (hard links), no compressed copies, no worker. */
 function linkNative(browser: string, native: string): void {
   rmSync(native, { recursive: true, force: true });
   for (const file of walk(browser)) {
-    if (/\.(br|gz)$/.test(file)) continue;
+    if (/\.(br|gz)$/.test(file) || WORKER_FILES.includes(relative(browser, file))) continue;
     const target = join(native, relative(browser, file));
     mkdirSync(dirname(target), { recursive: true });
     try {
@@ -117,6 +135,7 @@ export function build(force = false, out = outDir): boolean {
   const browser = join(out, 'browser');
   compileEagerly(out);
   inlineShellPicture(browser);
+  writeWorkerList(browser);
   linkNative(browser, nativeDirOf(out));
   compress(browser);
   checkInitialBudget(browser);

@@ -5,8 +5,10 @@
 import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { WORKER_FILES } from './build.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const APP_ID = 'com.brevanoimports.vantorix';
@@ -74,6 +76,10 @@ function checkAssets(platform: string, dir: string): void {
   const all = files(dir);
   check(existsSync(join(dir, 'index.html')), `${platform}: the web build is in ${dir}`);
   check(!all.some((f) => /\.(br|gz)$/.test(f)), `${platform}: no compressed copies in the web assets`);
+  check(
+    !all.some((f) => WORKER_FILES.includes(basename(f))),
+    `${platform}: no service worker in the web assets`,
+  );
   check(
     all.some((f) => f.endsWith('.js') && readFileSync(f, 'utf8').includes(SERVICE)),
     `${platform}: the app's code holds the service address it was built with`,

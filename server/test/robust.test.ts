@@ -287,4 +287,30 @@ describe('the web build', () => {
     expect(api.statusCode).toBe(404);
     expect(api.headers['cache-control']).toBe('no-store');
   });
+
+  it("answers the app's screen addresses with the index page, under the same policy", async () => {
+    t = await build();
+    const dir = t.dir;
+    await t.app.close();
+    t = await build({ webRoot: webRoot(dir) });
+    const addresses = [
+      '/completed',
+      '/orders/1042',
+      '/orders/1042/documents',
+      '/notifications',
+      '/notifications/7',
+    ];
+    addresses.push('/dashboard', '/reports', '/profile', '/profile/password', '/contact', '/about');
+    for (const url of addresses) {
+      const page = await t.app.inject({ url });
+      expect([url, page.statusCode, page.headers['cache-control']]).toEqual([url, 200, 'no-cache']);
+      expect(page.body).toContain('main-ABCD2345.js');
+      expect(String(page.headers['content-security-policy'])).toContain("script-src 'self'");
+    }
+    for (const url of [`${API}orders/1042`, `${API}OrderList/1`, '/BrevanoImportsWebService/orders/1']) {
+      const api = await t.app.inject({ url });
+      expect([url, api.statusCode]).toEqual([url, 404]);
+      expect(api.body).not.toContain('main-ABCD2345.js');
+    }
+  });
 });

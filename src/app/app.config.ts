@@ -3,13 +3,17 @@ import {
   DOCUMENT,
   type EnvironmentProviders,
   inject,
+  isDevMode,
   makeEnvironmentProviders,
   provideAppInitializer,
   provideZonelessChangeDetection,
 } from '@angular/core';
+import { provideServiceWorker } from '@angular/service-worker';
+import { Capacitor } from '@capacitor/core';
 import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
 import { type IonicConfig, initialize } from '@ionic/core/components';
 
+import { provideNotificationTaps } from '../platform/push-taps';
 import { provideServiceHttp } from '../providers/rest/http-providers';
 import { SCREEN_TABLE } from '../providers/ui/screen-table';
 import { SCREENS } from './screens';
@@ -35,8 +39,15 @@ function provideIonic(config: IonicConfig): EnvironmentProviders {
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
-    provideIonic({ mode: 'md' }),
+    // Back, Android's button included, is the app's own (providers/ui/back.service.ts).
+    provideIonic({ mode: 'md', hardwareBackButton: false }),
     ...provideServiceHttp(),
     { provide: SCREEN_TABLE, useValue: SCREENS },
+    // Keeps the web build's code and assets for starts offline; the native apps hold them on the device.
+    provideServiceWorker('ngsw-worker.js', {
+      enabled: !isDevMode() && !Capacitor.isNativePlatform(),
+      registrationStrategy: 'registerWhenStable:30000',
+    }),
+    provideNotificationTaps(),
   ],
 };

@@ -11,21 +11,21 @@ import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { MenuController } from '@ionic/angular/menu-controller';
+import { Capacitor } from '@capacitor/core';
 import { Platform } from '@ionic/angular/platform';
 
 import { companyIdList } from '../lib/company';
 import { OPENING, dashboardRequests } from '../lib/period';
-import { LoginPage } from '../pages/login/login.page';
 import { MenuIcons } from './menu-icons';
 import { NetworkService } from '../platform/network.service';
 import { SplashService } from '../platform/splash.service';
-import { Data } from '../providers/data/data';
 import { RestServiceProvider } from '../providers/rest/rest-service';
 import { EarlyRequests } from '../providers/rest/early-requests';
-import { ServiceApi } from '../providers/rest/service-api';
+import { Logout } from '../providers/session/logout';
 import { SessionStore } from '../providers/session/session-store';
+import { Back } from '../providers/ui/back.service';
 import { NavService } from '../providers/ui/nav.service';
+import { ScreenAddress } from '../providers/ui/screen-address';
 import type { ScreenName } from '../providers/ui/screen-table';
 import { Alerts } from '../providers/ui/overlays';
 import { ShellState } from '../providers/ui/shell-state';
@@ -63,17 +63,17 @@ interface MenuEntry {
   styleUrl: './my-app.scss',
 })
 export class MyApp implements OnInit {
-  private readonly menu = inject(MenuController);
   private readonly alerts = inject(Alerts);
   private readonly platform = inject(Platform);
-  private readonly api = inject(ServiceApi);
   private readonly session = inject(SessionStore);
+  private readonly logoutFlow = inject(Logout);
   private readonly network = inject(NetworkService);
   private readonly splash = inject(SplashService);
   private readonly rest = inject(RestServiceProvider);
   private readonly early = inject(EarlyRequests);
-  private readonly data = inject(Data);
   private readonly navService = inject(NavService);
+  private readonly back = inject(Back);
+  private readonly address = inject(ScreenAddress);
   protected readonly shell = inject(ShellState);
 
   /** The first screen: the shipment list when a login is stored, else the login form. */
@@ -88,10 +88,18 @@ export class MyApp implements OnInit {
   }
 
   ngOnInit(): void {
-    this.navService.attach(this.nav);
+    const navElement = this.navEl().nativeElement as HTMLIonNavElement;
+    this.navService.attach(this.nav, navElement);
+    this.back.start(document);
+    // The phones show no address; their Back is the hardware button.
+    this.address.start(window, navElement, !Capacitor.isNativePlatform());
     void this.firstScreen();
     void this.platform.ready().then(() => this.splash.hide());
-    void this.network.onChange((connected) => void this.connectivityAlert(connected));
+    void this.network.onChange((connected) => {
+      void this.connectivityAlert(connected);
+      if (connected) void this.logoutFlow.sendPending();
+    });
+    void this.logoutFlow.sendPending();
   }
 
   /**
@@ -101,7 +109,8 @@ export class MyApp implements OnInit {
   private async firstScreen(): Promise<void> {
     const record = await this.session.stored();
     if (record) this.shell.takeUp(record);
-    this.rootPage.set((record && (await this.navService.load('HomePage'))) || LoginPage);
+    const home = record && (await this.navService.load('HomePage'));
+    this.rootPage.set(home || (await this.navService.load('LoginPage')) || undefined);
   }
 
   private async connectivityAlert(connected: boolean): Promise<void> {
@@ -192,21 +201,8 @@ export class MyApp implements OnInit {
     return pushed;
   }
 
-  /**
-   * Closes the side menu. Ionic refuses a close while a menu is still moving (an entry tapped before
-   * the menu has fully opened), so then the close waits for the move to end.
-   */
-  private async closeMenu(): Promise<void> {
-    if (await this.menu.close('main')) return;
-    const menu = await this.menu.get('main');
-    if (!menu || !(await this.menu.isAnimating())) return;
-    await new Promise<void>((resolve) => {
-      menu.addEventListener('ionDidOpen', () => resolve(), { once: true });
-      menu.addEventListener('ionDidClose', () => resolve(), { once: true });
-      // It may have ended between the refusal and now.
-      void this.menu.isAnimating().then((moving) => moving || resolve());
-    });
-    await this.menu.close('main');
+  private closeMenu(): Promise<void> {
+    return this.back.closeMenu();
   }
 
   async logout(): Promise<void> {
@@ -226,11 +222,8 @@ export class MyApp implements OnInit {
   }
 
   private async signOut(): Promise<void> {
-    // The service ends the session first; offline or failing, the phone still logs out.
-    await this.api.logout();
-    await this.session.signOut();
-    this.data.clearItems();
-    await this.nav.setRoot(LoginPage);
+    // Offline or failing, the phone still logs out; the Logout goes again later.
+    await this.logoutFlow.logout();
     await this.closeMenu();
   }
 }

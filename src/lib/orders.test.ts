@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 
-import { cardOfNotification, cardOfOrder, documentsButton, recordsOf, shown, trackingListOf } from './orders';
+import {
+  cardOfNotification,
+  cardOfOrder,
+  documentsButton,
+  orderIdOf,
+  recordsOf,
+  shown,
+  trackingListOf,
+} from './orders';
 
 describe('documentsButton', () => {
   it.each<[unknown, string]>([
@@ -90,5 +98,18 @@ describe('order card', () => {
 
   it('leaves every fact out of a record that is not one', () => {
     expect(Object.values(cardOfNotification(undefined)).every((v) => v === undefined)).toBe(true);
+  });
+});
+
+describe('orderIdOf', () => {
+  it.each([
+    [{ orderId: 42 }, '42'],
+    [{ orderId: ' 42 ' }, '42'],
+    [{ orderId: '' }, ''],
+    [{ orderId: null }, ''],
+    [{ orderId: { id: 1 } }, ''],
+    [null, ''],
+  ])('%j gives %j', (record, id) => {
+    expect(orderIdOf(record)).toBe(id);
   });
 });

@@ -25,6 +25,12 @@ export function notificationLots(notification: unknown): TrackingEntry[] {
   return trackingListOf(isRecord(notification) ? notification['trackingData'] : undefined);
 }
 
+/** The `orderId` of an order or notification record as text; '' when it has none. */
+export function orderIdOf(record: unknown): string {
+  const id = isRecord(record) ? record['orderId'] : undefined;
+  return typeof id === 'number' || (typeof id === 'string' && id.trim() !== '') ? String(id).trim() : '';
+}
+
 /** A value as shown: a text unchanged, a number in its shortest form, null or missing as nothing. */
 export function shown(value: unknown): string {
   if (value === null || value === undefined) return '';

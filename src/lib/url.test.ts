@@ -36,6 +36,15 @@ describe('buildUrl', () => {
       { userId: 7, emailid: 'a@b.co', newPassword: 'n' },
       'ChangePassword?userId=7&emailid=a%40b.co&newPassword=n',
     ],
+    ['ORDER_HISTORY', { orderId: 42 }, 'OrderHistory?orderId=42'],
+    ['ALERT_SETTINGS', {}, 'AlertSettings'],
+    [
+      'alert_settings_change',
+      { thresholdDays: 5, enabled: 'true' },
+      'AlertSettings?enabled=true&thresholdDays=5',
+    ],
+    ['PUSH_SUBSCRIPTION', {}, 'PushSubscription'],
+    ['PUSH_UNSUBSCRIBE', {}, 'PushUnsubscribe'],
   ])('%s', (kind, params, tail) => {
     expect(buildUrl(BASE, kind, params)).toBe(BASE + tail);
   });

@@ -16,7 +16,21 @@ export const REQUEST_KINDS = {
   PASSWORD_CHANGE: { path: 'ChangePassword', keys: ['userId', 'emailid', 'newPassword'] },
 } as const satisfies Record<string, { path: string; keys: readonly string[] }>;
 
+/**
+ * The service's requests beside the 14 kinds above (and beside Logout), each with its method. Their answers and bodies are
+ * the service's own; the changing ones (POST) are refused without the app's header, which every
+ * request carries.
+ */
+export const ADDED_REQUESTS = {
+  ORDER_HISTORY: { path: 'OrderHistory', keys: ['orderId'], method: 'GET' },
+  ALERT_SETTINGS: { path: 'AlertSettings', keys: [], method: 'GET' },
+  ALERT_SETTINGS_CHANGE: { path: 'AlertSettings', keys: ['enabled', 'thresholdDays'], method: 'POST' },
+  PUSH_SUBSCRIPTION: { path: 'PushSubscription', keys: [], method: 'POST' },
+  PUSH_UNSUBSCRIBE: { path: 'PushUnsubscribe', keys: [], method: 'POST' },
+} as const satisfies Record<string, { path: string; keys: readonly string[]; method: 'GET' | 'POST' }>;
+
 export type RequestKind = keyof typeof REQUEST_KINDS;
+export type AddedRequest = keyof typeof ADDED_REQUESTS;
 export type ParamValue = string | number;
 export type RequestParams = Record<string, ParamValue | null | undefined>;
 
@@ -41,10 +55,13 @@ export function encodeValue(value: ParamValue | null | undefined): string {
   return out;
 }
 
-function lookupKind(kind: string): (typeof REQUEST_KINDS)[RequestKind] {
-  const entry = (REQUEST_KINDS as Record<string, (typeof REQUEST_KINDS)[RequestKind] | undefined>)[
-    kind.toUpperCase()
-  ];
+type Entry = { path: string; keys: readonly string[] };
+
+function lookupKind(kind: string): Entry {
+  const name = kind.toUpperCase();
+  const entry =
+    (REQUEST_KINDS as Record<string, Entry | undefined>)[name] ??
+    (ADDED_REQUESTS as Record<string, Entry | undefined>)[name];
   if (!entry) throw new Error(`Unknown request kind: ${kind}`);
   return entry;
 }

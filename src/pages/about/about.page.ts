@@ -11,11 +11,23 @@ import { PageHeaderComponent } from '../../components/page-header/page-header.co
 import { accountKind, phoneForm } from '../../lib/profile';
 import { SessionStore } from '../../providers/session/session-store';
 import { NavService } from '../../providers/ui/nav.service';
+import { AlertSettingsComponent } from './alert-settings.component';
 
-/** The profile: the signed-in user's name, company, e-mail and phone, and the password button. */
+/**
+ * The profile: the signed-in user's name, company, e-mail and phone, and the password button; below
+ * them the user's alerts of changed orders.
+ */
 @Component({
   selector: 'page-about',
-  imports: [PageHeaderComponent, IonContent, IonCard, IonCardContent, IonButton, IonIcon],
+  imports: [
+    PageHeaderComponent,
+    IonContent,
+    IonCard,
+    IonCardContent,
+    IonButton,
+    IonIcon,
+    AlertSettingsComponent,
+  ],
   templateUrl: './about.page.html',
   styleUrl: './about.page.scss',
 })

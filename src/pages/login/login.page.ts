@@ -6,6 +6,7 @@ import { passesEmailRule } from '../../lib/email';
 import { TextForm } from '../../lib/form';
 import { type LoginRecord, isLoginRecord } from '../../providers/rest/login-record';
 import { ServiceApi } from '../../providers/rest/service-api';
+import { Logout } from '../../providers/session/logout';
 import { SessionStore } from '../../providers/session/session-store';
 import { LoadingHolder } from '../../providers/ui/loading';
 import { NavService } from '../../providers/ui/nav.service';
@@ -28,6 +29,7 @@ const INVALID = {
 export class LoginPage {
   private readonly api = inject(ServiceApi);
   private readonly session = inject(SessionStore);
+  private readonly logout = inject(Logout);
   private readonly alerts = inject(Alerts);
   private readonly menu = inject(MenuController);
   private readonly nav = inject(NavService);
@@ -81,6 +83,7 @@ export class LoginPage {
         return;
       }
       this.showLoading();
+      await this.logout.beforeLogin();
       const result = await this.api.get('LOGIN', { userName, password });
       this.dismissLoading();
       const answer = result.ok ? result.answer : undefined;
@@ -93,6 +96,7 @@ export class LoginPage {
       this.shell.takeUp(answer);
       this.credentialsForm.reset();
       await this.session.store(answer);
+      await this.logout.afterLogin();
       await this.nav.push('HomePage', { id: answer });
     } finally {
       this.busy.set(false);

@@ -8,9 +8,10 @@ import { document } from 'ionicons/icons';
 
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { OrderCardComponent } from '../../components/order-card/order-card.component';
+import { OrderHistoryComponent } from '../../components/order-history/order-history.component';
 import { OrderDetail } from '../order-detail';
 import { TrackingTableComponent } from '../../components/tracking-table/tracking-table.component';
-import { type OrderCard, type TrackingEntry, cardOfOrder, trackingListOf } from '../../lib/orders';
+import { type OrderCard, type TrackingEntry, cardOfOrder, orderIdOf, trackingListOf } from '../../lib/orders';
 import { NavService } from '../../providers/ui/nav.service';
 
 /** One order from the shipment list: its card, its tracking table and totals. Sends no request. */
@@ -24,6 +25,7 @@ import { NavService } from '../../providers/ui/nav.service';
     IonContent,
     OrderCardComponent,
     TrackingTableComponent,
+    OrderHistoryComponent,
   ],
   template: `
     <ion-header pageTitle="Vantorix">
@@ -36,6 +38,7 @@ import { NavService } from '../../providers/ui/nav.service';
     <ion-content>
       <app-order-card [card]="card()" />
       <app-tracking-table [table]="table()" />
+      <app-order-history [orderId]="orderId()" />
     </ion-content>
   `,
 })
@@ -45,6 +48,7 @@ export class ReportdetailPage extends OrderDetail implements OnInit {
   /** Navigation parameter: the OrderRecord picked on the shipment list. */
   title: unknown;
   protected readonly card = signal<OrderCard>(cardOfOrder(null));
+  protected readonly orderId = signal('');
 
   constructor() {
     super();
@@ -53,6 +57,7 @@ export class ReportdetailPage extends OrderDetail implements OnInit {
 
   ngOnInit(): void {
     this.card.set(cardOfOrder(this.title));
+    this.orderId.set(orderIdOf(this.title));
     this.buildDetail();
   }
 

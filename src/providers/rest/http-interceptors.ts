@@ -1,8 +1,12 @@
 import { HttpErrorResponse, type HttpInterceptorFn } from '@angular/common/http';
-import { catchError, finalize, throwError } from 'rxjs';
+import { inject } from '@angular/core';
+import { catchError, finalize, tap, throwError } from 'rxjs';
 
 import { redactText, redactUrl } from '../../lib/url';
+import { Logout } from '../session/logout';
+import { SessionStore } from '../session/session-store';
 import { APP_HEADER } from './app-header';
+import { WITHOUT_SESSION } from './without-session';
 
 /** Every request carries the app's header, which a page of another origin cannot send. */
 export const appHeaderInterceptor: HttpInterceptorFn = (req, next) =>
@@ -50,4 +54,23 @@ export const forgetSecretTimingsInterceptor: HttpInterceptorFn = (req, next) => 
   if (!hasSecret(req.urlWithParams)) return next(req);
   watchTimings();
   return next(req).pipe(finalize(() => performance.clearResourceTimings()));
+};
+
+/**
+ * A 401 to a request of a signed-in user: the service has ended the session (a password changed on
+ * another phone, a logout elsewhere, the user disabled, 90 days). The phone signs out.
+ */
+export const sessionEndedInterceptor: HttpInterceptorFn = (req, next) => {
+  if (req.context.get(WITHOUT_SESSION)) return next(req);
+  const session = inject(SessionStore);
+  if (!session.storedNow()) return next(req);
+  const generation = session.generation();
+  const logout = inject(Logout);
+  return next(req).pipe(
+    tap({
+      error: (err: unknown) => {
+        if (err instanceof HttpErrorResponse && err.status === 401) logout.sessionEnded(generation);
+      },
+    }),
+  );
 };

@@ -5,6 +5,7 @@ import {
   appHeaderInterceptor,
   forgetSecretTimingsInterceptor,
   redactErrorsInterceptor,
+  sessionEndedInterceptor,
 } from './http-interceptors';
 import { AppHttpBackend } from './json-list';
 
@@ -13,7 +14,12 @@ export function provideServiceHttp(): (Provider | EnvironmentProviders)[] {
   return [
     provideHttpClient(
       withFetch(),
-      withInterceptors([appHeaderInterceptor, forgetSecretTimingsInterceptor, redactErrorsInterceptor]),
+      withInterceptors([
+        appHeaderInterceptor,
+        forgetSecretTimingsInterceptor,
+        redactErrorsInterceptor,
+        sessionEndedInterceptor,
+      ]),
     ),
     // After the HTTP client's own providers, so that it takes their backend's place.
     { provide: HttpBackend, useExisting: AppHttpBackend },

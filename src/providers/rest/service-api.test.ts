@@ -42,6 +42,9 @@ const answers: Record<string, { status: number; body: string; inPieces?: boolean
   EmailExists: { status: 200, body: '<html>maintenance</html>' },
   OldPasswordExists: { status: 500, body: '{"message":"down"}' },
   Logout: { status: 204, body: '' },
+  AlertSettings: { status: 200, body: '{"enabled":true,"thresholdDays":3,"webPushKey":null}' },
+  PushSubscription: { status: 204, body: '' },
+  OrderHistory: { status: 400, body: '{"message":"orderId must be a whole number"}' },
 };
 let server: Server;
 
@@ -148,5 +151,30 @@ describe('ServiceApi against a real HTTP service', () => {
     expect(seen[0].headers['accept']).toBe('application/json');
     expect(seen[0].body).toBe('');
     expect(seen[3].url).toBe('/BrevanoImportsWebService/api/Logout');
+  });
+
+  it('sends the requests beside the kinds with their own method, a POST with its JSON body', async () => {
+    expect(await api.send('ALERT_SETTINGS')).toEqual({
+      ok: true,
+      answer: { enabled: true, thresholdDays: 3, webPushKey: null },
+    });
+    await api.send('ALERT_SETTINGS_CHANGE', { enabled: 'false', thresholdDays: 3 });
+    const token = { platform: 'android', token: 'tok 1' };
+    expect(await api.send('PUSH_SUBSCRIPTION', {}, token)).toEqual({ ok: true, answer: null });
+    expect(await api.send('ORDER_HISTORY', { orderId: 'x' })).toEqual({
+      ok: false,
+      reason: 'status',
+      status: 400,
+    });
+    expect(seen.map((s) => [s.method, s.url.split('/').pop()])).toEqual([
+      ['GET', 'AlertSettings'],
+      ['POST', 'AlertSettings?enabled=false&thresholdDays=3'],
+      ['POST', 'PushSubscription'],
+      ['GET', 'OrderHistory?orderId=x'],
+    ]);
+    for (const s of seen) expect(s.headers['x-requested-with']).toBe('VantorixApp');
+    expect(JSON.parse(seen[2].body)).toEqual(token);
+    expect(seen[2].headers['content-type']).toMatch(/^application\/json/);
+    expect(seen[1].body).toBe('');
   });
 });

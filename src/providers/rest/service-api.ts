@@ -3,10 +3,11 @@ import { Injectable, Injector, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { type Observable, firstValueFrom } from 'rxjs';
 
-import type { RequestKind, RequestParams } from '../../lib/url';
+import { ADDED_REQUESTS, type AddedRequest, type RequestKind, type RequestParams } from '../../lib/url';
 import type { ExpectedFile } from '../../lib/files';
 import type { DownloadProgress } from '../../platform/files.service';
 import { APP_HEADER } from './app-header';
+import { WITHOUT_SESSION } from './without-session';
 import { type ListReading, STREAMED_LIST } from './json-list';
 import { RestServiceProvider } from './rest-service';
 
@@ -51,7 +52,10 @@ export class ServiceApi {
   async get(kind: RequestKind, params: RequestParams = {}): Promise<Outcome> {
     const url = this.rest.getURL(kind, params);
     const sent = POSTED.has(kind)
-      ? this.http.post<unknown>(url, null, { headers: { Accept: 'application/json' } })
+      ? this.http.post<unknown>(url, null, {
+          headers: { Accept: 'application/json' },
+          context: new HttpContext().set(WITHOUT_SESSION, true),
+        })
       : this.http.get<unknown>(url);
     return this.outcome(sent);
   }
@@ -104,8 +108,24 @@ export class ServiceApi {
   /** Ends the current session on the service. */
   async logout(): Promise<Outcome> {
     return this.outcome(
-      this.http.post<unknown>(this.rest.base_url + LOGOUT_PATH, null, { timeout: LOGOUT_TIMEOUT_MS }),
+      this.http.post<unknown>(this.rest.base_url + LOGOUT_PATH, null, {
+        timeout: LOGOUT_TIMEOUT_MS,
+        context: new HttpContext().set(WITHOUT_SESSION, true),
+      }),
     );
+  }
+
+  /**
+   * Sends one of the requests beside the 14 kinds, with its own method; a POST carries `body` as
+   * JSON (or nothing). An answer without a body (204) is `null`.
+   */
+  async send(kind: AddedRequest, params: RequestParams = {}, body: object | null = null): Promise<Outcome> {
+    const url = this.rest.getURL(kind, params);
+    const sent =
+      ADDED_REQUESTS[kind].method === 'POST'
+        ? this.http.post<unknown>(url, body, { headers: { Accept: 'application/json' } })
+        : this.http.get<unknown>(url);
+    return this.outcome(sent);
   }
 
   private async outcome<T>(sent: Observable<T>): Promise<Outcome<T>> {

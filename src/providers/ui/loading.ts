@@ -1,3 +1,4 @@
+import { DestroyRef, inject } from '@angular/core';
 import type { LoadingController } from '@ionic/angular/loading-controller';
 
 interface Held {
@@ -8,7 +9,8 @@ interface Held {
 /**
  * The one loading indicator a screen holds. `show` does nothing while one is held; `dismiss` closes
  * the held one and forgets it. With `forgetOnUserDismiss`, a tap beside it also forgets it, so the
- * next `show` opens a fresh one.
+ * next `show` opens a fresh one. Made in a screen's injection context: the screen's end (a sign-out
+ * makes a new root) closes its indicator, also one still being made.
  */
 export class LoadingHolder {
   private held: Held | null = null;
@@ -16,7 +18,9 @@ export class LoadingHolder {
   constructor(
     private readonly ctrl: Pick<LoadingController, 'create'>,
     private readonly options: { backdropDismiss?: boolean; forgetOnUserDismiss?: boolean } = {},
-  ) {}
+  ) {
+    inject(DestroyRef).onDestroy(() => this.dismiss());
+  }
 
   show(message = 'Please Wait...'): void {
     if (this.held) return;

@@ -2,6 +2,7 @@ import { Injectable, type Type, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import type { IonNav } from '@ionic/angular/ion-nav';
 
+import { type StackEntry, backDepth } from '../../lib/screen-address';
 import { prefetchCode } from './code-prefetch';
 import { whenIdle } from './idle';
 import { Alerts } from './overlays';
@@ -9,6 +10,10 @@ import { SCREEN_TABLE, type Screen, type ScreenName } from './screen-table';
 import { ShellState } from './shell-state';
 
 type Params = Record<string, unknown>;
+type NavOptions = { animated?: boolean };
+
+/** The navigation stack's element, where Ionic keeps the screens (its Angular wrapper lacks `getLength`). */
+type NavElement = Pick<HTMLIonNavElement, 'getLength' | 'getByIndex' | 'popTo'>;
 
 /** The performance mark set once the app's code has been fetched (or failed to come). */
 export const PREFETCHED_MARK = 'vantorix-code-prefetched';
@@ -33,10 +38,16 @@ export class NavService {
   /** The classes of the screens run ahead: pushing one then waits for no module import. */
   private readonly ready = new Map<ScreenName, Type<unknown>>();
   private nav: IonNav | null = null;
+  private element: NavElement | null = null;
+  /** The route names of the screens' classes loaded so far (class names are minified). */
+  private readonly names = new Map<Type<unknown>, ScreenName>();
+  /** Counts the roots set, so that a push can tell one set while it waited. */
+  private roots = 0;
   private prefetched = false;
 
-  attach(nav: IonNav): void {
+  attach(nav: IonNav, element: NavElement): void {
     this.nav = nav;
+    this.element = element;
   }
 
   /**
@@ -55,7 +66,10 @@ export class NavService {
         inIdleStretch(
           () =>
             void load().then(
-              (screen) => this.ready.set(name, screen),
+              (screen) => {
+                this.ready.set(name, screen);
+                this.names.set(screen, name);
+              },
               () => undefined,
             ),
         );
@@ -77,7 +91,9 @@ export class NavService {
     const known = this.ready.get(name);
     if (known) return known;
     try {
-      return await load();
+      const screen = await load();
+      this.names.set(screen, name);
+      return screen;
     } catch {
       const header = 'This screen cannot be opened';
       const subHeader = 'Please check your connection. And try again';
@@ -95,12 +111,15 @@ export class NavService {
     return this.nav;
   }
 
-  async push(name: ScreenName, params?: Params): Promise<void> {
+  /** A push whose code was still loading when a new root was set (a sign-out) is dropped. */
+  async push(name: ScreenName, params?: Params, options?: NavOptions): Promise<void> {
+    const roots = this.roots;
     const screen = await this.load(name);
-    if (screen) await this.stack.push(screen, params);
+    if (screen && roots === this.roots) await this.stack.push(screen, params, options);
   }
 
-  async setRoot(name: ScreenName, params?: Params, options?: { animated?: boolean }): Promise<void> {
+  async setRoot(name: ScreenName, params?: Params, options?: NavOptions): Promise<void> {
+    this.roots++;
     const screen = await this.load(name);
     if (screen) await this.stack.setRoot(screen, params, options);
   }
@@ -111,5 +130,36 @@ export class NavService {
 
   async popToRoot(): Promise<void> {
     await this.stack.popToRoot();
+  }
+
+  /** The screens on the stack, bottom to top, by route name, with their navigation parameters. */
+  async entries(): Promise<StackEntry[]> {
+    const element = this.element;
+    if (!element) return [];
+    const views = await Promise.all(
+      Array.from({ length: await element.getLength() }, (_, i) => element.getByIndex(i)),
+    );
+    return views.map((view) => ({
+      name: (view && this.names.get(view.component as Type<unknown>)) ?? '',
+      params: (view?.params ?? {}) as Params,
+    }));
+  }
+
+  /** Leaves the top screen, as its back button does; false on a root screen. */
+  async popBack(): Promise<boolean> {
+    const depth = backDepth(await this.entries());
+    return depth > 0 && this.popToDepth(depth - 1);
+  }
+
+  /**
+   * Leaves the screens above `depth` (counted as Back counts them); false when there are none, on
+   * the root screen.
+   */
+  async popToDepth(depth: number): Promise<boolean> {
+    const stack = await this.entries();
+    const above = backDepth(stack) - Math.max(0, depth);
+    if (above <= 0 || !this.element) return false;
+    await this.element.popTo(stack.length - 1 - above);
+    return true;
   }
 }
