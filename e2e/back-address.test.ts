@@ -136,6 +136,48 @@ test('Back and Escape close what stands over the screen first', async ({ page })
   await expect(page.locator('ion-nav > page-home')).toHaveCount(1);
 });
 
+test('Back closes the image viewer, then the document viewer, then leaves the documents', async ({
+  page,
+}) => {
+  const record = await signInFast(page, 'customer');
+  let found: { order: Order; name: string } | undefined;
+  for (const order of await ordersOf(page, record)) {
+    if (!order.hasDocuments) continue;
+    const docs = (await apiGet(page, `GetDocumentList?orderId=${order.orderId}`)) as Record<
+      string,
+      unknown
+    >[];
+    const image = docs.find((d) => d['cFileType'] === 'image/png');
+    if (image) found = { order, name: String(image['cDocFileNewName']) };
+    if (found) break;
+  }
+  if (!found) throw new Error('no order with an image');
+  await page.goto(`/orders/${found.order.orderId}/documents`);
+  const screen = page.locator('page-document');
+  await screen
+    .getByTestId('document-row')
+    .filter({ hasText: found.name })
+    .getByTestId('download-button')
+    .click();
+  const image = page.locator('jeep-photoviewer');
+  await expect(image).toContainText(found.name);
+  const viewer = page.locator('ion-modal');
+  await expect(viewer).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+
+  await page.goBack();
+  await expect(image).toHaveCount(0);
+  await expect(viewer).toBeVisible();
+  await expect(page).toHaveURL(`/orders/${found.order.orderId}/documents`);
+  await page.goBack();
+  await expect(viewer).toHaveCount(0);
+  await expect(screen).toBeVisible();
+  await expect(page).toHaveURL(`/orders/${found.order.orderId}/documents`);
+  await page.goBack();
+  await expect(screen).toHaveCount(0);
+  await expect(page).toHaveURL(`/orders/${found.order.orderId}`);
+});
+
 test('a reload opens the same screen again, Back included', async ({ page }) => {
   const record = await signInFast(page, 'customer');
   const order = (await ordersOf(page, record))[0] as Order;
