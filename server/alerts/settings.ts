@@ -2,6 +2,8 @@
 // services, and the pace of the sender. Read from the environment by main.ts (see README).
 import { readFileSync } from 'node:fs';
 
+import { publicUrlFromEnv } from '../admin/settings.ts';
+
 export interface VapidKeys {
   publicKey: string;
   privateKey: string;
@@ -94,11 +96,7 @@ function fileOrText(value: string, what: string): string {
  * `demo` lets push addresses on this machine through (plain HTTP).
  */
 export function alertOptionsFromEnv(env: NodeJS.ProcessEnv, port: number, demo: boolean): AlertOptions {
-  const publicUrl = (nonEmpty(env['VANTORIX_PUBLIC_URL']) ?? `http://127.0.0.1:${port}`).replace(/\/+$/, '');
-  const url = URL.parse(publicUrl);
-  if (!url || !['http:', 'https:'].includes(url.protocol) || url.username || url.password || url.search) {
-    throw new Error('VANTORIX_PUBLIC_URL must be an http(s) address such as https://vantorix.example.com');
-  }
+  const publicUrl = publicUrlFromEnv({ ...env, PORT: env['PORT'] || String(port) });
   const options: AlertOptions = { ...DEFAULT_ALERT_OPTIONS, publicUrl, loopbackPush: demo, demoKeys: demo };
   const key = nonEmpty(env['VANTORIX_UNSUBSCRIBE_KEY']);
   if (key !== undefined) {
