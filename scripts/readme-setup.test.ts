@@ -132,6 +132,7 @@ describe("the README's first set-up on a server", { timeout: 180_000 }, () => {
       const signIn = (user: string, password: string) =>
         fetch(`${address}${API}LoginValidate?userName=${user}&password=${encodeURIComponent(password)}`, {
           method: 'POST',
+          headers: { 'x-requested-with': 'VantorixApp' },
         });
 
       // priya.n with the password given on standard input sees company 501's order and its invoice
