@@ -19,7 +19,7 @@ import {
 
 const ORDERS = 2_000;
 const USERS = 10;
-const PER_USER = 2;
+const PER_USER = 4;
 
 async function throughput(ctx: BenchContext, db: string, instances: number): Promise<number> {
   const running: Running[] = [];
