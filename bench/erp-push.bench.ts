@@ -98,6 +98,7 @@ async function bench(): Promise<void> {
     });
     const login = await fetch(`${base}${API}LoginValidate?userName=demo.customer&password=${PASSWORD}`, {
       method: 'POST',
+      headers: { 'X-Requested-With': 'VantorixApp' },
     });
     const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0];
     const url = `${base}${API}NotificationList?customerId=11`;

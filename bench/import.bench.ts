@@ -1,5 +1,6 @@
-// Import of 100,000 lots through the admin command, against a reference measured in the same run: the
-// same rows written by plain prepared inserts in one transaction, without reading or checking a file.
+// Import of 100,000 lots through the admin command, against references measured in the same run: the
+// same rows written by plain prepared inserts in one transaction (SQLite) or by COPY (PostgreSQL),
+// without reading or checking a file; the same file again (nothing to write) against its first import.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,7 +9,7 @@ import { DatabaseSync } from 'node:sqlite';
 
 import { openStorage } from '../server/db/open.ts';
 import { startServer, stopServer, type TestServer } from '../scripts/pg.ts';
-import { root } from './lib.ts';
+import { ratio, root } from './lib.ts';
 import { ordersCsv } from './orders-file.ts';
 
 const LOTS = 100_000;
@@ -77,13 +78,52 @@ function reference(): number {
 
 console.log(`${LOTS} lots of ${ORDERS} orders, ${(statSync(csv).size / 1048576).toFixed(1)} MB of CSV`);
 const first = timed('admin orders import (new)', csv);
-timed('the same file again (no change)', csv);
+const same = timed('the same file again (no change)', csv);
 timed('a later file (every tenth rate)', later);
 const floor = reference();
 console.log(`${'reference: plain inserts, no file'.padEnd(40)} ${floor.toFixed(2).padStart(6)} s`);
 console.log(
-  `import of ${LOTS} lots: ${first.toFixed(2)} s, ${(LOTS / first).toFixed(0)} lots/s, ${(first / floor).toFixed(1)}x the plain inserts`,
+  `import of ${LOTS} lots: ${first.toFixed(2)} s, ${(LOTS / first).toFixed(0)} lots/s, ${ratio(first, floor, 2)} the plain inserts`,
 );
+console.log(`the same file again: ${ratio(same, first, 0.3)} its first import`);
+
+/** The floor on PostgreSQL: the same rows by COPY into plain tables of the same columns, through psql. */
+function copyReference(url: string): number {
+  const rows = ordersCsv(ORDERS, LOTS_PER, COMPANIES)
+    .trim()
+    .split('\n')
+    .slice(1)
+    .map((l) => l.split(','));
+  const orders = join(dir, 'ref-orders.csv');
+  const lots = join(dir, 'ref-lots.csv');
+  writeFileSync(
+    orders,
+    rows
+      .filter((_, i) => i % LOTS_PER === 0)
+      .map((r, n) => [n + 1, ...r.slice(0, 9)].join(','))
+      .join('\n'),
+  );
+  writeFileSync(
+    lots,
+    rows.map((r, i) => [Math.floor(i / LOTS_PER) + 1, i % LOTS_PER, ...r.slice(9)].join(',')).join('\n'),
+  );
+  const psql = (...commands: string[]) => {
+    const r = spawnSync('psql', ['-q', '-v', 'ON_ERROR_STOP=1', url, ...commands.flatMap((c) => ['-c', c])], {
+      encoding: 'utf8',
+    });
+    if (r.status !== 0) throw new Error(`psql: ${r.stderr}`);
+  };
+  psql(`CREATE TABLE ref_orders (id BIGINT PRIMARY KEY, company_id BIGINT, indent_num TEXT, grade_name TEXT, src TEXT,
+    quantity FLOAT8, rate FLOAT8, supplier_name TEXT, indent_date TEXT, status INT, UNIQUE (company_id, indent_num));
+    CREATE TABLE ref_lots (order_id BIGINT, position INT, a TEXT, b TEXT, c TEXT, d TEXT, e TEXT, f TEXT, g TEXT,
+    h TEXT, i TEXT, j TEXT, PRIMARY KEY (order_id, position))`);
+  const started = performance.now();
+  psql(
+    `\\copy ref_orders FROM '${orders}' WITH (FORMAT csv)`,
+    `\\copy ref_lots FROM '${lots}' WITH (FORMAT csv)`,
+  );
+  return (performance.now() - started) / 1000;
+}
 
 // the same on PostgreSQL, on a throw-away server of its own, when PostgreSQL is installed
 let server: TestServer | undefined;
@@ -98,11 +138,16 @@ if (server) {
     for (const id of COMPANIES) await pg.loader.insertCompany({ id, name: `Company ${id}` });
     await pg.close();
     const onPg = timed('PostgreSQL: admin orders import (new)', csv, server.url);
-    timed('PostgreSQL: the same file again', csv, server.url);
+    const samePg = timed('PostgreSQL: the same file again', csv, server.url);
     timed('PostgreSQL: a later file', later, server.url);
+    const copy = copyReference(server.url);
     console.log(
-      `import of ${LOTS} lots on PostgreSQL: ${onPg.toFixed(2)} s, ${(LOTS / onPg).toFixed(0)} lots/s`,
+      `${'reference: COPY through psql, no file check'.padEnd(40)} ${copy.toFixed(2).padStart(6)} s`,
     );
+    console.log(
+      `import of ${LOTS} lots on PostgreSQL: ${onPg.toFixed(2)} s, ${(LOTS / onPg).toFixed(0)} lots/s, ${ratio(onPg, copy, 2)} COPY`,
+    );
+    console.log(`the same file again on PostgreSQL: ${ratio(samePg, onPg, 0.3)} its first import`);
   } finally {
     stopServer(server.dir);
   }

@@ -1,9 +1,10 @@
 // The servers of `npm run bench:service`, each in a process of its own so that the load generator's
 // work does not run on the server's event loop:
-//   node bench/service-server.ts service <database> <orders> <password> [unbounded]
-//                                           the service on that database (unbounded: no per-user bound
-//                                           on heavy requests, for load that stands for many users)
-//   node bench/service-server.ts plain <answer.json>                     plain Node HTTP, JSON.stringify
+//   node bench/service-server.ts service <database> <orders> <password> [unbounded] [users]
+//       the service on that database (a SQLite file, or a postgres:// address), seeded when empty, with
+//       `users` more users bench.user.1… of every company (password the same); unbounded: no per-user
+//       bound on heavy requests (load that stands for many users); otherwise as in production
+//   node bench/service-server.ts plain <answer.json>    plain Node HTTP answering JSON.stringify
 // Each prints "listening <address>" once it takes requests.
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -11,7 +12,9 @@ import type { AddressInfo } from 'node:net';
 
 import { buildApp } from '../server/app.ts';
 import { openStorage } from '../server/db/open.ts';
+import { runImport } from '../server/import/run.ts';
 import { dayOf } from '../server/lib/days.ts';
+import { hashPassword } from '../server/lib/passwords.ts';
 import { seed } from '../server/seed.ts';
 
 const [mode, ...args] = process.argv.slice(2);
@@ -27,20 +30,56 @@ if (mode === 'plain') {
     console.log(`listening http://127.0.0.1:${(server.address() as AddressInfo).port}`);
   });
 } else {
-  const [database, orders, password, bound] = args;
-  const storage = await openStorage({ sqlitePath: String(database) });
-  if (await storage.loader.isEmpty()) {
-    await seed(storage, { password: String(password), today: dayOf(new Date()), orders: Number(orders) });
+  const [database, orders, password, bound, users] = args;
+  const postgres = /^postgres(ql)?:/.test(String(database));
+  const storage = await openStorage(
+    postgres ? { sqlitePath: '', databaseUrl: database } : { sqlitePath: String(database) },
+  );
+  const companies = [11, 12, 13, 91];
+  if (
+    (await seed(storage, { password: String(password), today: dayOf(new Date()), orders: Number(orders) }))
+      .length
+  ) {
+    const hash = await hashPassword(String(password));
+    for (let n = 1; n <= Number(users || 0); n++) {
+      await storage.loader.insertUser(
+        {
+          userName: `bench.user.${n}`,
+          passwordHash: hash,
+          role: 'staff',
+          fullName: `Bench user ${n}`,
+          email: `bench.user.${n}@example.com`,
+          phone: '',
+          companyName: '',
+          isGroup: true,
+        },
+        companies,
+      );
+    }
   }
   const app = await buildApp({
     storage,
     rateLimits: false,
     logger: false,
     webRoot: null,
-    ...(bound === 'unbounded' ? { heavyRequests: { running: 1e6, waiting: 0 } } : {}),
+    ...(bound === 'unbounded' ? { heavyRequests: { running: 1e6, waiting: 0, building: 1e6 } } : {}),
   });
   app.get('/bench/ping', async () => ({ ok: true }));
   app.get('/bench/memory', async () => process.memoryUsage());
+  // one order of the company changed, as an import of the ERP changes it: its lists are built again
+  let round = 0;
+  app.post('/bench/change', async (request) => {
+    const companyId = Number((request.query as { company?: string }).company ?? 11);
+    const [order] = await storage.orders.list([companyId], 1);
+    const lots = (await storage.orders.lotsOf([order.id])).get(order.id) ?? [];
+    const changed = { ...order, rate: order.rate + (++round % 2 ? 1 : -1), lots };
+    const result = await runImport(
+      storage,
+      { orders: [changed], problems: [] },
+      { dryRun: false, actor: 'bench', source: 'bench' },
+    );
+    return { changed: result.changed.length };
+  });
   console.log(`listening ${await app.listen({ host: '127.0.0.1', port: 0 })}`);
   process.on('SIGTERM', () => void app.close().then(() => process.exit(0)));
 }

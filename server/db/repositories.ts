@@ -254,18 +254,22 @@ export function repositories(db: Executor, dialect: Dialect): Repositories {
       list: listOrders,
       async listJson(companyIds, status) {
         // an order whose kept record is missing (new or changed since) gets it written on the spot
-        const r = await db.one(
-          `SELECT '[' || coalesce(string_agg(x.record, ',' ORDER BY x.indent_date DESC, x.id DESC), '') || ']'
-             AS body, coalesce(sum(x.missing), 0) AS missing
-           FROM (SELECT coalesce(r.head, ${recordSql.head})
-                   || CASE WHEN EXISTS (SELECT 1 FROM documents d WHERE d.order_id = o.id) THEN '1' ELSE '0' END
-                   || coalesce(r.tail, ${recordSql.tail}) AS record,
-                   CASE WHEN r.order_id IS NULL THEN 1 ELSE 0 END AS missing, o.indent_date, o.id
-                 FROM orders o LEFT JOIN order_records r ON r.order_id = o.id
-                 WHERE o.company_id IN ${inIds} AND o.status = ?) x`,
-          [ids(companyIds), status],
-        );
-        return { json: String(r?.['body'] ?? '[]'), missing: Number(r?.['missing'] ?? 0) };
+        const record = `coalesce(r.head, ${recordSql.head})
+          || CASE WHEN EXISTS (SELECT 1 FROM documents d WHERE d.order_id = o.id) THEN '1' ELSE '0' END
+          || coalesce(r.tail, ${recordSql.tail})`;
+        // SQLite sorts the large records of an ordered aggregate slowly: the ids are sorted first, and
+        // the records joined in that order (the order a materialised table is scanned in)
+        const list = dialect.sortsLargeAggregatesSlowly
+          ? `WITH k AS MATERIALIZED (SELECT o.id FROM orders o WHERE o.company_id IN ${inIds} AND o.status = ?
+               ORDER BY o.indent_date DESC, o.id DESC)
+             SELECT group_concat(${record}, ',') AS body, sum(CASE WHEN r.order_id IS NULL THEN 1 ELSE 0 END) AS missing
+             FROM k CROSS JOIN orders o ON o.id = k.id LEFT JOIN order_records r ON r.order_id = o.id`
+          : `SELECT string_agg(${record}, ',' ORDER BY o.indent_date DESC, o.id DESC) AS body,
+               sum(CASE WHEN r.order_id IS NULL THEN 1 ELSE 0 END) AS missing
+             FROM orders o LEFT JOIN order_records r ON r.order_id = o.id
+             WHERE o.company_id IN ${inIds} AND o.status = ?`;
+        const r = await db.one(list, [ids(companyIds), status]);
+        return { json: `[${String(r?.['body'] ?? '')}]`, missing: Number(r?.['missing'] ?? 0) };
       },
       keepRecords: (companyIds, status) =>
         db.run(

@@ -18,6 +18,8 @@ export interface Dialect {
   textsOf: string;
   /** After rows with given ids: moves the table's id generator past them (PostgreSQL needs it). */
   syncIdentity?: (table: 'companies' | 'users' | 'orders') => string;
+  /** Whether an aggregate ordered by its own ORDER BY is slow for large texts (SQLite). */
+  sortsLargeAggregatesSlowly?: boolean;
   /** Whether a statement takes typed arrays of any length (PostgreSQL's unnest). */
   arrays?: boolean;
   /** Whether imports stage their rows before the transaction (see AdminRepository.stageImport). */

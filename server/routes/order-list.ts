@@ -39,9 +39,12 @@ export function orderList(app: Service): void {
         companies: sorted,
         build: async () => {
           const { json, missing } = await app.storage.orders.listJson(sorted, status);
+          // the records are kept after the answer has gone: the next list of these orders reads them
           if (missing > 0) {
-            void app.storage.keepOrderRecords(sorted, status).catch((err: unknown) => {
-              request.log.warn({ err }, 'the records of the order list were not kept');
+            setImmediate(() => {
+              app.storage.keepOrderRecords(sorted, status).catch((err: unknown) => {
+                request.log.warn({ err }, 'the records of the order list were not kept');
+              });
             });
           }
           return json;

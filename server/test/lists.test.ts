@@ -107,6 +107,23 @@ describe('the order list answer', () => {
     expect(builds).toHaveBeenCalledTimes(4);
   });
 
+  it('holds the orders newest first, the same day by id from the highest', async () => {
+    const { app, database } = await build();
+    const group = await login(app, 'demo.group');
+    const res = await get(
+      app,
+      'OrderList?customerId=11,12&prevCount=0&nextCount=0&orderStatus=2',
+      group.cookie,
+    );
+    const rows = await database.query(
+      'SELECT id FROM orders WHERE company_id IN (11, 12) AND status = 2 ORDER BY indent_date DESC, id DESC',
+    );
+    expect((res.json() as { orderId: number | string }[]).map((o) => Number(o.orderId))).toEqual(
+      rows.map((r) => Number(r['id'])),
+    );
+    expect(rows.length).toBeGreaterThan(10);
+  });
+
   it('is the same list for every user of the same companies, whatever the order of the ids', async () => {
     const { app } = await build();
     const group = await login(app, 'demo.group');

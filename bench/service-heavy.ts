@@ -1,0 +1,96 @@
+// Heavy users and another user's small requests (20,000 orders): 10 and 50 users each keeping large
+// lists in flight (asked as phones ask, brotli), then one staff user keeping 50 dashboard and
+// notification requests in flight; another user's NotificationList, OrderDetails and bar chart, one
+// at a time, against the same requests alone in the same run.
+import {
+  API,
+  type BenchContext,
+  type BenchPart,
+  database,
+  fixed,
+  judged,
+  load,
+  probe,
+  type ProbeResult,
+  service,
+  signIn,
+} from './service-lib.ts';
+
+const ORDERS = 20_000;
+const HEAVY_USERS = [10, 50];
+const PER_USER = 3;
+
+function line(name: string, alone: ProbeResult, loaded: ProbeResult): string {
+  return (
+    `    ${name.padEnd(34)} p99 ${fixed(loaded.p99).padStart(8)} ms, alone ${fixed(alone.p99).padStart(7)} ms: ` +
+    `${judged(loaded.p99, alone.p99, 2)}; p50 ${fixed(loaded.p50)} ms; ${loaded.failures} failed`
+  );
+}
+
+export const heavyPart: BenchPart = {
+  name: 'heavy',
+  async run(ctx: BenchContext) {
+    for (const kind of ctx.databases) {
+      for (const bounded of [true, false]) {
+        const mode = bounded ? 'as in production' : 'unbounded (no per-user bound; printed beside)';
+        console.log(`\n[heavy] ${kind}, ${ORDERS.toLocaleString('en')} orders, the service ${mode}`);
+        const db = await database(ctx, kind, `heavy_${ORDERS}`);
+        const running = await service(ctx, db, { orders: ORDERS, bounded, users: Math.max(...HEAVY_USERS) });
+        const base = running.url;
+        const customer = await signIn(base, 'demo.customer');
+        const list = (await (
+          await fetch(`${base}${API}OrderList?customerId=11&prevCount=0&nextCount=0&orderStatus=1`, {
+            headers: { cookie: customer },
+          })
+        ).json()) as { orderId: number | string }[];
+        const small: [string, string][] = [
+          ['NotificationList (company 11)', `${base}${API}NotificationList?customerId=11`],
+          ['OrderDetails', `${base}${API}OrderDetails?orderId=${list[0].orderId}`],
+          ['bar chart (company 11)', `${base}${API}GetBarGraphData?type=2&count=12&status=1&id=11`],
+        ];
+        const headers = { cookie: customer, 'accept-encoding': 'br' };
+        const probes = (seconds = ctx.duration) =>
+          Promise.all(small.map(([, url]) => probe(ctx, url, headers, seconds)));
+        const alone = await probes();
+        const heavyUrl = `${base}${API}OrderList?customerId=11,12,13,91&prevCount=0&nextCount=0&orderStatus=2`;
+        for (const users of HEAVY_USERS) {
+          const cookies = await Promise.all(
+            Array.from({ length: users }, (_, i) => signIn(base, `bench.user.${i + 1}`)),
+          );
+          const [heavy, loaded] = await Promise.all([
+            load(ctx, {
+              url: heavyUrl,
+              headers: { 'accept-encoding': 'br' },
+              cookies,
+              connections: PER_USER,
+            }),
+            probes(),
+          ]);
+          console.log(
+            `  ${users} heavy users, ${PER_USER} large lists each in flight: ${heavy.ok} answered ` +
+              `(${fixed(heavy.rps, 0)}/s), ${heavy.refused} refused (429), ${heavy.failed} failed; another user:`,
+          );
+          small.forEach(([name], i) => console.log(line(name, alone[i], loaded[i])));
+        }
+        // one staff user's dashboard kinds and notification lists, 50 in flight
+        const staff = await signIn(base, 'demo.staff');
+        const all = '11,12,13,91';
+        const dashboard = [
+          `${API}GetBarGraphData?type=2&count=12&status=1&id=${all}`,
+          `${API}GetKPIOrderData?type=2&count=12&id=${all}`,
+          `${API}NotificationList?customerId=${all}`,
+        ].map((path) => ({ method: 'GET', path }));
+        const [flood, loaded] = await Promise.all([
+          load(ctx, { url: base, requests: dashboard, headers: { cookie: staff }, connections: 50 }),
+          probes(),
+        ]);
+        console.log(
+          `  one staff user, 50 dashboard and notification requests in flight: ${flood.ok} answered, ` +
+            `${flood.refused} refused (429), ${flood.failed} failed; another user:`,
+        );
+        small.forEach(([name], i) => console.log(line(name, alone[i], loaded[i])));
+        await running.stop();
+      }
+    }
+  },
+};

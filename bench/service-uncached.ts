@@ -1,0 +1,74 @@
+// An uncached order list: after one order of a company changed (as an import changes it), the
+// in-progress list of every company (20,000 and 100,000 orders) is built again; its time against the
+// plain Node server answering JSON.stringify of the same records, in the same run, both uncompressed.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import {
+  API,
+  type BenchContext,
+  type BenchPart,
+  database,
+  fixed,
+  judged,
+  median,
+  plainServer,
+  service,
+  signIn,
+} from './service-lib.ts';
+
+const SIZES = [20_000, 100_000];
+const ROUNDS = 15;
+
+async function timed(url: string, headers: Record<string, string> = {}): Promise<number> {
+  const started = performance.now();
+  // uncompressed, as the reference answers (fetch asks for brotli by default)
+  const res = await fetch(url, { headers: { 'accept-encoding': 'identity', ...headers } });
+  await res.arrayBuffer();
+  if (!res.ok) throw new Error(`${url} answered ${res.status}`);
+  return performance.now() - started;
+}
+
+export const uncachedPart: BenchPart = {
+  name: 'uncached',
+  async run(ctx: BenchContext) {
+    for (const kind of ctx.databases) {
+      for (const orders of SIZES) {
+        console.log(`\n[uncached] ${kind}, ${orders.toLocaleString('en')} orders (seeding when new)`);
+        const db = await database(ctx, kind, `uncached_${orders}`);
+        const running = await service(ctx, db, { orders, bounded: true });
+        const staff = await signIn(running.url, 'demo.staff');
+        const url = `${running.url}${API}OrderList?customerId=11,12,13,91&prevCount=0&nextCount=0&orderStatus=1`;
+        const answer = await (await fetch(url, { headers: { cookie: staff } })).text();
+        const file = join(ctx.dir, `answer-${kind}-${orders}.json`);
+        writeFileSync(file, answer);
+        const plain = await plainServer(ctx, file);
+        const built: number[] = [];
+        const cached: number[] = [];
+        const reference: number[] = [];
+        for (let round = 0; round < ROUNDS; round++) {
+          await fetch(`${running.url}/bench/change?company=11`, { method: 'POST' });
+          built.push(await timed(url, { cookie: staff }));
+          cached.push(await timed(url, { cookie: staff }));
+          reference.push(await timed(plain.url));
+        }
+        const spread = (list: number[]) => `${fixed(Math.min(...list), 0)}–${fixed(Math.max(...list), 0)}`;
+        console.log(
+          `  in-progress list of 4 companies, ${(JSON.parse(answer) as unknown[]).length} orders, ` +
+            `${(answer.length / 1e6).toFixed(1)} MB; medians of ${ROUNDS} rounds (min–max):`,
+        );
+        console.log(
+          `    plain Node, JSON.stringify (ceiling)  ${fixed(median(reference), 1)} ms (${spread(reference)})`,
+        );
+        console.log(
+          `    built again after a change             ${fixed(median(built), 1)} ms (${spread(built)}): ${judged(median(built), median(reference), 2)}`,
+        );
+        console.log(
+          `    from the cache                         ${fixed(median(cached), 1)} ms (${spread(cached)})`,
+        );
+        await plain.stop();
+        await running.stop();
+      }
+    }
+  },
+};
