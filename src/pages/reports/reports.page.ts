@@ -1,24 +1,35 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, type OnInit, inject, signal } from '@angular/core';
+import { CdkVirtualScrollViewport, VIRTUAL_SCROLL_STRATEGY } from '@angular/cdk/scrolling';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, type OnInit, inject, signal, viewChild } from '@angular/core';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 // The bare elements: Ionic's Angular wrappers of these are form controls and bring the forms package.
 import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
 import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
 
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
-import { ShownPipe } from '../../pipes/shown.pipe';
+import { KnownOffsetScrollStrategy } from '../../components/virtual-list/known-offset-strategy';
+import { VirtualRows } from '../../components/virtual-list/virtual-rows.directive';
 import { type OrderRecord, recordsOf } from '../../lib/orders';
 import { REPORTS_CUSTOMER_ID, REPORT_TABS, type ReportTab } from '../../lib/reports';
 import { ServiceApi } from '../../providers/rest/service-api';
+import { reportRows } from './report-rows';
+
+/** Height of one report row in pixels; the virtual list relies on every row having it. */
+export const REPORT_ROW_HEIGHT = 88;
 
 /** The reports: four tabs of orders of the firm's reporting company. */
 @Component({
   selector: 'page-reports',
-  imports: [PageHeaderComponent, ShownPipe, IonContent, IonLabel, IonCard, IonList, IonItem],
+  imports: [PageHeaderComponent, IonContent, IonLabel, IonCard, CdkVirtualScrollViewport, VirtualRows],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  // Rows drawn 150 to 400 px beyond the visible part, as in the shipment list.
+  providers: [
+    {
+      provide: VIRTUAL_SCROLL_STRATEGY,
+      useFactory: () => new KnownOffsetScrollStrategy(REPORT_ROW_HEIGHT, 150, 400),
+    },
+  ],
   templateUrl: './reports.page.html',
   styleUrl: './reports.page.scss',
 })
@@ -33,6 +44,9 @@ export class ReportsPage implements OnInit {
     pastetareport: signal([]),
     openclaims: signal([]),
   };
+  protected readonly rowHeight = REPORT_ROW_HEIGHT;
+  protected readonly rowView = reportRows();
+  private readonly viewport = viewChild(CdkVirtualScrollViewport);
 
   constructor() {
     defineSegment();
@@ -57,6 +71,9 @@ export class ReportsPage implements OnInit {
 
   protected select(event: Event): void {
     const value = (event as CustomEvent<{ value?: unknown } | undefined>).detail?.value;
-    if (REPORT_TABS.some((t) => t.key === value)) this.report.set(value as ReportTab);
+    if (!REPORT_TABS.some((t) => t.key === value) || value === this.report()) return;
+    this.report.set(value as ReportTab);
+    // Each tab's list starts at its top, as the shipment list's segments do.
+    this.viewport()?.scrollToIndex(0);
   }
 }
