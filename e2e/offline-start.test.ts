@@ -13,7 +13,10 @@ interface WorkerList {
   hashTable: Record<string, string>;
 }
 
-/** Waits until the service worker controls the page and holds every file of the build it lists. */
+/**
+ * Waits until the service worker holds every file of the build it lists and answers the page's own
+ * requests (its state page names the page as a client of the build).
+ */
 async function buildKept(page: Page): Promise<void> {
   await page.waitForFunction(
     async () => {
@@ -24,7 +27,8 @@ async function buildKept(page: Page): Promise<void> {
       for (const name of await caches.keys()) {
         if (name.endsWith(':assets:app:cache')) kept += (await (await caches.open(name)).keys()).length;
       }
-      return kept >= wanted;
+      const state = await (await fetch('/ngsw/state')).text();
+      return kept >= wanted && /Driver state: NORMAL/.test(state) && /Clients: \S/.test(state);
     },
     undefined,
     { polling: 250, timeout: 25000 },

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import { frames, fromMenu } from './helpers';
+import { endedRequests, frames, fromMenu } from './helpers';
 import { gate, startStubbed, stubRecord } from './stubs';
 import { rowAt } from './virtual-lists';
 
@@ -130,4 +130,32 @@ test('thousands of orders a tab draw only the rows near the visible part; each t
     await expect(last).toContainText(`Rate : $${700 + t + 1}`);
     expect(await rows.count()).toBeLessThan(40);
   }
+});
+
+test('a list that breaks off after its first rows were shown leaves its tab empty', async ({ page }) => {
+  // Large enough to be read while it arrives, so its first rows show before the end is reached.
+  const rows = Array.from({ length: 2000 }, (_, i) => order(`IND-${i + 1}`, { src: 'Chile '.repeat(40) }));
+  const cut = JSON.stringify(rows).slice(0, -200);
+  const ended = endedRequests(page, 'OrderList?customerId=91');
+  await page.addInitScript(() => {
+    const seen = window as unknown as { mostRows: number };
+    seen.mostRows = 0;
+    new MutationObserver(() => {
+      const shown = document.querySelectorAll('page-reports [data-testid=report-row]').length;
+      seen.mostRows = Math.max(seen.mostRows, shown);
+    }).observe(document, { subtree: true, childList: true });
+  });
+  await startStubbed(
+    page,
+    { OrderList: (url) => (url.searchParams.get('customerId') === '91' ? { raw: cut } : { json: [] }) },
+    STAFF,
+  );
+  await fromMenu(page, 'menu-reports');
+  await expect.poll(ended).toBe(4);
+  const list = page.locator('page-reports').getByTestId('report-list');
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { mostRows: number }).mostRows))
+    .toBeGreaterThan(0);
+  await expect(list.getByTestId('report-row')).toHaveCount(0);
+  await expect(list).toHaveAttribute('data-count', '0');
 });

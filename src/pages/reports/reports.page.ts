@@ -12,6 +12,7 @@ import { KnownOffsetScrollStrategy } from '../../components/virtual-list/known-o
 import { VirtualRows } from '../../components/virtual-list/virtual-rows.directive';
 import { type OrderRecord, recordsOf } from '../../lib/orders';
 import { REPORTS_CUSTOMER_ID, REPORT_TABS, type ReportTab } from '../../lib/reports';
+import type { ListReading } from '../../providers/rest/json-list';
 import { ServiceApi } from '../../providers/rest/service-api';
 import { reportRows } from './report-rows';
 
@@ -58,15 +59,22 @@ export class ReportsPage implements OnInit {
     for (const tab of REPORT_TABS) void this.load(tab.key);
   }
 
+  /**
+   * Each list is read while it arrives: the open tab's first rows show as soon as they have come,
+   * and the other tabs' readings give way to the page (and, their answers being the same text, take
+   * a copy of the first tab's list rather than reading it again).
+   */
   private async load(tab: ReportTab): Promise<void> {
-    const result = await this.api.get('ORDER_LIST', {
-      customerId: REPORTS_CUSTOMER_ID,
-      prevCount: 0,
-      nextCount: 0,
-      orderStatus: 1,
-    });
-    // A failed list stays empty; the other tabs are not affected.
-    if (result.ok) this.lists[tab].set(recordsOf(result.answer) ?? []);
+    const show = (answer: unknown) => this.lists[tab].set(recordsOf(answer) ?? []);
+    const reading: ListReading = tab === this.report() ? { onFirst: show } : { background: true };
+    const result = await this.api.list(
+      'ORDER_LIST',
+      { customerId: REPORTS_CUSTOMER_ID, prevCount: 0, nextCount: 0, orderStatus: 1 },
+      reading,
+    );
+    // A failed list stays empty (also when its first rows were shown before it broke off); the
+    // other tabs are not affected.
+    show(result.ok ? result.answer : []);
   }
 
   protected select(event: Event): void {
