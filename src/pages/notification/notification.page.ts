@@ -72,10 +72,14 @@ export class NotificationPage implements OnInit {
   private async fetchNotifications(): Promise<void> {
     const customerId = companyIdList(this.rest.logindata);
     this.loading.show();
-    const result = await this.api.get('NOTIFICATION_DATA', { customerId });
-    if (!result.ok) return; // the indicator stays until the user taps beside it
+    // Read while it arrives, in short slices: a large account's list, parsed in one go, held the
+    // page for a long task.
+    const result = await this.api.list('NOTIFICATION_DATA', { customerId });
+    // No answer: the indicator stays until the user taps beside it. An answer that is no list
+    // shows an empty card.
+    if (!result.ok && result.reason !== 'format') return;
     this.loading.dismiss();
-    this.notifications.set(recordsOf(result.answer) ?? []);
+    this.notifications.set(result.ok ? (recordsOf(result.answer) ?? []) : []);
   }
 
   async itemClicked(record: NotificationRecord): Promise<void> {
