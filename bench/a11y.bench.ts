@@ -3,11 +3,11 @@
 import { snapshot } from 'lighthouse';
 import puppeteer, { type Page } from 'puppeteer-core';
 
-import { chromiumPath, startService } from './lib.ts';
+import { chromiumPath, freePort, startService } from './lib.ts';
 import { serveReference } from './reference.ts';
 
-const service = await startService(8281);
-const blank = await serveReference('a', 8282);
+const service = await startService(await freePort());
+const blank = await serveReference('a', await freePort());
 const password = process.env['VANTORIX_DEMO_PASSWORD'] ?? 'vantorix-demo';
 
 const browser = await puppeteer.launch({

@@ -7,7 +7,7 @@
 // second after its entry shows.
 import type { Browser, Page } from '@playwright/test';
 
-import { launch, median, phonePage, ratio, signIn, startService, type Service } from './lib.ts';
+import { freePort, launch, median, phonePage, ratio, signIn, startService, type Service } from './lib.ts';
 import { serveReference } from './reference.ts';
 
 const PAIRS = 21;
@@ -73,8 +73,8 @@ async function dashboardRun(browser: Browser, service: Service): Promise<number>
   return t;
 }
 
-const service = await startService(8283);
-const blank = await serveReference('b', 8284);
+const service = await startService(await freePort());
+const blank = await serveReference('b', await freePort());
 const browser = await launch();
 try {
   const times: number[] = [];

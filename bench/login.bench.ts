@@ -10,6 +10,7 @@ import { join } from 'node:path';
 
 import {
   chromiumPath,
+  freePort,
   launch,
   median,
   phonePage,
@@ -21,8 +22,8 @@ import {
 import { serveReference } from './reference.ts';
 
 const RUNS = 11;
-const service = await startService(8285);
-const blank = await serveReference('a', 8286);
+const service = await startService(await freePort());
+const blank = await serveReference('a', await freePort());
 try {
   const browser = await launch();
   const login: number[] = [];

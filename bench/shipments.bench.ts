@@ -117,9 +117,10 @@ async function listServer(body: Buffer, port: number): Promise<{ close(): void }
 }
 
 async function paintBench(): Promise<void> {
-  const { launch, phonePage, startService } = await import('./lib.ts');
-  const service = await startService(8287);
-  const lists = await listServer(Buffer.from(JSON.stringify(makeOrders())), 8288);
+  const { freePort, launch, phonePage, startService } = await import('./lib.ts');
+  const service = await startService(await freePort());
+  const listPort = await freePort();
+  const lists = await listServer(Buffer.from(JSON.stringify(makeOrders())), listPort);
   try {
     const browser = await launch();
     const fromFirstByte: number[] = [];
@@ -135,7 +136,9 @@ async function paintBench(): Promise<void> {
       await page.route(
         (url) => url.pathname.endsWith('/OrderList'),
         (route) =>
-          route.continue({ url: 'http://127.0.0.1:8288/OrderList' + new URL(route.request().url()).search }),
+          route.continue({
+            url: `http://127.0.0.1:${listPort}/OrderList` + new URL(route.request().url()).search,
+          }),
       );
       await page.addInitScript((text) => {
         localStorage.setItem('CapacitorStorage.restLoginData', text);
@@ -187,10 +190,11 @@ type KeyTimes = { total: number; app: number };
 type Keyed = Window & { keyed?: Promise<KeyTimes>; bareKey?: Promise<number>; toPaint?: Promise<number> };
 
 async function keystrokeBench(): Promise<void> {
-  const { launch, phonePage, signIn, startService } = await import('./lib.ts');
+  const { freePort, launch, phonePage, signIn, startService } = await import('./lib.ts');
   const count = 20_000;
-  const service = await startService(8287);
-  const lists = await listServer(Buffer.from(JSON.stringify(makeOrders(count))), 8288);
+  const service = await startService(await freePort());
+  const listPort = await freePort();
+  const lists = await listServer(Buffer.from(JSON.stringify(makeOrders(count))), listPort);
   try {
     const browser = await launch();
     const times: number[] = [];
@@ -204,7 +208,9 @@ async function keystrokeBench(): Promise<void> {
       await page.route(
         (url) => url.pathname.endsWith('/OrderList'),
         (route) =>
-          route.continue({ url: 'http://127.0.0.1:8288/OrderList' + new URL(route.request().url()).search }),
+          route.continue({
+            url: `http://127.0.0.1:${listPort}/OrderList` + new URL(route.request().url()).search,
+          }),
       );
       await page.goto(service.url + '/');
       await page.locator('[data-testid=order-row]').first().waitFor();

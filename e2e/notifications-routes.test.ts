@@ -3,6 +3,7 @@ import { type Page, expect, test } from '@playwright/test';
 import { apiPart, endedRequests, frames, recordRequests } from './helpers';
 import { type Stubs, startStubbed } from './stubs';
 import { tapBeside, shownLoading } from './viewers';
+import { rowAt } from './virtual-lists';
 
 function note(n: number, extra: Record<string, unknown> = {}): Record<string, unknown> {
   return {
@@ -170,6 +171,45 @@ test.describe('notification list with stubbed answers', () => {
       'OrderDetails?orderId=701',
       'OrderDetails?orderId=701',
     ]);
+  });
+
+  test('thousands of notifications draw only the rows near the visible part; the last row keeps its texts and taps', async ({
+    page,
+  }) => {
+    const seen = recordRequests(page);
+    const many = Array.from({ length: 4000 }, (_, i) => note(i + 1));
+    await openNotifications(page, { NotificationList: { json: many }, OrderDetails: { json: DETAILS } });
+    const list = page.getByTestId('notification-list');
+    await expect(list).toHaveAttribute('data-count', '4000');
+    await expect(page.getByTestId('notification-indent').first()).toHaveText('IND-1');
+    expect(await page.getByTestId('notification-row').count()).toBeLessThan(40);
+    // The list ends at the screen's bottom and scrolls inside the card.
+    const box = await list.boundingBox();
+    expect((box?.y ?? 0) + (box?.height ?? 0)).toBeLessThanOrEqual(844);
+
+    const last = await rowAt(list, 3999);
+    await expect(last).toHaveAttribute('aria-setsize', '4000');
+    await expect(last.getByTestId('notification-indent')).toHaveText('IND-4000');
+    await expect(last.getByTestId('notification-open')).toContainText('grade 4000');
+    await expect(last.getByTestId('notification-open')).toContainText('Qty (MT): 25');
+    // note 4000 is even: its ETA lies ahead
+    await last.getByTestId('badge-ahead').click();
+    const alert = page.locator('ion-alert');
+    await expect(alert.locator('.alert-title')).toHaveText('Days to ETA*: 4000');
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(alert).toHaveCount(0);
+    expect(await page.getByTestId('notification-row').count()).toBeLessThan(40);
+
+    await last.getByTestId('notification-open').click();
+    const detail = page.locator('page-notifdetailpage');
+    await expect(detail.getByTestId('card-indent')).toHaveText('IND-4000');
+    expect(seen.map(apiPart).filter((p) => p.startsWith('OrderDetails'))).toEqual([
+      'OrderDetails?orderId=4700',
+    ]);
+    // Back, the list stands where it was left.
+    await detail.locator('ion-back-button').click();
+    await expect(detail).toHaveCount(0);
+    await expect(page.getByTestId('notification-indent').last()).toHaveText('IND-4000');
   });
 
   test('a record without orderId or an answer without trackingList opens the card and an empty table', async ({

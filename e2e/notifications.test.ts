@@ -2,6 +2,7 @@ import { expect, test } from '@playwright/test';
 
 import { apiGet, apiPart, idsOf, recordRequests, signInFast } from './helpers';
 import { shownLoading } from './viewers';
+import { rowAt } from './virtual-lists';
 
 type Rec = Record<string, unknown>;
 
@@ -14,13 +15,13 @@ test.describe('notifications against the service', () => {
 
     await expect(shownLoading(page)).toHaveCount(0);
     await page.getByTestId('bell').click();
-    const rows = page.getByTestId('notification-row');
-    await expect(rows).toHaveCount(notes.length);
+    const list = page.getByTestId('notification-list');
+    await expect(list).toHaveAttribute('data-count', String(notes.length));
     await expect(shownLoading(page)).toHaveCount(0);
     expect(seen.map(apiPart)).toContain(`NotificationList?customerId=${idsOf(record)}`);
     for (const [i, n] of notes.entries()) {
       const kind = n['isPassed'] === true ? 'passed' : n['isPassed'] === false ? 'ahead' : null;
-      const row = rows.nth(i);
+      const row = await rowAt(list, i);
       await expect(row.getByTestId('notification-indent')).toHaveText(String(n['indent_num']));
       if (kind) await expect(row.getByTestId(`badge-${kind}`)).toHaveText(String(n['days']));
       else await expect(row.locator('.day-badge')).toHaveCount(0);
@@ -40,7 +41,7 @@ test.describe('notifications against the service', () => {
       0,
     );
 
-    await rows.nth(i).getByTestId('notification-open').click();
+    await (await rowAt(list, i)).getByTestId('notification-open').click();
     const detail = page.locator('page-notifdetailpage');
     await expect(detail).toBeVisible();
     await expect(shownLoading(page)).toHaveCount(0);
@@ -60,15 +61,12 @@ test.describe('notifications against the service', () => {
     if (!n) throw new Error('the demo data have no notification with a badge');
     await expect(shownLoading(page)).toHaveCount(0);
     await page.getByTestId('bell').click();
-    await expect(page.getByTestId('notification-row')).toHaveCount(notes.length);
+    const list = page.getByTestId('notification-list');
+    await expect(list).toHaveAttribute('data-count', String(notes.length));
     await expect(shownLoading(page)).toHaveCount(0);
     const i = notes.indexOf(n);
     const passed = n['isPassed'] === true;
-    await page
-      .getByTestId('notification-row')
-      .nth(i)
-      .getByTestId(passed ? 'badge-passed' : 'badge-ahead')
-      .click();
+    await (await rowAt(list, i)).getByTestId(passed ? 'badge-passed' : 'badge-ahead').click();
     const alert = page.locator('ion-alert');
     await expect(alert.locator('.alert-title')).toHaveText(
       `${passed ? 'Days Passed ETA*:' : 'Days to ETA*:'} ${n['days']}`,

@@ -1,35 +1,13 @@
 import { createHash } from 'node:crypto';
 
-import { type Page, expect, test } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 
 import { signInFast } from './helpers';
+import { buildKept, type WorkerList } from './service-worker';
 import { shownLoading } from './viewers';
 
 // The other tests block the service worker, so their stubs of requests see every request.
 test.use({ serviceWorkers: 'allow' });
-
-interface WorkerList {
-  assetGroups: { name: string; urls: string[] }[];
-  hashTable: Record<string, string>;
-}
-
-/** Waits until the service worker controls the page and holds every file of the build it lists. */
-async function buildKept(page: Page): Promise<void> {
-  await page.waitForFunction(
-    async () => {
-      if (!navigator.serviceWorker.controller) return false;
-      const list = (await (await fetch('/ngsw.json', { cache: 'no-store' })).json()) as WorkerList;
-      const wanted = list.assetGroups.flatMap((g) => g.urls).length;
-      let kept = 0;
-      for (const name of await caches.keys()) {
-        if (name.endsWith(':assets:app:cache')) kept += (await (await caches.open(name)).keys()).length;
-      }
-      return kept >= wanted;
-    },
-    undefined,
-    { polling: 250, timeout: 25000 },
-  );
-}
 
 test.describe('starting the web build offline', () => {
   test('signed out, the login screen comes back offline after one visit', async ({ page, context }) => {

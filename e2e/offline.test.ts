@@ -1,12 +1,8 @@
 import { type Page, expect, test } from '@playwright/test';
 
 import { fromMenu, signInFast } from './helpers';
+import { buildKept } from './service-worker';
 import { shownLoading } from './viewers';
-
-/** Waits until the app has fetched all of its code in idle time. */
-async function screensFetched(page: Page): Promise<void> {
-  await page.waitForFunction(() => performance.getEntriesByName('vantorix-code-prefetched').length > 0);
-}
 
 /** The path of the web build's piece of code that `marker` matches, found as the browser reaches it. */
 async function codeOf(page: Page, marker: RegExp): Promise<string> {
@@ -42,53 +38,57 @@ async function closeIndicator(page: Page): Promise<void> {
 }
 
 test.describe('offline in the web build', () => {
-  test('a signed-in user opens every screen offline once the first screen stood', async ({
-    page,
-    context,
-  }) => {
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(String(e)));
-    await signInFast(page, 'staff');
-    await expect(page.getByTestId('order-row').first()).toBeVisible();
-    await screensFetched(page);
-    await context.setOffline(true);
-    const lost = page.locator('ion-alert');
-    await expect(lost.locator('.alert-title')).toHaveText('Network was disconnected :-(');
-    await lost.getByRole('button', { name: 'OK' }).click();
-    await expect(lost).toHaveCount(0);
+  test.describe('with the service worker', () => {
+    test.use({ serviceWorkers: 'allow' });
 
-    await page.getByTestId('bell').click();
-    await expect(page.locator('page-notification')).toBeVisible();
-    // Its request fails as any failed request does.
-    await closeIndicator(page);
-    await back(page, 'page-notification');
+    test('a signed-in user opens every screen offline once the service worker holds the build', async ({
+      page,
+      context,
+    }) => {
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(String(e)));
+      await signInFast(page, 'staff');
+      await expect(page.getByTestId('order-row').first()).toBeVisible();
+      await buildKept(page);
+      await context.setOffline(true);
+      const lost = page.locator('ion-alert');
+      await expect(lost.locator('.alert-title')).toHaveText('Network was disconnected :-(');
+      await lost.getByRole('button', { name: 'OK' }).click();
+      await expect(lost).toHaveCount(0);
 
-    await page.getByTestId('order-row').first().getByTestId('detail-button').click();
-    await expect(page.locator('page-reportdetail')).toBeVisible();
-    await page.getByTestId('detail-documents').click();
-    await expect(page.locator('page-document')).toBeVisible();
-    await back(page, 'page-document');
-    await back(page, 'page-reportdetail');
+      await page.getByTestId('bell').click();
+      await expect(page.locator('page-notification')).toBeVisible();
+      // Its request fails as any failed request does.
+      await closeIndicator(page);
+      await back(page, 'page-notification');
 
-    for (const [entry, screen] of [
-      ['menu-dashboard', 'page-dash-board'],
-      ['menu-reports', 'page-reports'],
-      ['menu-contact', 'page-contactus'],
-      ['menu-profile', 'page-about'],
-    ] as const) {
-      await fromMenu(page, entry);
-      await expect(page.locator(screen)).toBeVisible();
-      if (screen === 'page-dash-board') {
-        await closeIndicator(page);
+      await page.getByTestId('order-row').first().getByTestId('detail-button').click();
+      await expect(page.locator('page-reportdetail')).toBeVisible();
+      await page.getByTestId('detail-documents').click();
+      await expect(page.locator('page-document')).toBeVisible();
+      await back(page, 'page-document');
+      await back(page, 'page-reportdetail');
+
+      for (const [entry, screen] of [
+        ['menu-dashboard', 'page-dash-board'],
+        ['menu-reports', 'page-reports'],
+        ['menu-contact', 'page-contactus'],
+        ['menu-profile', 'page-about'],
+      ] as const) {
+        await fromMenu(page, entry);
+        await expect(page.locator(screen)).toBeVisible();
+        if (screen === 'page-dash-board') {
+          await closeIndicator(page);
+        }
+        if (screen === 'page-about') {
+          await page.getByTestId('change-password').click();
+          await expect(page.locator('page-forgotpassword')).toBeVisible();
+          await back(page, 'page-forgotpassword');
+        }
+        await back(page, screen);
       }
-      if (screen === 'page-about') {
-        await page.getByTestId('change-password').click();
-        await expect(page.locator('page-forgotpassword')).toBeVisible();
-        await back(page, 'page-forgotpassword');
-      }
-      await back(page, screen);
-    }
-    expect(errors).toEqual([]);
+      expect(errors).toEqual([]);
+    });
   });
 
   test('a screen whose code cannot be loaded says so in an alert, and nothing is thrown', async ({

@@ -1,7 +1,8 @@
 import { expect, test } from '@playwright/test';
 
-import { frames, fromMenu } from './helpers';
+import { endedRequests, frames, fromMenu } from './helpers';
 import { gate, startStubbed, stubRecord } from './stubs';
+import { rowAt } from './virtual-lists';
 
 // Only staff see the reports.
 const STAFF = { record: stubRecord({ LoginRole: 'staff' }) };
@@ -91,4 +92,70 @@ test('rows show indent, source, quantity and rate, do nothing when tapped; a lat
   await screen.getByTestId('report-tab-openclaims').click();
   await expect(screen.getByTestId('report-list-openclaims').getByTestId('report-row')).toHaveCount(0);
   expect(calls).toBe(4);
+});
+
+test('thousands of orders a tab draw only the rows near the visible part; each tab starts at its top and reaches its last row', async ({
+  page,
+}) => {
+  let calls = 0;
+  await startStubbed(
+    page,
+    {
+      OrderList: (url) => {
+        if (url.searchParams.get('customerId') !== '91') return { json: [] };
+        const tab = ++calls;
+        return {
+          json: Array.from({ length: 5000 }, (_, i) =>
+            order(`T${tab}-${i + 1}`, { src: `Origin ${i + 1}`, quantity: i + 1, rate: 700 + tab }),
+          ),
+        };
+      },
+    },
+    STAFF,
+  );
+  await fromMenu(page, 'menu-reports');
+  const screen = page.locator('page-reports');
+  for (const [t, [key]] of TABS.entries()) {
+    await screen.getByTestId(`report-tab-${key}`).click();
+    const list = screen.getByTestId(`report-list-${key}`).getByTestId('report-list');
+    await expect(list).toHaveAttribute('data-count', '5000');
+    const rows = list.getByTestId('report-row');
+    await expect(rows.first().locator('.indent')).toHaveText(`T${t + 1}-1`);
+    await expect(rows.first()).toHaveAttribute('aria-posinset', '1');
+    expect(await rows.count()).toBeLessThan(40);
+    const last = await rowAt(list, 4999);
+    await expect(last.locator('.indent')).toHaveText(`T${t + 1}-5000`);
+    await expect(last.locator('.src')).toHaveText('Origin 5000');
+    await expect(last).toContainText('Qty : 5000MT');
+    await expect(last).toContainText(`Rate : $${700 + t + 1}`);
+    expect(await rows.count()).toBeLessThan(40);
+  }
+});
+
+test('a list that breaks off after its first rows were shown leaves its tab empty', async ({ page }) => {
+  // Large enough to be read while it arrives, so its first rows show before the end is reached.
+  const rows = Array.from({ length: 2000 }, (_, i) => order(`IND-${i + 1}`, { src: 'Chile '.repeat(40) }));
+  const cut = JSON.stringify(rows).slice(0, -200);
+  const ended = endedRequests(page, 'OrderList?customerId=91');
+  await page.addInitScript(() => {
+    const seen = window as unknown as { mostRows: number };
+    seen.mostRows = 0;
+    new MutationObserver(() => {
+      const shown = document.querySelectorAll('page-reports [data-testid=report-row]').length;
+      seen.mostRows = Math.max(seen.mostRows, shown);
+    }).observe(document, { subtree: true, childList: true });
+  });
+  await startStubbed(
+    page,
+    { OrderList: (url) => (url.searchParams.get('customerId') === '91' ? { raw: cut } : { json: [] }) },
+    STAFF,
+  );
+  await fromMenu(page, 'menu-reports');
+  await expect.poll(ended).toBe(4);
+  const list = page.locator('page-reports').getByTestId('report-list');
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { mostRows: number }).mostRows))
+    .toBeGreaterThan(0);
+  await expect(list.getByTestId('report-row')).toHaveCount(0);
+  await expect(list).toHaveAttribute('data-count', '0');
 });

@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 
 import { apiGet, fromMenu, signInFast } from './helpers';
+import { everyRow, rowAt } from './virtual-lists';
 
 const TABS = ['indentagenerated', 'orderscompleted', 'pastetareport', 'openclaims'];
 
@@ -17,12 +18,13 @@ test('a staff user opens Reports and sees the orders of company 91 in every tab'
   const screen = page.locator('page-reports');
   for (const key of TABS) {
     await screen.getByTestId(`report-tab-${key}`).click();
-    const rows = screen.getByTestId(`report-list-${key}`).getByTestId('report-row');
-    await expect(rows).toHaveCount(expected.length);
-    await expect(rows.locator('.indent')).toHaveText(expected.map((o) => String(o.indent_num)));
+    const list = screen.getByTestId(`report-list-${key}`).getByTestId('report-list');
+    await expect(list).toHaveAttribute('data-count', String(expected.length));
+    expect(await everyRow(list, '.indent')).toEqual(expected.map((o) => String(o.indent_num)));
     const first = expected[0];
-    await expect(rows.first()).toContainText(`Qty : ${String(first.quantity)}MT`);
-    await expect(rows.first()).toContainText(`Rate : $${String(first.rate)}`);
+    const row = await rowAt(list, 0);
+    await expect(row).toContainText(`Qty : ${String(first.quantity)}MT`);
+    await expect(row).toContainText(`Rate : $${String(first.rate)}`);
   }
 });
 

@@ -8,14 +8,16 @@ import {
   provideAppInitializer,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { provideServiceWorker } from '@angular/service-worker';
+import { SwRegistrationOptions, provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
 import { type IonicConfig, initialize } from '@ionic/core/components';
+import { from } from 'rxjs';
 
 import { provideNotificationTaps } from '../platform/push-taps';
 import { provideServiceHttp } from '../providers/rest/http-providers';
 import { SCREEN_TABLE } from '../providers/ui/screen-table';
+import { ShellState } from '../providers/ui/shell-state';
 import { SCREENS } from './screens';
 
 /**
@@ -44,10 +46,19 @@ export const appConfig: ApplicationConfig = {
     ...provideServiceHttp(),
     { provide: SCREEN_TABLE, useValue: SCREENS },
     // Keeps the web build's code and assets for starts offline; the native apps hold them on the device.
-    provideServiceWorker('ngsw-worker.js', {
-      enabled: !isDevMode() && !Capacitor.isNativePlatform(),
-      registrationStrategy: 'registerWhenStable:30000',
-    }),
+    provideServiceWorker('ngsw-worker.js'),
+    {
+      provide: SwRegistrationOptions,
+      useFactory: (): SwRegistrationOptions => {
+        const shell = inject(ShellState);
+        return {
+          enabled: !isDevMode() && !Capacitor.isNativePlatform(),
+          // Its first download of the build waits until the first screen has settled, as all
+          // work done ahead of need does.
+          registrationStrategy: () => from(shell.afterSettled()),
+        };
+      },
+    },
     provideNotificationTaps(),
   ],
 };

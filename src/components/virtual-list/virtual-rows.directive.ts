@@ -1,6 +1,6 @@
 import type { ListRange } from '@angular/cdk/collections';
 import { type CdkVirtualScrollRepeater, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
-import { DestroyRef, Directive, ElementRef, Input, inject } from '@angular/core';
+import { DestroyRef, Directive, ElementRef, Input, afterNextRender, inject } from '@angular/core';
 import { type Observable, Subject } from 'rxjs';
 
 import { placeRows } from './place-rows';
@@ -74,8 +74,14 @@ export class VirtualRows<T> implements CdkVirtualScrollRepeater<T> {
       this.render();
     });
     this.viewport.attach(this);
+    // The list measures itself again whenever its size changes (the screen sliding in, a rotation,
+    // a list that grows into the space it may take), after the browser's layout rather than
+    // forcing one of its own.
+    const resized = new ResizeObserver(() => this.viewport.checkViewportSize());
+    afterNextRender(() => resized.observe(this.viewport.elementRef.nativeElement));
     inject(DestroyRef).onDestroy(() => {
       ranges.unsubscribe();
+      resized.disconnect();
       this.viewport.detach();
     });
   }

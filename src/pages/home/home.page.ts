@@ -4,7 +4,6 @@ import {
   DestroyRef,
   type OnInit,
   ViewChild,
-  afterNextRender,
   computed,
   inject,
   signal,
@@ -113,17 +112,7 @@ export class HomePage implements OnInit {
     defineRipple();
     defineSegment();
     defineSegmentButton();
-    // The list measures itself again whenever its size changes (the screen sliding in, a rotation),
-    // after the browser's layout rather than forcing one of its own.
-    const resized = new ResizeObserver(() => this.viewport()?.checkViewportSize());
-    afterNextRender(() => {
-      const element = this.viewport()?.elementRef.nativeElement;
-      if (element) resized.observe(element);
-    });
-    inject(DestroyRef).onDestroy(() => {
-      resized.disconnect();
-      clearTimeout(this.clearTimer);
-    });
+    inject(DestroyRef).onDestroy(() => clearTimeout(this.clearTimer));
   }
 
   ngOnInit(): void {

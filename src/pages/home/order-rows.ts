@@ -1,3 +1,4 @@
+import { button, element, label, listItem, text, write } from '../../components/virtual-list/row-elements';
 import type { Row, RowView } from '../../components/virtual-list/virtual-rows.directive';
 import { orderRow } from '../../lib/order-row';
 import type { OrderRecord } from '../../lib/orders';
@@ -10,33 +11,6 @@ export interface OrderRowActions {
   documentsLater(): void;
 }
 
-function element<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  className: string,
-  ...children: (Node | string)[]
-): HTMLElementTagNameMap[K] {
-  const el = document.createElement(tag);
-  el.className = className;
-  el.append(...children);
-  return el;
-}
-
-function write(node: Text, value: string): void {
-  if (node.data !== value) node.data = value;
-}
-
-function label(el: HTMLElement, value: string): void {
-  if (el.getAttribute('aria-label') !== value) el.setAttribute('aria-label', value);
-}
-
-function button(className: string, testId: string, click: () => void): HTMLButtonElement {
-  const b = element('button', className);
-  b.type = 'button';
-  b.dataset['testid'] = testId;
-  b.addEventListener('click', click);
-  return b;
-}
-
 /**
  * The shipment list's rows: the indent, "grade - origin", quantity and rate, and the details and
  * documents buttons. Each text is a text node written in place, so a row changes without being
@@ -45,7 +19,6 @@ function button(className: string, testId: string, click: () => void): HTMLButto
 export function orderRows(actions: OrderRowActions): RowView<OrderRecord> {
   return {
     create(order): Row<OrderRecord> {
-      const text = () => document.createTextNode('');
       const indent = text();
       const gradeOrigin = text();
       const quantity = text();
@@ -56,9 +29,9 @@ export function orderRows(actions: OrderRowActions): RowView<OrderRecord> {
         else actions.document(order());
       });
       const buttons = element('div', 'actions', detail);
-      const row = element(
-        'div',
+      const row = listItem(
         'row',
+        'order-row',
         element(
           'div',
           'facts',
@@ -68,8 +41,6 @@ export function orderRows(actions: OrderRowActions): RowView<OrderRecord> {
         ),
         buttons,
       );
-      row.setAttribute('role', 'listitem');
-      row.dataset['testid'] = 'order-row';
       return {
         element: row,
         show(o) {

@@ -1,19 +1,23 @@
+import { CdkVirtualScrollViewport, VIRTUAL_SCROLL_STRATEGY } from '@angular/cdk/scrolling';
 import { Component, type OnInit, ViewEncapsulation, inject, signal } from '@angular/core';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
 
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
+import { KnownOffsetScrollStrategy } from '../../components/virtual-list/known-offset-strategy';
+import { VirtualRows } from '../../components/virtual-list/virtual-rows.directive';
 import { companyIdList } from '../../lib/company';
-import { type Badge, ETA_MESSAGE, badgeAlert, badgeOf, daysText } from '../../lib/notification';
+import { type Badge, ETA_MESSAGE, badgeAlert } from '../../lib/notification';
 import { recordsOf } from '../../lib/orders';
-import { ShownPipe } from '../../pipes/shown.pipe';
 import { RestServiceProvider } from '../../providers/rest/rest-service';
 import { ServiceApi } from '../../providers/rest/service-api';
 import { LoadingHolder } from '../../providers/ui/loading';
 import { Alerts, Loadings } from '../../providers/ui/overlays';
 import { NavService } from '../../providers/ui/nav.service';
+import { notificationRows } from './notification-rows';
+
+/** Height of one notification row in pixels; the virtual list relies on every row having it. */
+export const NOTIFICATION_ROW_HEIGHT = 80;
 
 /** One notification as the service sends it; `trackingData` is added here when it is opened. */
 export interface NotificationRecord {
@@ -33,7 +37,14 @@ export interface NotificationRecord {
 /** The notifications: orders whose arrival moved, each opening its order's detail. */
 @Component({
   selector: 'page-notification',
-  imports: [PageHeaderComponent, IonContent, IonCard, IonList, IonItem, ShownPipe],
+  imports: [PageHeaderComponent, IonContent, IonCard, CdkVirtualScrollViewport, VirtualRows],
+  // Rows drawn 150 to 400 px beyond the visible part, as in the shipment list.
+  providers: [
+    {
+      provide: VIRTUAL_SCROLL_STRATEGY,
+      useFactory: () => new KnownOffsetScrollStrategy(NOTIFICATION_ROW_HEIGHT, 150, 400),
+    },
+  ],
   templateUrl: './notification.page.html',
   styleUrl: './notification.page.scss',
   // The badge alerts are drawn outside this page, so their title colours must be global styles.
@@ -47,8 +58,12 @@ export class NotificationPage implements OnInit {
   private readonly loading = new LoadingHolder(inject(Loadings), { forgetOnUserDismiss: true });
 
   protected readonly notifications = signal<NotificationRecord[]>([]);
-  protected readonly badgeOf = badgeOf;
-  protected readonly daysText = daysText;
+  protected readonly rowHeight = NOTIFICATION_ROW_HEIGHT;
+  protected readonly rowView = notificationRows<NotificationRecord>({
+    open: (record) => void this.itemClicked(record),
+    badge: (badge, days) =>
+      void (badge === 'passed' ? this.redAvatarClicked(days) : this.blueAvatarClicked(days)),
+  });
 
   ngOnInit(): void {
     void this.fetchNotifications();
@@ -57,10 +72,14 @@ export class NotificationPage implements OnInit {
   private async fetchNotifications(): Promise<void> {
     const customerId = companyIdList(this.rest.logindata);
     this.loading.show();
-    const result = await this.api.get('NOTIFICATION_DATA', { customerId });
-    if (!result.ok) return; // the indicator stays until the user taps beside it
+    // Read while it arrives, in short slices: a large account's list, parsed in one go, held the
+    // page for a long task.
+    const result = await this.api.list('NOTIFICATION_DATA', { customerId });
+    // No answer: the indicator stays until the user taps beside it. An answer that is no list
+    // shows an empty card.
+    if (!result.ok && result.reason !== 'format') return;
     this.loading.dismiss();
-    this.notifications.set(recordsOf(result.answer) ?? []);
+    this.notifications.set(result.ok ? (recordsOf(result.answer) ?? []) : []);
   }
 
   async itemClicked(record: NotificationRecord): Promise<void> {

@@ -1,24 +1,36 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, type OnInit, inject, signal } from '@angular/core';
+import { CdkVirtualScrollViewport, VIRTUAL_SCROLL_STRATEGY } from '@angular/cdk/scrolling';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, type OnInit, inject, signal, viewChild } from '@angular/core';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 // The bare elements: Ionic's Angular wrappers of these are form controls and bring the forms package.
 import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
 import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
 
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
-import { ShownPipe } from '../../pipes/shown.pipe';
+import { KnownOffsetScrollStrategy } from '../../components/virtual-list/known-offset-strategy';
+import { VirtualRows } from '../../components/virtual-list/virtual-rows.directive';
 import { type OrderRecord, recordsOf } from '../../lib/orders';
 import { REPORTS_CUSTOMER_ID, REPORT_TABS, type ReportTab } from '../../lib/reports';
+import type { ListReading } from '../../providers/rest/json-list';
 import { ServiceApi } from '../../providers/rest/service-api';
+import { reportRows } from './report-rows';
+
+/** Height of one report row in pixels; the virtual list relies on every row having it. */
+export const REPORT_ROW_HEIGHT = 88;
 
 /** The reports: four tabs of orders of the firm's reporting company. */
 @Component({
   selector: 'page-reports',
-  imports: [PageHeaderComponent, ShownPipe, IonContent, IonLabel, IonCard, IonList, IonItem],
+  imports: [PageHeaderComponent, IonContent, IonLabel, IonCard, CdkVirtualScrollViewport, VirtualRows],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  // Rows drawn 150 to 400 px beyond the visible part, as in the shipment list.
+  providers: [
+    {
+      provide: VIRTUAL_SCROLL_STRATEGY,
+      useFactory: () => new KnownOffsetScrollStrategy(REPORT_ROW_HEIGHT, 150, 400),
+    },
+  ],
   templateUrl: './reports.page.html',
   styleUrl: './reports.page.scss',
 })
@@ -33,6 +45,9 @@ export class ReportsPage implements OnInit {
     pastetareport: signal([]),
     openclaims: signal([]),
   };
+  protected readonly rowHeight = REPORT_ROW_HEIGHT;
+  protected readonly rowView = reportRows();
+  private readonly viewport = viewChild(CdkVirtualScrollViewport);
 
   constructor() {
     defineSegment();
@@ -44,19 +59,29 @@ export class ReportsPage implements OnInit {
     for (const tab of REPORT_TABS) void this.load(tab.key);
   }
 
+  /**
+   * Each list is read while it arrives: the open tab's first rows show as soon as they have come,
+   * and the other tabs' readings give way to the page (and, their answers being the same text, take
+   * a copy of the first tab's list rather than reading it again).
+   */
   private async load(tab: ReportTab): Promise<void> {
-    const result = await this.api.get('ORDER_LIST', {
-      customerId: REPORTS_CUSTOMER_ID,
-      prevCount: 0,
-      nextCount: 0,
-      orderStatus: 1,
-    });
-    // A failed list stays empty; the other tabs are not affected.
-    if (result.ok) this.lists[tab].set(recordsOf(result.answer) ?? []);
+    const show = (answer: unknown) => this.lists[tab].set(recordsOf(answer) ?? []);
+    const reading: ListReading = tab === this.report() ? { onFirst: show } : { background: true };
+    const result = await this.api.list(
+      'ORDER_LIST',
+      { customerId: REPORTS_CUSTOMER_ID, prevCount: 0, nextCount: 0, orderStatus: 1 },
+      reading,
+    );
+    // A failed list stays empty (also when its first rows were shown before it broke off); the
+    // other tabs are not affected.
+    show(result.ok ? result.answer : []);
   }
 
   protected select(event: Event): void {
     const value = (event as CustomEvent<{ value?: unknown } | undefined>).detail?.value;
-    if (REPORT_TABS.some((t) => t.key === value)) this.report.set(value as ReportTab);
+    if (!REPORT_TABS.some((t) => t.key === value) || value === this.report()) return;
+    this.report.set(value as ReportTab);
+    // Each tab's list starts at its top, as the shipment list's segments do.
+    this.viewport()?.scrollToIndex(0);
   }
 }

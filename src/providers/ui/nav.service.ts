@@ -1,9 +1,7 @@
 import { Injectable, type Type, inject } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
 import type { IonNav } from '@ionic/angular/ion-nav';
 
 import { type StackEntry, backDepth } from '../../lib/screen-address';
-import { prefetchCode } from './code-prefetch';
 import { whenIdle } from './idle';
 import { Alerts } from './overlays';
 import { SCREEN_TABLE, type Screen, type ScreenName } from './screen-table';
@@ -14,9 +12,6 @@ type NavOptions = { animated?: boolean };
 
 /** The navigation stack's element, where Ionic keeps the screens (its Angular wrapper lacks `getLength`). */
 type NavElement = Pick<HTMLIonNavElement, 'getLength' | 'getByIndex' | 'popTo'>;
-
-/** The performance mark set once the app's code has been fetched (or failed to come). */
-export const PREFETCHED_MARK = 'vantorix-code-prefetched';
 
 /** Idle time a screen's module is given to run in (its evaluation cannot be cut into slices). */
 const AHEAD_SLICE_MS = 30;
@@ -51,15 +46,14 @@ export class NavService {
   }
 
   /**
-   * Fetches the code of every screen (and of everything else the app loads later), in idle time
-   * once the first screen has settled, so that a signed-in user can still open each screen when the
-   * connection is gone; in the web build only: the phones hold the code on the device. Then, on
-   * either, runs the code of the screens marked `ahead`, in idle time too. Once.
+   * Runs the code of the screens marked `ahead`, in idle time once the first screen has settled.
+   * Once. (The web build's code is kept for starts and screens offline by the service worker,
+   * `ngsw-config.json`; the phones hold it on the device.)
    */
   prefetch(): void {
     if (this.prefetched) return;
     this.prefetched = true;
-    const ahead = () => {
+    void this.shell.afterSettled().then(() => {
       for (const [name, { ahead, load }] of Object.entries(this.screens) as [ScreenName, Screen][]) {
         if (!ahead || !load) continue;
         // A failure is left to the tap that opens the screen.
@@ -74,13 +68,6 @@ export class NavService {
             ),
         );
       }
-    };
-    void this.shell.afterSettled().then(() => {
-      if (Capacitor.isNativePlatform()) return ahead();
-      return prefetchCode(import.meta.url).then(() => {
-        performance.mark(PREFETCHED_MARK);
-        ahead();
-      });
     });
   }
 
