@@ -32,8 +32,8 @@ import { ShownPipe } from '../../pipes/shown.pipe';
       margin: 12px;
       padding: 12px 16px;
       border-radius: 8px;
-      background: var(--ion-card-background, #fff);
-      box-shadow: 0 2px 6px rgba(0, 0, 0, 0.15);
+      background: var(--ion-card-background, var(--vantorix-surface));
+      box-shadow: 0 2px 6px var(--vantorix-shadow);
       font-size: 14px;
       line-height: 22px;
     }
