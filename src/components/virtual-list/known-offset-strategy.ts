@@ -17,7 +17,7 @@ export class KnownOffsetScrollStrategy extends FixedSizeVirtualScrollStrategy {
   private scrolls: Subscription | undefined;
 
   constructor(
-    private readonly rowHeight: number,
+    private rowHeight: number,
     minBufferPx: number,
     maxBufferPx: number,
   ) {
@@ -53,6 +53,11 @@ export class KnownOffsetScrollStrategy extends FixedSizeVirtualScrollStrategy {
 
   override onDataLengthChanged(): void {
     this.withOffset(true, () => super.onDataLengthChanged());
+  }
+
+  override updateItemAndBufferSize(itemSize: number, minBufferPx: number, maxBufferPx: number): void {
+    this.rowHeight = itemSize;
+    super.updateItemAndBufferSize(itemSize, minBufferPx, maxBufferPx);
   }
 
   override scrollToIndex(index: number, behavior: ScrollBehavior): void {

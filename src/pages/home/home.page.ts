@@ -25,6 +25,7 @@ import { KnownOffsetScrollStrategy } from '../../components/virtual-list/known-o
 import { VirtualRows } from '../../components/virtual-list/virtual-rows.directive';
 import { companyIdList } from '../../lib/company';
 import { type OrderRecord, recordsOf } from '../../lib/orders';
+import { orderRowHeight } from '../../lib/order-row';
 import { StorageService } from '../../platform/storage.service';
 import { Data } from '../../providers/data/data';
 import { type LoginRecord, isLoginRecord } from '../../providers/rest/login-record';
@@ -38,8 +39,10 @@ import { orderRows } from './order-rows';
 
 export const NOTIFICATION_NUMBER_KEY = 'NotificationNumber';
 export const NOTIFICATION_CLICKED_KEY = 'NotificationClicked';
-/** Height of one order row in pixels; the virtual list relies on every row having it. */
-export const ROW_HEIGHT = 84;
+/** Height of one order row in pixels at the phone's text size; the virtual list relies on every row having it. */
+function rowHeight(): number {
+  return orderRowHeight(innerWidth, parseFloat(getComputedStyle(document.documentElement).fontSize) || 16);
+}
 
 type Segment = 'inprogress' | 'completed';
 
@@ -53,11 +56,11 @@ function detailValue(event: Event): unknown {
   selector: 'page-home',
   imports: [CdkVirtualScrollViewport, VirtualRows, ToolIcon, IonBadge, IonLabel, IonContent],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  // Rows of ROW_HEIGHT, drawn 150 to 400 px beyond the visible part.
+  // Rows of rowHeight(), drawn 150 to 400 px beyond the visible part.
   providers: [
     {
       provide: VIRTUAL_SCROLL_STRATEGY,
-      useFactory: () => new KnownOffsetScrollStrategy(ROW_HEIGHT, 150, 400),
+      useFactory: () => new KnownOffsetScrollStrategy(rowHeight(), 150, 400),
     },
   ],
   templateUrl: './home.page.html',
@@ -115,7 +118,14 @@ export class HomePage implements OnInit {
     defineSegmentButton();
     // The list measures itself again whenever its size changes (the screen sliding in, a rotation),
     // after the browser's layout rather than forcing one of its own.
-    const resized = new ResizeObserver(() => this.viewport()?.checkViewportSize());
+    // A rotation may also stack the rows or put them back side by side.
+    const strategy = inject(VIRTUAL_SCROLL_STRATEGY) as KnownOffsetScrollStrategy;
+    let height = rowHeight();
+    const resized = new ResizeObserver(() => {
+      const now = rowHeight();
+      if (now !== height) strategy.updateItemAndBufferSize((height = now), 150, 400);
+      this.viewport()?.checkViewportSize();
+    });
     afterNextRender(() => {
       const element = this.viewport()?.elementRef.nativeElement;
       if (element) resized.observe(element);
