@@ -158,53 +158,45 @@ test.describe('dark colour scheme', () => {
 });
 
 /**
- * The elements that hold an order number, a quantity, a value or a date and are cut (their content
- * wider or higher than their box) or whose number is split over two lines.
+ * The order numbers, quantities, values and dates on screen that are cut (by the box of any element
+ * around them that clips, in shadow trees too, or by the screen's edge) or split over two lines.
  */
 function cutOrSplit(page: Page): Promise<string[]> {
   return page.evaluate(() => {
-    const NUMBER = /(?:[A-Z]{2}\/\d{4}\/[A-Z]{2}\/\d+|\$?\d[\d,.]*(?:\s?MT)?|\d{1,2}-[A-Z][a-z]{2}-\d{2})/g;
+    const NUMBER = /[A-Z]{2}\/\d{4}\/[A-Z]{2}\/\d+|\$?\d[\d,.]*|\d{1,2}-[A-Z][a-z]{2}-\d{2}/g;
+    const up = (el: Element): Element | null =>
+      el.assignedSlot ?? el.parentElement ?? ((el.getRootNode() as ShadowRoot).host || null);
     const problems: string[] = [];
-    const visible = (el: Element): boolean => {
-      const r = el.getBoundingClientRect();
-      return r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight;
-    };
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-    const seen = new Set<Element>();
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       const text = node as Text;
       const el = text.parentElement;
-      if (!el || !visible(el) || !/\d/.test(text.data)) continue;
-      if (el.closest('[aria-hidden=true], ion-nav > .ion-page-hidden, .ion-page-hidden')) continue;
+      if (!el || !/\d/.test(text.data) || el.closest('.ion-page-hidden, [aria-hidden=true]')) continue;
+      const own = el.getBoundingClientRect();
+      if (own.width === 0 || own.bottom < 0 || own.top > innerHeight) continue;
       for (const m of text.data.matchAll(NUMBER)) {
-        if (m[0].replace(/\D/g, '').length === 0) continue;
         const range = document.createRange();
         range.setStart(text, m.index);
         range.setEnd(text, m.index + m[0].length);
-        const lines = new Set(
-          [...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)),
-        );
-        if (lines.size > 1)
-          problems.push(`"${m[0]}" split over ${lines.size} lines in <${el.localName}.${el.className}>`);
-      }
-      // The element and its parents up to the row: none may hide part of the number.
-      for (let box: Element | null = el; box && box !== document.body; box = box.parentElement) {
-        if (seen.has(box)) break;
-        const style = getComputedStyle(box);
-        const clips = style.overflowX !== 'visible' || style.overflowY !== 'visible';
-        if (!clips) continue;
-        if (
-          box.scrollWidth > box.clientWidth + 1 ||
-          (style.overflowY === 'hidden' && box.scrollHeight > box.clientHeight + 1)
-        ) {
-          if (box.matches('ion-content, .cdk-virtual-scroll-viewport, .inner-scroll, [class*=scroll]')) break;
-          problems.push(`<${box.localName}.${String(box.className).trim()}> cuts "${text.data.trim()}"`);
-          seen.add(box);
+        const rects = [...range.getClientRects()].filter((r) => r.width > 0);
+        if (new Set(rects.map((r) => Math.round(r.top))).size > 1) {
+          problems.push(`"${m[0]}" split over lines in <${el.localName}.${el.className}>`);
         }
-        break;
+        const r = range.getBoundingClientRect();
+        if (r.left < -1 || r.right > innerWidth + 1) problems.push(`"${m[0]}" runs off the screen`);
+        for (let box: Element | null = el; box; box = up(box)) {
+          const style = getComputedStyle(box);
+          if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+          const b = box.getBoundingClientRect();
+          const scrolls = style.overflowX === 'auto' || style.overflowX === 'scroll';
+          if (!scrolls && (r.left < b.left - 1 || r.right > b.right + 1)) {
+            problems.push(`"${m[0]}" cut by <${box.localName}.${String(box.className).trim()}>`);
+            break;
+          }
+        }
       }
     }
-    return problems;
+    return [...new Set(problems)];
   });
 }
 
