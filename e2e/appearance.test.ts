@@ -252,6 +252,18 @@ test.describe('200 % text on a small phone', () => {
   }
 });
 
+test.describe('a 200 % page zoom on a phone (195 CSS px)', () => {
+  test.use({ viewport: { width: 195, height: 422 } });
+
+  for (const screen of SCREENS) {
+    test(`${screen.name}: no order number, quantity, value or date cut or split`, async ({ page }) => {
+      await screen.open(page);
+      await settled(page);
+      expect(await cutOrSplit(page)).toEqual([]);
+    });
+  }
+});
+
 test.describe('landscape', () => {
   test.use({ viewport: { width: 844, height: 390 } });
 
