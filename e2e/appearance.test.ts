@@ -61,6 +61,15 @@ const SCREENS: Screen[] = [
     },
   },
   {
+    name: 'ETA alert',
+    async open(page) {
+      await shipmentList(page);
+      await home(page).getByTestId('bell').click();
+      await page.getByTestId('badge-passed').first().click();
+      await expect(page.locator('ion-alert')).toBeVisible();
+    },
+  },
+  {
     name: 'notification',
     async open(page) {
       await shipmentList(page);
