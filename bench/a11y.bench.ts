@@ -1,5 +1,6 @@
 // Lighthouse accessibility of every screen (snapshots of the page as the user sees it, phone size),
-// beside the blank Ionic app's, with the audits that fail on each screen.
+// in the light and the dark colour scheme, beside the blank Ionic app's, with the audits that fail
+// on each screen.
 import { snapshot } from 'lighthouse';
 import puppeteer, { type Page } from 'puppeteer-core';
 
@@ -22,7 +23,9 @@ const browser = await puppeteer.launch({
   ],
   defaultViewport: { width: 390, height: 844, isMobile: true, hasTouch: true, deviceScaleFactor: 3 },
 });
-const scores: { screen: string; score: number; failing: string[] }[] = [];
+const scores: { screen: string; scheme: Scheme; score: number; failing: string[] }[] = [];
+type Scheme = 'light' | 'dark';
+let scheme: Scheme = 'light';
 
 async function audit(page: Page, screen: string): Promise<void> {
   // Let transitions end and late rows arrive before the snapshot.
@@ -43,7 +46,12 @@ async function audit(page: Page, screen: string): Promise<void> {
         .map((i) => `\n      ${i.node?.snippet ?? ''} ${(i.node?.explanation ?? '').split('\n').pop()}`);
       return a.id + items.join('');
     });
-  scores.push({ screen, score: Math.round((lhr.categories['accessibility']?.score ?? 0) * 100), failing });
+  scores.push({
+    screen,
+    scheme,
+    score: Math.round((lhr.categories['accessibility']?.score ?? 0) * 100),
+    failing,
+  });
 }
 
 async function shown(page: Page, selector: string): Promise<void> {
@@ -69,8 +77,7 @@ async function viaMenu(page: Page, entry: string): Promise<void> {
   await click(page, entry);
 }
 
-try {
-  const page = await browser.newPage();
+async function everyScreen(page: Page): Promise<void> {
   await page.goto(blank.url + '/');
   await shown(page, '[data-testid=item]');
   await audit(page, 'blank Ionic app');
@@ -124,17 +131,29 @@ try {
   await viaMenu(page, 'menu-contact');
   await shown(page, '[data-testid=contact-email]');
   await audit(page, 'contact');
+}
+
+try {
+  for (const s of ['light', 'dark'] as const) {
+    scheme = s;
+    // A context of its own for each scheme, so the second starts signed out too.
+    const context = await browser.createBrowserContext();
+    const page = await context.newPage();
+    await page.emulateMediaFeatures([{ name: 'prefers-color-scheme', value: s }]);
+    await everyScreen(page);
+    await context.close();
+  }
 } finally {
   await browser.close();
   service.stop();
   await blank.stop();
 }
-for (const { screen, score, failing } of scores) {
+for (const { screen, scheme, score, failing } of scores) {
   console.log(
-    `accessibility ${String(score).padStart(3)}  ${screen}${failing.length ? `  (failing: ${failing.join(', ')})` : ''}`,
+    `accessibility ${String(score).padStart(3)}  ${scheme.padEnd(5)}  ${screen}${failing.length ? `  (failing: ${failing.join(', ')})` : ''}`,
   );
 }
-const worst = Math.min(...scores.slice(1).map((s) => s.score));
+const worst = Math.min(...scores.filter((s) => s.screen !== 'blank Ionic app').map((s) => s.score));
 console.log(
-  `accessibility on every screen: lowest ${worst} (goal 100: ${worst === 100 ? 'met' : 'NOT met'})`,
+  `accessibility on every screen, light and dark: lowest ${worst} (goal 100: ${worst === 100 ? 'met' : 'NOT met'})`,
 );

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { orderRow } from './order-row';
+import { orderRow, orderRowHeight } from './order-row';
 
 describe('orderRow', () => {
   it('shows the fields as the list shows them, with the buttons\u2019 labels', () => {
@@ -32,5 +32,20 @@ describe('orderRow', () => {
       documentsLabel: 'Documents of order ',
     });
     expect(orderRow({ hasDocuments: 2 }).documents).toBe('none');
+  });
+});
+
+describe('orderRowHeight', () => {
+  it.each([
+    // width, root font size, height
+    [390, 16, 84],
+    [320, 16, 84],
+    [390, 20, 105],
+    // large text: the rows stack
+    [390, 24, 217],
+    [320, 32, 272],
+    [844, 32, 168],
+  ])('a %i px wide list at %i px text has rows of %i px', (width, rem, height) => {
+    expect(orderRowHeight(width, rem)).toBe(height);
   });
 });

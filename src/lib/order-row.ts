@@ -35,3 +35,20 @@ export function orderRow(order: OrderRecord): OrderRow {
   rows.set(order, row);
   return row;
 }
+
+/**
+ * Below this many root font sizes of width the shipment list's rows stack their parts (large text,
+ * or a very narrow screen): the indent alone on its line, grade and origin and the figures on up to
+ * two lines each, the buttons below. The style sheet's container query uses the same figure.
+ */
+export const STACKED_BELOW_REM = 18;
+
+/**
+ * The height in px of every shipment list row for a list `width` px wide at a root font size of
+ * `rem` px: 84 px at the default 16 px, growing with the text.
+ */
+export function orderRowHeight(width: number, rem: number): number {
+  if (width >= STACKED_BELOW_REM * rem) return (84 / 16) * rem;
+  // Five lines of 1.375rem, the 44 px buttons and 8 px of padding.
+  return 5 * 1.375 * rem + 52;
+}

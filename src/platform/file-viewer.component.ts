@@ -50,7 +50,7 @@ import type { ViewKind } from '../lib/files';
       align-items: center;
       padding: 0 12px;
       color: inherit;
-      font-size: 22px;
+      font-size: 1.375rem;
     }
     .pdf {
       display: block;

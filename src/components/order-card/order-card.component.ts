@@ -27,27 +27,33 @@ import { ShownPipe } from '../../pipes/shown.pipe';
   styles: `
     :host {
       display: flex;
+      flex-wrap: wrap;
       justify-content: space-between;
-      gap: 12px;
+      gap: 0 12px;
       margin: 12px;
       padding: 12px 16px;
       border-radius: 8px;
-      background: var(--ion-card-background, #fff);
-      box-shadow: 0 2px 6px rgba(0, 0, 0, 0.15);
-      font-size: 14px;
-      line-height: 22px;
+      background: var(--ion-card-background, var(--vantorix-surface));
+      box-shadow: 0 2px 6px var(--vantorix-shadow);
+      font-size: 0.875rem;
+      line-height: 1.375rem;
     }
+    /* With large text the right column goes below the left one rather than squeezing it. */
     .left {
+      flex: 1 1 10rem;
       min-width: 0;
-      overflow-wrap: anywhere;
+      overflow-wrap: break-word;
     }
     .right {
       flex: none;
+      margin-inline-start: auto;
       text-align: right;
+      white-space: nowrap;
     }
     .indent {
       font-weight: bold;
-      font-size: 16px;
+      font-size: 1rem;
+      white-space: nowrap;
     }
   `,
   host: { 'data-testid': 'order-card' },

@@ -15,13 +15,29 @@ export class KnownOffsetScrollStrategy extends FixedSizeVirtualScrollStrategy {
   private useKnown = false;
   private scrolled = false;
   private scrolls: Subscription | undefined;
+  private rowHeight: number;
+  private readonly heightNow: () => number;
 
+  /**
+   * `rowHeight`: the rows' height in px, or how to read it again when the list's size changes (a
+   * rotation, the phone's text size), for rows whose height follows the text.
+   */
   constructor(
-    private readonly rowHeight: number,
-    minBufferPx: number,
-    maxBufferPx: number,
+    rowHeight: number | (() => number),
+    private readonly minBufferPx: number,
+    private readonly maxBufferPx: number,
   ) {
-    super(rowHeight, minBufferPx, maxBufferPx);
+    const heightNow = typeof rowHeight === 'number' ? () => rowHeight : rowHeight;
+    const height = heightNow();
+    super(height, minBufferPx, maxBufferPx);
+    this.rowHeight = height;
+    this.heightNow = heightNow;
+  }
+
+  /** Reads the rows' height again; called when the list's size has changed. */
+  refreshRowHeight(): void {
+    const height = this.heightNow();
+    if (height !== this.rowHeight) this.updateItemAndBufferSize(height, this.minBufferPx, this.maxBufferPx);
   }
 
   override attach(viewport: CdkVirtualScrollViewport): void {
@@ -53,6 +69,11 @@ export class KnownOffsetScrollStrategy extends FixedSizeVirtualScrollStrategy {
 
   override onDataLengthChanged(): void {
     this.withOffset(true, () => super.onDataLengthChanged());
+  }
+
+  override updateItemAndBufferSize(itemSize: number, minBufferPx: number, maxBufferPx: number): void {
+    this.rowHeight = itemSize;
+    super.updateItemAndBufferSize(itemSize, minBufferPx, maxBufferPx);
   }
 
   override scrollToIndex(index: number, behavior: ScrollBehavior): void {

@@ -1,8 +1,13 @@
 import type { ListRange } from '@angular/cdk/collections';
-import { type CdkVirtualScrollRepeater, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
+import {
+  type CdkVirtualScrollRepeater,
+  CdkVirtualScrollViewport,
+  VIRTUAL_SCROLL_STRATEGY,
+} from '@angular/cdk/scrolling';
 import { DestroyRef, Directive, ElementRef, Input, afterNextRender, inject } from '@angular/core';
 import { type Observable, Subject } from 'rxjs';
 
+import { KnownOffsetScrollStrategy } from './known-offset-strategy';
 import { placeRows } from './place-rows';
 
 /** A row of a list: its element, and how an item is written into it. */
@@ -77,7 +82,12 @@ export class VirtualRows<T> implements CdkVirtualScrollRepeater<T> {
     // The list measures itself again whenever its size changes (the screen sliding in, a rotation,
     // a list that grows into the space it may take), after the browser's layout rather than
     // forcing one of its own.
-    const resized = new ResizeObserver(() => this.viewport.checkViewportSize());
+    // Rows whose height follows the text size or the width take their height again first.
+    const strategy = inject(VIRTUAL_SCROLL_STRATEGY, { optional: true });
+    const resized = new ResizeObserver(() => {
+      if (strategy instanceof KnownOffsetScrollStrategy) strategy.refreshRowHeight();
+      this.viewport.checkViewportSize();
+    });
     afterNextRender(() => resized.observe(this.viewport.elementRef.nativeElement));
     inject(DestroyRef).onDestroy(() => {
       ranges.unsubscribe();

@@ -26,20 +26,31 @@ Chart.register(
   ArcElement,
 );
 
-const AXIS_TITLE = { display: true, color: 'black', font: { size: 9, weight: 'bold' as const } };
+/** The charts' text colour: black on the light page, light grey on the dark one. */
+function textColour(canvas: HTMLCanvasElement): string {
+  return getComputedStyle(canvas).getPropertyValue('--vantorix-chart-text').trim() || 'black';
+}
 
-function valueAxis(position: 'left' | 'right', title: string) {
+const axisTitle = (color: string, text: string) => ({
+  display: true,
+  color,
+  font: { size: 9, weight: 'bold' as const },
+  text,
+});
+
+function valueAxis(position: 'left' | 'right', title: string, color: string) {
   return {
     type: 'linear' as const,
     position,
     stacked: true,
     grid: { display: false, drawOnChartArea: false },
-    ticks: { font: { size: 9 }, callback: (value: number | string) => tickLabel(value) },
-    title: { ...AXIS_TITLE, text: title },
+    ticks: { color, font: { size: 9 }, callback: (value: number | string) => tickLabel(value) },
+    title: axisTitle(color, title),
   };
 }
 
 export function barChart(canvas: HTMLCanvasElement, data: BarData): Chart<'bar'> {
+  const color = textColour(canvas);
   const config: ChartConfiguration<'bar'> = {
     type: 'bar',
     data: data as unknown as ChartData<'bar'>,
@@ -64,11 +75,11 @@ export function barChart(canvas: HTMLCanvasElement, data: BarData): Chart<'bar'>
         x: {
           stacked: true,
           grid: { display: false },
-          title: { ...AXIS_TITLE, text: 'Duration' },
-          ticks: { color: 'black', font: { size: 9 }, padding: 0 },
+          title: axisTitle(color, 'Duration'),
+          ticks: { color, font: { size: 9 }, padding: 0 },
         },
-        'y-axis-1': valueAxis('left', 'Qty(MT)'),
-        'y-axis-2': valueAxis('right', 'Value($)'),
+        'y-axis-1': valueAxis('left', 'Qty(MT)', color),
+        'y-axis-2': valueAxis('right', 'Value($)', color),
       },
     },
   };
@@ -91,7 +102,7 @@ export function doughnutChart(canvas: HTMLCanvasElement, data: BarData, height: 
         legend: { display: false },
         datalabels: {
           formatter: (value: unknown) => sliceLabel(value),
-          color: 'black',
+          color: textColour(canvas),
           font: { size: 8 },
           rotation: 17,
           backgroundColor: null,

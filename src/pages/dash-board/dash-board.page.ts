@@ -136,6 +136,7 @@ export class DashBoardPage implements OnDestroy {
   private readonly originCanvas = viewChild<ElementRef<HTMLCanvasElement>>('originCanvas');
   private readonly gradeCanvas = viewChild<ElementRef<HTMLCanvasElement>>('gradeCanvas');
   private readonly pager = viewChild(Pager);
+  private readonly donutCard = viewChild<ElementRef<HTMLElement>>('donutCard');
 
   /** Settles after the screen's first render. */
   private readonly rendered = new Promise<void>((resolve) => afterNextRender(() => resolve()));
@@ -379,6 +380,8 @@ export class DashBoardPage implements OnDestroy {
         if (tap !== this.tapCount) return;
         this.donut_chart_data = answer;
         this.init_doughnut_charts(answer);
+        // Below a short screen (a phone in landscape, large text) the card opens out of sight.
+        this.donutCard()?.nativeElement.scrollIntoView({ block: 'nearest', behavior: 'smooth' });
       },
     );
   }

@@ -24,6 +24,7 @@ import { KnownOffsetScrollStrategy } from '../../components/virtual-list/known-o
 import { VirtualRows } from '../../components/virtual-list/virtual-rows.directive';
 import { companyIdList } from '../../lib/company';
 import { type OrderRecord, recordsOf } from '../../lib/orders';
+import { orderRowHeight } from '../../lib/order-row';
 import { StorageService } from '../../platform/storage.service';
 import { Data } from '../../providers/data/data';
 import { type LoginRecord, isLoginRecord } from '../../providers/rest/login-record';
@@ -37,8 +38,10 @@ import { orderRows } from './order-rows';
 
 export const NOTIFICATION_NUMBER_KEY = 'NotificationNumber';
 export const NOTIFICATION_CLICKED_KEY = 'NotificationClicked';
-/** Height of one order row in pixels; the virtual list relies on every row having it. */
-export const ROW_HEIGHT = 84;
+/** Height of one order row in pixels at the phone's text size; the virtual list relies on every row having it. */
+function rowHeight(): number {
+  return orderRowHeight(innerWidth, parseFloat(getComputedStyle(document.documentElement).fontSize) || 16);
+}
 
 type Segment = 'inprogress' | 'completed';
 
@@ -52,11 +55,11 @@ function detailValue(event: Event): unknown {
   selector: 'page-home',
   imports: [CdkVirtualScrollViewport, VirtualRows, ToolIcon, IonBadge, IonLabel, IonContent],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  // Rows of ROW_HEIGHT, drawn 150 to 400 px beyond the visible part.
+  // Rows of rowHeight(), drawn 150 to 400 px beyond the visible part.
   providers: [
     {
       provide: VIRTUAL_SCROLL_STRATEGY,
-      useFactory: () => new KnownOffsetScrollStrategy(ROW_HEIGHT, 150, 400),
+      useFactory: () => new KnownOffsetScrollStrategy(rowHeight, 150, 400),
     },
   ],
   templateUrl: './home.page.html',

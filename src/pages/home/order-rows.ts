@@ -37,7 +37,13 @@ export function orderRows(actions: OrderRowActions): RowView<OrderRecord> {
           'facts',
           element('div', 'line indent', indent),
           element('div', 'line', gradeOrigin),
-          element('div', 'line', quantity, element('span', 'gap'), rate),
+          element(
+            'div',
+            'line',
+            element('span', 'figure', quantity),
+            element('span', 'gap'),
+            element('span', 'figure', rate),
+          ),
         ),
         buttons,
       );
