@@ -37,18 +37,28 @@ export function orderRow(order: OrderRecord): OrderRow {
 }
 
 /**
- * Below this many root font sizes of width the shipment list's rows stack their parts (large text,
- * or a very narrow screen): the indent alone on its line, grade and origin and the figures on up to
- * two lines each, the buttons below. The style sheet's container query uses the same figure.
+ * Below this many root font sizes of width a list's rows stack their parts (large text, or a very
+ * narrow screen): the shipment list's indent alone on its line, the texts wrapping between words, the
+ * buttons below. The style sheets' container queries use the same figure.
  */
 export const STACKED_BELOW_REM = 18;
 
-/**
- * The height in px of every shipment list row for a list `width` px wide at a root font size of
- * `rem` px: 84 px at the default 16 px, growing with the text.
- */
-export function orderRowHeight(width: number, rem: number): number {
-  if (width >= STACKED_BELOW_REM * rem) return (84 / 16) * rem;
-  // Five lines of 1.375rem, the 44 px buttons and 8 px of padding.
-  return 5 * 1.375 * rem + 52;
+/** A list's row height: so many rem side by side, so many rem plus px stacked. */
+export interface RowHeights {
+  rem: number;
+  stacked: { rem: number; px: number };
 }
+
+/** The height in px of every row of a list `width` px wide at a root font size of `rem` px. */
+export function rowHeight(heights: RowHeights, width: number, rem: number): number {
+  if (width >= STACKED_BELOW_REM * rem) return heights.rem * rem;
+  return heights.stacked.rem * rem + heights.stacked.px;
+}
+
+/**
+ * The shipment list's rows: 84 px at the default 16 px; stacked, five lines of 1.375rem, the 44 px
+ * buttons and 8 px of padding.
+ */
+export const ORDER_ROW: RowHeights = { rem: 84 / 16, stacked: { rem: 5 * 1.375, px: 52 } };
+
+export const orderRowHeight = (width: number, rem: number): number => rowHeight(ORDER_ROW, width, rem);

@@ -74,7 +74,7 @@ type State = { kind: 'loading' } | { kind: 'failed' } | { kind: 'shown'; lines: 
     }
     .detail,
     .note {
-      color: var(--ion-color-step-600, #666);
+      color: var(--ion-text-color-step-400, #666);
     }
     .link {
       background: none;

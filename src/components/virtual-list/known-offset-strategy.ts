@@ -1,6 +1,17 @@
 import { type CdkVirtualScrollViewport, FixedSizeVirtualScrollStrategy } from '@angular/cdk/scrolling';
 import type { Subscription } from 'rxjs';
 
+import { type RowHeights, rowHeight } from '../../lib/order-row';
+
+/** The height of a full-width list's rows on this screen, at the phone's text size. */
+export function screenRowHeight(heights: RowHeights): number {
+  return rowHeight(
+    heights,
+    innerWidth,
+    parseFloat(getComputedStyle(document.documentElement).fontSize) || 16,
+  );
+}
+
 /**
  * The CDK's fixed-size rows, except that the scroll offset is measured only after the list was
  * really scrolled. A change of the list's length, and the viewport's first look at its rows (before

@@ -119,7 +119,7 @@ const PUSH_MESSAGES: Record<PushResult, Message> = {
     }
     ion-button {
       // The theme blue gives small white text too little contrast; the darker blue as on the profile.
-      --background: var(--vantorix-primary-text);
+      --background: var(--vantorix-primary-fill);
       --color: #fff;
       text-transform: none;
     }

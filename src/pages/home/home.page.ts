@@ -20,11 +20,14 @@ import { defineCustomElement as defineSegment } from '@ionic/core/components/ion
 import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
 
 import { ToolIcon } from '../../components/tool-icon/tool-icon.component';
-import { KnownOffsetScrollStrategy } from '../../components/virtual-list/known-offset-strategy';
+import {
+  KnownOffsetScrollStrategy,
+  screenRowHeight,
+} from '../../components/virtual-list/known-offset-strategy';
 import { VirtualRows } from '../../components/virtual-list/virtual-rows.directive';
 import { companyIdList } from '../../lib/company';
 import { type OrderRecord, recordsOf } from '../../lib/orders';
-import { orderRowHeight } from '../../lib/order-row';
+import { ORDER_ROW } from '../../lib/order-row';
 import { StorageService } from '../../platform/storage.service';
 import { Data } from '../../providers/data/data';
 import { type LoginRecord, isLoginRecord } from '../../providers/rest/login-record';
@@ -39,9 +42,7 @@ import { orderRows } from './order-rows';
 export const NOTIFICATION_NUMBER_KEY = 'NotificationNumber';
 export const NOTIFICATION_CLICKED_KEY = 'NotificationClicked';
 /** Height of one order row in pixels at the phone's text size; the virtual list relies on every row having it. */
-function rowHeight(): number {
-  return orderRowHeight(innerWidth, parseFloat(getComputedStyle(document.documentElement).fontSize) || 16);
-}
+const rowHeight = (): number => screenRowHeight(ORDER_ROW);
 
 type Segment = 'inprogress' | 'completed';
 

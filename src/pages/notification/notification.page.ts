@@ -4,11 +4,15 @@ import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
 
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
-import { KnownOffsetScrollStrategy } from '../../components/virtual-list/known-offset-strategy';
+import {
+  KnownOffsetScrollStrategy,
+  screenRowHeight,
+} from '../../components/virtual-list/known-offset-strategy';
 import { VirtualRows } from '../../components/virtual-list/virtual-rows.directive';
 import { companyIdList } from '../../lib/company';
 import { type Badge, ETA_MESSAGE, badgeAlert } from '../../lib/notification';
 import { recordsOf } from '../../lib/orders';
+import { type RowHeights } from '../../lib/order-row';
 import { RestServiceProvider } from '../../providers/rest/rest-service';
 import { ServiceApi } from '../../providers/rest/service-api';
 import { LoadingHolder } from '../../providers/ui/loading';
@@ -16,8 +20,12 @@ import { Alerts, Loadings } from '../../providers/ui/overlays';
 import { NavService } from '../../providers/ui/nav.service';
 import { notificationRows } from './notification-rows';
 
-/** Height of one notification row in pixels; the virtual list relies on every row having it. */
-export const NOTIFICATION_ROW_HEIGHT = 80;
+/**
+ * The notification rows' height, which the virtual list relies on every row having: 80 px at the
+ * default 16 px text; stacked (large text), the badge above six lines of 1.25rem.
+ */
+const NOTIFICATION_ROW: RowHeights = { rem: 5, stacked: { rem: 2.75 + 0.5 + 6 * 1.25, px: 22 } };
+const rowHeight = (): number => screenRowHeight(NOTIFICATION_ROW);
 
 /** One notification as the service sends it; `trackingData` is added here when it is opened. */
 export interface NotificationRecord {
@@ -42,7 +50,7 @@ export interface NotificationRecord {
   providers: [
     {
       provide: VIRTUAL_SCROLL_STRATEGY,
-      useFactory: () => new KnownOffsetScrollStrategy(NOTIFICATION_ROW_HEIGHT, 150, 400),
+      useFactory: () => new KnownOffsetScrollStrategy(rowHeight, 150, 400),
     },
   ],
   templateUrl: './notification.page.html',
@@ -58,7 +66,7 @@ export class NotificationPage implements OnInit {
   private readonly loading = new LoadingHolder(inject(Loadings), { forgetOnUserDismiss: true });
 
   protected readonly notifications = signal<NotificationRecord[]>([]);
-  protected readonly rowHeight = NOTIFICATION_ROW_HEIGHT;
+  protected readonly rowHeight = rowHeight();
   protected readonly rowView = notificationRows<NotificationRecord>({
     open: (record) => void this.itemClicked(record),
     badge: (badge, days) =>

@@ -8,16 +8,25 @@ import { defineCustomElement as defineSegment } from '@ionic/core/components/ion
 import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
 
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
-import { KnownOffsetScrollStrategy } from '../../components/virtual-list/known-offset-strategy';
+import {
+  KnownOffsetScrollStrategy,
+  screenRowHeight,
+} from '../../components/virtual-list/known-offset-strategy';
 import { VirtualRows } from '../../components/virtual-list/virtual-rows.directive';
 import { type OrderRecord, recordsOf } from '../../lib/orders';
+import { type RowHeights } from '../../lib/order-row';
 import { REPORTS_CUSTOMER_ID, REPORT_TABS, type ReportTab } from '../../lib/reports';
 import type { ListReading } from '../../providers/rest/json-list';
 import { ServiceApi } from '../../providers/rest/service-api';
 import { reportRows } from './report-rows';
 
-/** Height of one report row in pixels; the virtual list relies on every row having it. */
-export const REPORT_ROW_HEIGHT = 88;
+/**
+ * The report rows' height, which the virtual list relies on every row having: 88 px at the default
+ * 16 px text; stacked (large text), the indent, two lines of source and the two figures below each
+ * other on up to two lines each.
+ */
+const REPORT_ROW: RowHeights = { rem: 5.5, stacked: { rem: 1.375 + 6 * 1.25, px: 26 } };
+const rowHeight = (): number => screenRowHeight(REPORT_ROW);
 
 /** The reports: four tabs of orders of the firm's reporting company. */
 @Component({
@@ -28,7 +37,7 @@ export const REPORT_ROW_HEIGHT = 88;
   providers: [
     {
       provide: VIRTUAL_SCROLL_STRATEGY,
-      useFactory: () => new KnownOffsetScrollStrategy(REPORT_ROW_HEIGHT, 150, 400),
+      useFactory: () => new KnownOffsetScrollStrategy(rowHeight, 150, 400),
     },
   ],
   templateUrl: './reports.page.html',
@@ -45,7 +54,7 @@ export class ReportsPage implements OnInit {
     pastetareport: signal([]),
     openclaims: signal([]),
   };
-  protected readonly rowHeight = REPORT_ROW_HEIGHT;
+  protected readonly rowHeight = rowHeight();
   protected readonly rowView = reportRows();
   private readonly viewport = viewChild(CdkVirtualScrollViewport);
 
