@@ -1,5 +1,6 @@
 import { Option, type Command } from 'commander';
 
+import { disableUser, enableUser, endSessions, setPassword } from '../accounts.ts';
 import type { UserChanges } from '../db/admin.ts';
 import type { Repositories, Storage, User } from '../db/storage.ts';
 import { hashPassword } from '../lib/passwords.ts';
@@ -219,7 +220,8 @@ export function userCommands(program: Command, ctx: Context): void {
         const storage = await ctx.storage();
         const user = await storage.transaction(async (tx) => {
           const user = await userOf(tx, userName);
-          await tx.admin.setDisabled(user.id, disabled);
+          if (disabled) await disableUser(tx, user.id);
+          else await enableUser(tx, user.id);
           await ctx.audit(tx, `users.${verb}`, `user ${user.id} ${user.userName}`);
           return user;
         });
@@ -246,9 +248,7 @@ export function userCommands(program: Command, ctx: Context): void {
       }
       const hash = await hashPassword(password, hashCostFromEnv(ctx.io.env));
       await storage.transaction(async (tx) => {
-        await tx.users.setPasswordHash(user.id, hash);
-        await tx.sessions.clearTemporaryPasswords(user.id);
-        await tx.sessions.deleteOfUser(user.id);
+        await setPassword(tx, user.id, hash);
         await ctx.audit(tx, 'users.set-password', `user ${user.id} ${user.userName}`);
       });
       ctx.print({ passwordSet: { id: user.id, userName: user.userName } }, [
@@ -292,7 +292,7 @@ export function userCommands(program: Command, ctx: Context): void {
       const storage: Storage = await ctx.storage();
       const user = await storage.transaction(async (tx) => {
         const user = await userOf(tx, userName);
-        await tx.sessions.deleteOfUser(user.id);
+        await endSessions(tx, user.id);
         await ctx.audit(tx, 'users.end-sessions', `user ${user.id} ${user.userName}`);
         return user;
       });

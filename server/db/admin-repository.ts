@@ -169,13 +169,8 @@ export function adminRepository(db: Executor, dialect: Dialect): AdminRepository
       }
     },
 
-    async setDisabled(id, disabled) {
-      await db.run('UPDATE users SET disabled = ? WHERE id = ?', [disabled ? 1 : 0, id]);
-      if (disabled) {
-        await db.run('DELETE FROM sessions WHERE user_id = ?', [id]);
-        await db.run('DELETE FROM temporary_passwords WHERE user_id = ?', [id]);
-      }
-    },
+    setDisabled: (id, disabled) =>
+      db.run('UPDATE users SET disabled = ? WHERE id = ?', [disabled ? 1 : 0, id]),
 
     async storedOrders(keys) {
       const out = new Map<string, StoredOrder>();

@@ -35,7 +35,7 @@ export interface AdminRepository {
   renameCompany(id: number, name: string): Promise<boolean>;
   users(): Promise<UserEntry[]>;
   updateUser(id: number, changes: UserChanges): Promise<void>;
-  /** Disabling also ends the user's sessions and drops pending temporary passwords. */
+  /** The flag only: `disableUser` of accounts.ts also ends the user's sessions. */
   setDisabled(id: number, disabled: boolean): Promise<void>;
   /** The stored orders among the keys (company and indent number), with their lots. */
   storedOrders(keys: { companyId: number; indentNum: string }[]): Promise<Map<string, StoredOrder>>;

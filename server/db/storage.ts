@@ -100,6 +100,7 @@ export interface UserRepository {
   findByEmail(email: string): Promise<User | undefined>;
   get(id: number): Promise<User | undefined>;
   companiesOf(userId: number): Promise<Company[]>;
+  /** The hash only: `setPassword` of accounts.ts also ends the user's other sessions. */
   setPasswordHash(userId: number, hash: string): Promise<void>;
 }
 

@@ -1,5 +1,6 @@
 import { Type } from 'typebox';
 
+import { setPassword } from '../accounts.ts';
 import { longEnough, MIN_PASSWORD_LENGTH } from '../../src/lib/password-rule.ts';
 import { badRequest, forbidden } from '../lib/errors.ts';
 import { fold } from '../lib/fold.ts';
@@ -32,12 +33,9 @@ export function changePassword(app: Service): void {
         throw badRequest(`The new password needs at least ${MIN_PASSWORD_LENGTH} characters`);
       }
       const hash = await hashPassword(newPassword, app.settings.hashCost);
-      await app.storage.transaction(async ({ users, sessions }) => {
-        await users.setPasswordHash(session.user.id, hash);
-        await sessions.clearTemporaryPasswords(session.user.id);
-        // other devices sign in again with the new password
-        await sessions.deleteOfUser(session.user.id, session.tokenHash);
-      });
+      await app.storage.transaction((tx) =>
+        setPassword(tx, session.user.id, hash, { keepSession: session.tokenHash }),
+      );
       return true;
     },
   );

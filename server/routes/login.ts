@@ -1,3 +1,4 @@
+import { setPassword } from '../accounts.ts';
 import { dummyHash, verifyPassword } from '../lib/passwords.ts';
 import { HttpError } from '../lib/errors.ts';
 import { attemptSucceeded, limited, nameKey } from '../plugins/limits.ts';
@@ -42,11 +43,7 @@ export function login(app: Service): void {
       if (tookTemporary && temporary) {
         // the temporary password becomes the password: the old one stops working, and so do the
         // sessions opened with it
-        await app.storage.transaction(async (tx) => {
-          await tx.users.setPasswordHash(user.id, temporary.hash);
-          await tx.sessions.clearTemporaryPasswords(user.id);
-          await tx.sessions.deleteOfUser(user.id);
-        });
+        await app.storage.transaction((tx) => setPassword(tx, user.id, temporary.hash));
       } else if (temporary) {
         await sessions.clearTemporaryPasswords(user.id);
       }
