@@ -3,11 +3,10 @@ import { basename } from 'node:path';
 
 import type { Command } from 'commander';
 
-import { recordDocuments } from '../alerts/history.ts';
 import type { Order, Repositories } from '../db/storage.ts';
-import { dayOf } from '../lib/days.ts';
-import { attachDocument, BadDocument, checkDocument, MAX_DOCUMENT_BYTES } from '../import/document.ts';
-import { AdminError, table, wholeNumber, type Context } from './context.ts';
+import { attachDocuments } from '../documents.ts';
+import { BadDocument, checkDocument, MAX_DOCUMENT_BYTES } from '../import/document.ts';
+import { AdminError, osUser, table, wholeNumber, type Context } from './context.ts';
 import { typedPath } from './paths.ts';
 import { megabytes } from './settings.ts';
 
@@ -64,26 +63,12 @@ export function documentCommands(program: Command, ctx: Context): void {
     const storage = await ctx.storage();
     const done = await storage.transaction(async (tx) => {
       const order = await orderOf(tx, o);
-      const { id, unchanged } = await attachDocument(tx, {
-        orderId: order.id,
-        fileName: checked.fileName,
-        mimeType: checked.mimeType,
-        createdAt: dayOf(new Date()),
-        bytes,
+      const [{ id, unchanged }] = await attachDocuments(tx, order, [{ ...checked, bytes }], {
+        actor: osUser(),
+        at: new Date(),
+        source: 'admin',
+        label: 'documents attach',
       });
-      if (!unchanged) {
-        // the order's history and the alert of its new document
-        await recordDocuments(
-          tx,
-          [{ orderId: order.id, companyId: order.companyId, fileName: checked.fileName }],
-          { at: new Date().toISOString(), source: 'admin', label: 'documents attach' },
-        );
-        await ctx.audit(
-          tx,
-          'documents.attach',
-          `document ${id} "${checked.fileName}" to order ${order.companyId}/${order.indentNum}`,
-        );
-      }
       return { id, orderId: order.id, ...checked, size: bytes.length, unchanged };
     });
     ctx.print({ attached: done }, [

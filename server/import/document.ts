@@ -3,8 +3,6 @@ import { basename } from 'node:path';
 
 import { fileTypeFromBuffer } from 'file-type';
 
-import type { NewDocument, Repositories } from '../db/storage.ts';
-
 /** The largest document by default. */
 export const MAX_DOCUMENT_BYTES = 20 * 1024 * 1024;
 
@@ -59,17 +57,4 @@ export async function checkDocument(
   }
   if (!known) fileName = `${fileName || 'document'}.${type.ext}`;
   return { fileName, mimeType: type.mime };
-}
-
-/**
- * Adds the document to its order once: the same content of the same type sent again (an ERP that
- * retries or sends every day) leaves the order's documents as they are and answers the stored id.
- */
-export async function attachDocument(
-  tx: Pick<Repositories, 'admin' | 'loader'>,
-  doc: NewDocument,
-): Promise<{ id: number; unchanged: boolean }> {
-  const same = await tx.admin.sameDocument(doc);
-  if (same !== undefined) return { id: same, unchanged: true };
-  return { id: await tx.loader.insertDocument(doc), unchanged: false };
 }

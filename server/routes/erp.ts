@@ -4,21 +4,14 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { recordDocuments } from '../alerts/history.ts';
+import { attachDocuments } from '../documents.ts';
 import { checkOffLoop } from '../import/check-off-loop.ts';
-import {
-  attachDocument,
-  BadDocument,
-  checkDocument,
-  MAX_DOCUMENT_BYTES,
-  type CheckedDocument,
-} from '../import/document.ts';
+import { BadDocument, checkDocument, MAX_DOCUMENT_BYTES, type CheckedDocument } from '../import/document.ts';
 import { DAY_ORDERS, escapeControls, noControl, type DayOrder } from '../import/fields.ts';
 import { MAX_IMPORT_BYTES, problemTotal } from '../import/index.ts';
 import { knownCompanies, runImport } from '../import/run.ts';
 import { addressKey } from '../lib/addresses.ts';
 import { bearerCheck } from '../lib/bearer.ts';
-import { dayOf } from '../lib/days.ts';
 import { STATUS_TITLES } from '../plugins/errors.ts';
 import { keyOf, tooMany } from '../plugins/limits.ts';
 
@@ -196,45 +189,20 @@ export async function erpRoutes(app: FastifyInstance, options: ErpOptions): Prom
     const documents = await app.storage.transaction(async (tx) => {
       const order = await tx.admin.findOrder(companyId, indentNum);
       if (!order) return undefined;
-      const out = [];
-      for (const f of checked) {
-        const { id, unchanged } = await attachDocument(tx, {
-          orderId: order.id,
-          fileName: f.fileName,
-          mimeType: f.mimeType,
-          createdAt: dayOf(app.clock()),
-          bytes: f.bytes,
-        });
-        const result = unchanged ? 'unchanged' : 'added';
-        out.push({
-          file: f.name,
-          id,
-          fileName: f.fileName,
-          mimeType: f.mimeType,
-          size: f.bytes.length,
-          result,
-        });
-      }
-      const added = out.filter((d) => d.result === 'added');
-      if (added.length) {
-        await tx.admin.addAudit({
-          at: app.clock().toISOString(),
-          actor: actor(request),
-          action: 'documents.attach',
-          records: added
-            .map((d) => `document ${d.id} "${d.fileName}" to order ${companyId}/${indentNum}`)
-            .join(', '),
-        });
-      }
-      if (added.length) {
-        // the order's history and the alerts of its new documents
-        await recordDocuments(
-          tx,
-          added.map((d) => ({ orderId: order.id, companyId: order.companyId, fileName: d.fileName })),
-          { at: app.clock().toISOString(), source: 'erp', label: 'ERP documents' },
-        );
-      }
-      return out;
+      const attached = await attachDocuments(tx, order, checked, {
+        actor: actor(request),
+        at: app.clock(),
+        source: 'erp',
+        label: 'ERP documents',
+      });
+      return checked.map((f, i) => ({
+        file: f.name,
+        id: attached[i].id,
+        fileName: f.fileName,
+        mimeType: f.mimeType,
+        size: f.bytes.length,
+        result: attached[i].unchanged ? 'unchanged' : 'added',
+      }));
     });
     if (!documents) return refuse(reply, 422, `Company ${companyId} has no order ${indentNum}`);
     app.alerts.sender?.kick();
