@@ -8,6 +8,8 @@ import { shownLoading } from './viewers';
 
 // The other tests block the service worker, so their stubs of requests see every request.
 test.use({ serviceWorkers: 'allow' });
+// The app registers the worker 10 s after its first screen has settled.
+test.describe.configure({ timeout: 60_000 });
 
 test.describe('starting the web build offline', () => {
   test('signed out, the login screen comes back offline after one visit', async ({ page, context }) => {

@@ -40,6 +40,8 @@ async function closeIndicator(page: Page): Promise<void> {
 test.describe('offline in the web build', () => {
   test.describe('with the service worker', () => {
     test.use({ serviceWorkers: 'allow' });
+    // The app registers the worker 10 s after its first screen has settled.
+    test.describe.configure({ timeout: 60_000 });
 
     test('a signed-in user opens every screen offline once the service worker holds the build', async ({
       page,

@@ -12,13 +12,16 @@ import { SwRegistrationOptions, provideServiceWorker } from '@angular/service-wo
 import { Capacitor } from '@capacitor/core';
 import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
 import { type IonicConfig, initialize } from '@ionic/core/components';
-import { from } from 'rxjs';
+import { delay, from } from 'rxjs';
 
 import { provideNotificationTaps } from '../platform/push-taps';
 import { provideServiceHttp } from '../providers/rest/http-providers';
 import { SCREEN_TABLE } from '../providers/ui/screen-table';
 import { ShellState } from '../providers/ui/shell-state';
 import { SCREENS } from './screens';
+
+/** How long after the first screen has settled the service worker is registered. */
+const WORKER_AFTER_SETTLED_MS = 10_000;
 
 /**
  * What of Ionic's own `provideIonicAngular` the app uses: the config, Ionic's start and the
@@ -53,9 +56,9 @@ export const appConfig: ApplicationConfig = {
         const shell = inject(ShellState);
         return {
           enabled: !isDevMode() && !Capacitor.isNativePlatform(),
-          // Its first download of the build waits until the first screen has settled, as all
-          // work done ahead of need does.
-          registrationStrategy: () => from(shell.afterSettled()),
+          // Its download of the build (every file, hashed) waits until the first screen has settled
+          // and the user has had time for the first taps: started at once, it slowed them.
+          registrationStrategy: () => from(shell.afterSettled()).pipe(delay(WORKER_AFTER_SETTLED_MS)),
         };
       },
     },
