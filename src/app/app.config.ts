@@ -12,12 +12,13 @@ import { SwRegistrationOptions, provideServiceWorker } from '@angular/service-wo
 import { Capacitor } from '@capacitor/core';
 import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
 import { type IonicConfig, initialize } from '@ionic/core/components';
-import { delay, from } from 'rxjs';
+import { delay, from, race } from 'rxjs';
 
 import { provideNotificationTaps } from '../platform/push-taps';
 import { provideServiceHttp } from '../providers/rest/http-providers';
 import { SCREEN_TABLE } from '../providers/ui/screen-table';
 import { ShellState } from '../providers/ui/shell-state';
+import { WorkerStart } from '../providers/ui/worker-start';
 import { SCREENS } from './screens';
 
 /** How long after the first screen has settled the service worker is registered. */
@@ -54,11 +55,14 @@ export const appConfig: ApplicationConfig = {
       provide: SwRegistrationOptions,
       useFactory: (): SwRegistrationOptions => {
         const shell = inject(ShellState);
+        const start = inject(WorkerStart);
         return {
           enabled: !isDevMode() && !Capacitor.isNativePlatform(),
           // Its download of the build (every file, hashed) waits until the first screen has settled
-          // and the user has had time for the first taps: started at once, it slowed them.
-          registrationStrategy: () => from(shell.afterSettled()).pipe(delay(WORKER_AFTER_SETTLED_MS)),
+          // and the user has had time for the first taps: started at once, it slowed them. Turning
+          // notifications on needs it at once.
+          registrationStrategy: () =>
+            race(from(shell.afterSettled()).pipe(delay(WORKER_AFTER_SETTLED_MS)), start.now$),
         };
       },
     },

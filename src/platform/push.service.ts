@@ -5,6 +5,7 @@ import { PushNotifications } from '@capacitor/push-notifications';
 import { firstValueFrom, timeout } from 'rxjs';
 
 import { ServiceApi } from '../providers/rest/service-api';
+import { WorkerStart } from '../providers/ui/worker-start';
 import { StorageService } from './storage.service';
 
 /** Where notifications stand on this device. */
@@ -42,6 +43,7 @@ export class PushService {
   private readonly api = inject(ServiceApi);
   private readonly storage = inject(StorageService);
   private readonly swPush = inject(SwPush, { optional: true });
+  private readonly workerStart = inject(WorkerStart, { optional: true });
   private readonly native = Capacitor.isNativePlatform();
 
   /** Whether notifications are on, off, blocked in the settings, or not to be had here. */
@@ -82,6 +84,8 @@ export class PushService {
   private async allowWeb(webPushKey: string | null): Promise<PushResult> {
     const sw = this.swPush;
     if (!webPushKey || !sw?.isEnabled) return 'failed';
+    // the subscription goes through the worker, whose registration may still be to come
+    this.workerStart?.now();
     let subscription: PushSubscription;
     try {
       subscription = await withTimeout(sw.requestSubscription({ serverPublicKey: webPushKey }));
