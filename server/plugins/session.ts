@@ -121,7 +121,7 @@ export async function startSession(
   setCookie(request, reply, SESSION_COOKIE, token);
 }
 
-/** The preHandler of every route that needs a signed-in user. */
+/** The hook of the signed-in routes' scope (routes/index.ts): 401 without a session. */
 export async function requireSession(this: FastifyInstance, request: FastifyRequest, reply: FastifyReply) {
   const tokenHash = sessionTokenHash(request);
   if (tokenHash) {
@@ -156,6 +156,6 @@ export async function requireSession(this: FastifyInstance, request: FastifyRequ
 }
 
 export function sessionOf(request: FastifyRequest): SessionUser {
-  if (!request.session) throw new Error('route without requireSession');
+  if (!request.session) throw new Error('route outside the signed-in scope');
   return request.session;
 }
