@@ -2,7 +2,7 @@
 // documents as multipart. Off unless a token is set; the same checks and all-or-nothing rule as the
 // admin command; every answer is JSON.
 import multipart from '@fastify/multipart';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { recordDocuments } from '../alerts/history.ts';
 import { checkOffLoop } from '../import/check-off-loop.ts';
@@ -19,7 +19,7 @@ import { knownCompanies, runImport } from '../import/run.ts';
 import { addressKey } from '../lib/addresses.ts';
 import { bearerCheck } from '../lib/bearer.ts';
 import { dayOf } from '../lib/days.ts';
-import { STATUS_TITLES } from '../plugins/errors.ts';
+import { HttpError } from '../lib/errors.ts';
 import { keyOf, tooMany } from '../plugins/limits.ts';
 
 export const ERP_PREFIX = '/erp';
@@ -45,8 +45,8 @@ interface OrdersQuery {
 
 const yes = (flag: string | undefined): boolean => flag === '1' || flag === 'true';
 
-const refuse = (reply: FastifyReply, statusCode: number, message: string, extra: object = {}) =>
-  reply.code(statusCode).send({ statusCode, error: STATUS_TITLES[statusCode], message, ...extra });
+const refused = (statusCode: number, message: string, details: Record<string, unknown> = {}) =>
+  new HttpError(statusCode, message, {}, details);
 
 export async function erpRoutes(app: FastifyInstance, options: ErpOptions): Promise<void> {
   const tokenMatches = bearerCheck(options.token);
@@ -57,7 +57,7 @@ export async function erpRoutes(app: FastifyInstance, options: ErpOptions): Prom
   const limit = { max, windowMs: 60_000, free: max, delayMs: 0 };
   const actor = (request: FastifyRequest) => `erp ${request.ip}`;
 
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', async (request) => {
     // counted in the database (shared by every instance) before the token is looked at, so guessing
     // it is throttled too
     const now = app.clock().getTime();
@@ -66,12 +66,9 @@ export async function erpRoutes(app: FastifyInstance, options: ErpOptions): Prom
       now,
       limit,
     );
-    if (!allowed) return tooMany(reply, now, retryAt, 'requests');
+    if (!allowed) throw tooMany(now, retryAt, 'requests');
     if (!tokenMatches(request.headers.authorization)) {
-      return reply
-        .code(401)
-        .header('www-authenticate', 'Bearer')
-        .send({ statusCode: 401, error: 'Unauthorized', message: 'A valid ERP token is needed' });
+      throw new HttpError(401, 'A valid ERP token is needed', { 'www-authenticate': 'Bearer' });
     }
   });
   // the body is read as bytes and parsed in the import's worker, off the event loop (CSV and JSON)
@@ -102,7 +99,7 @@ export async function erpRoutes(app: FastifyInstance, options: ErpOptions): Prom
         },
       },
     },
-    async (request, reply) => {
+    async (request) => {
       const known = await knownCompanies(app.storage);
       const csv = request.headers['content-type']?.includes('csv') === true;
       const q = request.query;
@@ -118,13 +115,13 @@ export async function erpRoutes(app: FastifyInstance, options: ErpOptions): Prom
         },
       });
       if ('notJson' in checked)
-        return refuse(reply, 400, `The body is not JSON: ${escapeControls(checked.notJson)}`);
+        throw refused(400, `The body is not JSON: ${escapeControls(checked.notJson)}`);
       const unit = csv ? 'line' : 'record';
       const ignored = checked.ignored.length ? { ignored: checked.ignored } : {};
       if (checked.problems.length) {
         const count = checked.problemCount ?? checked.problems.length;
         const listed = count > checked.problems.length ? `, the first ${checked.problems.length} listed` : '';
-        return refuse(reply, 422, `${problemTotal(checked)}${listed}: nothing was imported`, {
+        throw refused(422, `${problemTotal(checked)}${listed}: nothing was imported`, {
           unit,
           problems: checked.problems,
           problemCount: count,
@@ -140,7 +137,7 @@ export async function erpRoutes(app: FastifyInstance, options: ErpOptions): Prom
         now: app.clock,
       });
       if (!result.ok) {
-        return refuse(reply, 422, `${result.problems.length} problem(s): nothing was imported`, {
+        throw refused(422, `${result.problems.length} problem(s): nothing was imported`, {
           unit,
           problems: result.problems,
         });
@@ -151,8 +148,8 @@ export async function erpRoutes(app: FastifyInstance, options: ErpOptions): Prom
     },
   );
 
-  app.post('/documents', async (request, reply) => {
-    if (!request.isMultipart()) return refuse(reply, 415, 'Send the documents as multipart/form-data');
+  app.post('/documents', async (request) => {
+    if (!request.isMultipart()) throw refused(415, 'Send the documents as multipart/form-data');
     const fields: Record<string, string> = {};
     const files: { name: string; bytes: Buffer }[] = [];
     try {
@@ -164,23 +161,19 @@ export async function erpRoutes(app: FastifyInstance, options: ErpOptions): Prom
       // the plugin's own refusals (too large, too many parts) carry their status; the rest is a body
       // that does not parse
       if ((err as { statusCode?: number }).statusCode) throw err;
-      return refuse(
-        reply,
-        400,
-        `The multipart body cannot be read: ${escapeControls((err as Error).message)}`,
-      );
+      throw refused(400, `The multipart body cannot be read: ${escapeControls((err as Error).message)}`);
     }
     const companyId = Number(fields['companyId']);
     const indentNum = (fields['indentNum'] ?? '').trim();
     if (!/^\d{1,9}$/.test(fields['companyId'] ?? '') || indentNum === '') {
-      return refuse(reply, 400, 'The fields companyId and indentNum name the order');
+      throw refused(400, 'The fields companyId and indentNum name the order');
     }
     try {
       noControl(indentNum);
     } catch (err) {
-      return refuse(reply, 400, `The field indentNum ${(err as Error).message}`);
+      throw refused(400, `The field indentNum ${(err as Error).message}`);
     }
-    if (files.length === 0) return refuse(reply, 400, 'No file in the request');
+    if (files.length === 0) throw refused(400, 'No file in the request');
     const problems: { file: string; reason: string }[] = [];
     const checked: ({ name: string; bytes: Buffer } & CheckedDocument)[] = [];
     for (const f of files) {
@@ -192,7 +185,7 @@ export async function erpRoutes(app: FastifyInstance, options: ErpOptions): Prom
       }
     }
     if (problems.length)
-      return refuse(reply, 422, `${problems.length} file(s) refused: nothing was attached`, { problems });
+      throw refused(422, `${problems.length} file(s) refused: nothing was attached`, { problems });
     const documents = await app.storage.transaction(async (tx) => {
       const order = await tx.admin.findOrder(companyId, indentNum);
       if (!order) return undefined;
@@ -236,7 +229,7 @@ export async function erpRoutes(app: FastifyInstance, options: ErpOptions): Prom
       }
       return out;
     });
-    if (!documents) return refuse(reply, 422, `Company ${companyId} has no order ${indentNum}`);
+    if (!documents) throw refused(422, `Company ${companyId} has no order ${indentNum}`);
     app.alerts.sender?.kick();
     const count = (result: string) => documents.filter((d) => d.result === result).length;
     return { ok: true, added: count('added'), unchanged: count('unchanged'), documents };
