@@ -31,35 +31,37 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   const service = app.withTypeProvider<TypeBoxTypeProvider>();
   for (const route of [login, emailExists, logout]) route(service);
   await service.register(unsubscribeRoutes);
-  await service.register(signedIn);
+  await service.register(
+    signedIn([
+      orderList,
+      oldPasswordExists,
+      getDocument,
+      notificationList,
+      orderDetails,
+      documentList,
+      barGraph,
+      donutGraph,
+      kpi,
+      incompleteKpi,
+      changePassword,
+      alertRoutes,
+    ]),
+  );
 }
 
 /**
- * The routes that need a signed-in user. The scope's hook checks the session of every request before
- * its query is looked at, so a route added here cannot be reached without one.
+ * The scope of the routes that need a signed-in user. Its hook checks the session of every request
+ * before its query is looked at, so a route added here cannot be reached without one.
  */
-async function signedIn(app: Service): Promise<void> {
-  app.addHook('onRoute', (route) => {
-    // the OpenAPI description lists each of them with the session (a test requests each one it lists)
-    if (!route.schema?.security || route.schema.hide) {
-      throw new Error(`${route.method} ${route.url} needs a session: its schema must list it so`);
-    }
-  });
-  app.addHook('preValidation', requireSession);
-  for (const route of [
-    orderList,
-    oldPasswordExists,
-    getDocument,
-    notificationList,
-    orderDetails,
-    documentList,
-    barGraph,
-    donutGraph,
-    kpi,
-    incompleteKpi,
-    changePassword,
-    alertRoutes,
-  ]) {
-    route(app);
-  }
+export function signedIn(routes: ((app: Service) => void)[]) {
+  return async (app: Service): Promise<void> => {
+    app.addHook('onRoute', (route) => {
+      // the OpenAPI description lists each of them with the session (a test requests each one it lists)
+      if (!route.schema?.security || route.schema.hide) {
+        throw new Error(`${route.method} ${route.url} needs a session: its schema must list it so`);
+      }
+    });
+    app.addHook('preValidation', requireSession);
+    for (const route of routes) route(app);
+  };
 }
