@@ -26,10 +26,14 @@ const USER = {
   isGroup: false,
 };
 
-/** Opens the storage in a child process, as a second instance of the service would; its schema level. */
-function openElsewhere(env: Record<string, string>): Promise<string> {
+/**
+ * Opens the storage in a child process, as a second instance of the service would: `started` once the
+ * process is about to open it, `done` with its exit code and schema level.
+ */
+function openElsewhere(env: Record<string, string>): { started: Promise<void>; done: Promise<string> } {
   const script = [
     "import { openStorage, storageSettingsFromEnv } from './server/db/open.ts';",
+    "process.stderr.write('opening\\n');",
     'const storage = await openStorage(storageSettingsFromEnv(process.env, (p) => p));',
     'console.log(await storage.schemaVersion());',
     'await storage.close();',
@@ -39,9 +43,22 @@ function openElsewhere(env: Record<string, string>): Promise<string> {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
+  let err = '';
+  let opening!: () => void;
+  const started = new Promise<void>((resolve) => (opening = resolve));
   child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
-  child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));
-  return new Promise((resolve) => child.on('exit', (code) => resolve(`${code}: ${out.trim()}`)));
+  child.stderr.on('data', (chunk: Buffer) => {
+    err += chunk.toString();
+    if (err.startsWith('opening\n')) opening();
+  });
+  const done = new Promise<string>((resolve) =>
+    child.on('exit', (code) => {
+      // a process that failed before it got to the storage lets the test go on to its answer
+      opening();
+      resolve(`${code}: ${(out + err.replace(/^opening\n/, '')).trim()}`);
+    }),
+  );
+  return { started, done };
 }
 
 describe('the storage', () => {
@@ -156,6 +173,9 @@ describe('the storage', () => {
     const database = await freshDatabase();
     // hold what the migration waits for, so that both instances are at the starting line together
     let letGo: () => Promise<void>;
+    // until both instances wait for it (the PostgreSQL lock's waiters can be seen; a SQLite process
+    // waits within its own busy timeout, right after it has started to open the storage)
+    let waiting = async () => {};
     if (database.kind === 'sqlite') {
       const db = new DatabaseSync(database.settings.sqlitePath);
       db.exec('BEGIN IMMEDIATE');
@@ -168,10 +188,24 @@ describe('the storage', () => {
       await client.connect();
       await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
       letGo = () => client.end();
+      waiting = async () => {
+        const waiters = async () =>
+          Number(
+            (
+              await client.query(
+                `SELECT count(*) AS n FROM pg_locks WHERE locktype = 'advisory' AND NOT granted
+                   AND database = (SELECT oid FROM pg_database WHERE datname = current_database())`,
+              )
+            ).rows[0].n,
+          );
+        while ((await waiters()) < 2) await new Promise((resolve) => setTimeout(resolve, 20));
+      };
     }
-    const both = Promise.all([openElsewhere(database.env), openElsewhere(database.env)]);
-    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const instances = [openElsewhere(database.env), openElsewhere(database.env)];
+    await Promise.all(instances.map((i) => i.started));
+    await waiting();
     await letGo();
+    const both = Promise.all(instances.map((i) => i.done));
     const level = String(migrationsFor(database.kind).length);
     expect(await both).toEqual([`0: ${level}`, `0: ${level}`]);
   });

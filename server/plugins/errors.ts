@@ -14,6 +14,7 @@ export const STATUS_TITLES: Record<number, string> = {
   405: 'Method Not Allowed',
   413: 'Payload Too Large',
   415: 'Unsupported Media Type',
+  421: 'Misdirected Request',
   422: 'Unprocessable Entity',
   429: 'Too Many Requests',
   503: 'Service Unavailable',
@@ -21,7 +22,10 @@ export const STATUS_TITLES: Record<number, string> = {
 
 export const notFound = { statusCode: 404, error: 'Not Found', message: 'No such request' };
 
-/** Every error is a small JSON body; a stack trace or an input value never leaves the process. */
+/**
+ * Every error is a small JSON body, made here alone: hooks and routes throw an HttpError (or let a
+ * failure through); a stack trace or an input value never leaves the process.
+ */
 export const errors = fp(
   async (app: FastifyInstance) => {
     // The login is a POST with an empty body; a JSON content type with nothing in it is fine too.
@@ -49,10 +53,14 @@ export const errors = fp(
       const status = err.validation ? 400 : (err.statusCode ?? 500);
       // 503 comes from the load shedding, which has set its Retry-After
       if ((status >= 400 && status < 500) || status === 503 || err instanceof HttpError) {
+        const details = err instanceof HttpError ? err.details : {};
         if (err instanceof HttpError) reply.headers(err.headers);
-        return reply
-          .code(status)
-          .send({ statusCode: status, error: STATUS_TITLES[status] ?? 'Bad Request', message: err.message });
+        return reply.code(status).send({
+          statusCode: status,
+          error: STATUS_TITLES[status] ?? 'Bad Request',
+          message: err.message,
+          ...details,
+        });
       }
       request.log.error({ err }, 'unexpected failure');
       return reply

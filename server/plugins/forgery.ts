@@ -1,7 +1,9 @@
 // Requests that change something are taken only from the app: a page of another origin (another port
 // or subdomain of the same site included) can send a cookie-carrying GET or POST, but cannot add a
 // custom header without a CORS preflight, which the service never grants.
-import type { FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
+import type { FastifyRequest, onRequestHookHandler } from 'fastify';
+
+import { HttpError } from '../lib/errors.ts';
 
 export const APP_HEADER = 'x-requested-with';
 export const APP_HEADER_VALUE = 'VantorixApp';
@@ -14,22 +16,20 @@ export const NATIVE_APP_ORIGINS: readonly string[] = [
 
 const FETCH_SITES = new Set(['same-origin', 'none']);
 
-function refuse(reply: FastifyReply, why: string) {
-  return reply.code(403).send({ statusCode: 403, error: 'Forbidden', message: why });
-}
+const refused = (why: string) => new HttpError(403, why);
 
 /** The onRequest hook of the state-changing kinds. */
 export function fromTheApp(appOrigins: readonly string[]): onRequestHookHandler {
   const allowed = new Set(appOrigins);
-  return async (request: FastifyRequest, reply: FastifyReply) => {
-    if (request.headers[APP_HEADER] !== APP_HEADER_VALUE) return refuse(reply, 'Not sent by the app');
+  return async (request: FastifyRequest) => {
+    if (request.headers[APP_HEADER] !== APP_HEADER_VALUE) throw refused('Not sent by the app');
     const site = request.headers['sec-fetch-site'];
-    if (site !== undefined && !FETCH_SITES.has(String(site))) return refuse(reply, 'Sent from another site');
+    if (site !== undefined && !FETCH_SITES.has(String(site))) throw refused('Sent from another site');
     // the browser's own word that the page is of this origin, whatever Host a proxy passed on
     if (site === 'same-origin') return;
     const origin = request.headers.origin;
     if (origin !== undefined && origin !== `${request.protocol}://${request.host}` && !allowed.has(origin)) {
-      return refuse(reply, 'Sent from another origin');
+      throw refused('Sent from another origin');
     }
   };
 }
@@ -52,12 +52,8 @@ const UNCHECKED = new Set(['/health', '/ready']);
  */
 export function knownHost(hosts: readonly string[]): onRequestHookHandler {
   const names = new Set(hosts.map(hostName));
-  return async (request: FastifyRequest, reply: FastifyReply) => {
+  return async (request: FastifyRequest) => {
     if (names.has(hostName(request.host)) || UNCHECKED.has(request.url)) return;
-    return reply.code(421).send({
-      statusCode: 421,
-      error: 'Misdirected Request',
-      message: 'This service does not answer to this host name (VANTORIX_HOSTS)',
-    });
+    throw new HttpError(421, 'This service does not answer to this host name (VANTORIX_HOSTS)');
   };
 }

@@ -8,6 +8,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHook
 
 import type { AttemptLimit } from '../db/storage.ts';
 import { addressKey } from '../lib/addresses.ts';
+import { HttpError } from '../lib/errors.ts';
 import { DEVICE_LIFETIME_MS, deviceTokenHash, keepDevice } from './session.ts';
 
 export type Limit = AttemptLimit;
@@ -54,12 +55,9 @@ export const keyOf = (...parts: string[]): string =>
   createHash('sha256').update(parts.join('\u0000')).digest('base64url');
 
 /** The 429 of a refused count, with the seconds until the counter lets the next one through. */
-export function tooMany(reply: FastifyReply, now: number, retryAt: number, what = 'attempts') {
+export function tooMany(now: number, retryAt: number, what = 'attempts'): HttpError {
   const wait = Math.max(1, Math.ceil((retryAt - now) / 1000));
-  return reply
-    .code(429)
-    .header('retry-after', String(wait))
-    .send({ statusCode: 429, error: 'Too Many Requests', message: `Too many ${what}, retry in ${wait} s` });
+  return new HttpError(429, `Too many ${what}, retry in ${wait} s`, { 'retry-after': String(wait) });
 }
 
 /**
@@ -75,7 +73,7 @@ export function limited(
   route: string,
   subject: (request: FastifyRequest) => string,
 ): preHandlerAsyncHookHandler {
-  return async function (request, reply) {
+  return async function (request) {
     const limits = app.settings.rateLimits;
     if (!limits) return;
     const { attempts } = app.storage;
@@ -88,7 +86,7 @@ export function limited(
       [pair, limits.perUserAddress],
     ] as const) {
       const { allowed, retryAt } = await attempts.take(key, now, limit);
-      if (!allowed) return tooMany(reply, now, retryAt);
+      if (!allowed) throw tooMany(now, retryAt);
     }
     const keys = [pair];
     const device = deviceTokenHash(request);
@@ -100,7 +98,7 @@ export function limited(
       const tries = (await attempts.take(recent, now, unbounded)).count ?? 1;
       keys.push(recent);
       const ceiling = await attempts.take(keyOf(route, 'user', user), now, limits.perUser);
-      if (!ceiling.allowed && tries > TRIES_PAST_CEILING) return tooMany(reply, now, ceiling.retryAt);
+      if (!ceiling.allowed && tries > TRIES_PAST_CEILING) throw tooMany(now, ceiling.retryAt);
     }
     pairKeys.set(request, { route, user, keys });
   };

@@ -9,6 +9,7 @@ import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom
 
 import type { Repositories, Storage } from '../db/storage.ts';
 import { bearerCheck } from '../lib/bearer.ts';
+import { HttpError } from '../lib/errors.ts';
 
 const REPOSITORIES = [
   'users',
@@ -155,10 +156,7 @@ export const operations = fp<OperationsOptions>(
       const tokenMatches = bearerCheck(metricsToken);
       app.get('/metrics', plain, async (request, reply) => {
         if (!tokenMatches(request.headers.authorization)) {
-          return reply
-            .code(401)
-            .header('www-authenticate', 'Bearer')
-            .send({ statusCode: 401, error: 'Unauthorized', message: 'A metrics token is needed' });
+          throw new HttpError(401, 'A metrics token is needed', { 'www-authenticate': 'Bearer' });
         }
         return reply
           .header('cache-control', 'no-store')

@@ -3,6 +3,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Company, User } from '../db/storage.ts';
+import { HttpError } from '../lib/errors.ts';
 
 /** The session cookie's name over http; over HTTPS it has the `__Host-` prefix. */
 export const SESSION_COOKIE = 'vantorix_session';
@@ -121,7 +122,7 @@ export async function startSession(
   setCookie(request, reply, SESSION_COOKIE, token);
 }
 
-/** The preHandler of every route that needs a signed-in user. */
+/** The hook of the signed-in routes' scope (routes/index.ts): 401 without a session. */
 export async function requireSession(this: FastifyInstance, request: FastifyRequest, reply: FastifyReply) {
   const tokenHash = sessionTokenHash(request);
   if (tokenHash) {
@@ -148,14 +149,12 @@ export async function requireSession(this: FastifyInstance, request: FastifyRequ
   if (copies(request, name) > 1) {
     // one of them was set by someone else: both go, and the user signs in again
     dropCopies(request, reply, name);
-    return reply
-      .code(401)
-      .send({ statusCode: 401, error: 'Unauthorized', message: 'Two session cookies: sign in again' });
+    throw new HttpError(401, 'Two session cookies: sign in again');
   }
-  return reply.code(401).send({ statusCode: 401, error: 'Unauthorized', message: 'Sign in first' });
+  throw new HttpError(401, 'Sign in first');
 }
 
 export function sessionOf(request: FastifyRequest): SessionUser {
-  if (!request.session) throw new Error('route without requireSession');
+  if (!request.session) throw new Error('route outside the signed-in scope');
   return request.session;
 }

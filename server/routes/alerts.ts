@@ -6,7 +6,7 @@ import { readableOrder } from '../access.ts';
 import { pushEndpointAllowed } from '../alerts/push.ts';
 import { MAX_THRESHOLD_DAYS, type Platform } from '../alerts/repository.ts';
 import { badRequest } from '../lib/errors.ts';
-import { requireSession, sessionOf } from '../plugins/session.ts';
+import { sessionOf } from '../plugins/session.ts';
 import { emptyKind, ID, kind, type Service } from './schema.ts';
 
 const TEXT_OR_NULL = Type.Union([Type.String(), Type.Null()]);
@@ -94,7 +94,6 @@ export function alertRoutes(app: Service): void {
         query: { orderId: ID },
         answer: ORDER_HISTORY,
       }),
-      preHandler: requireSession,
     },
     async (request) => {
       const order = await readableOrder(app, sessionOf(request), request.query.orderId);
@@ -127,7 +126,6 @@ export function alertRoutes(app: Service): void {
         query: {},
         answer: ALERT_SETTINGS,
       }),
-      preHandler: requireSession,
     },
     async (request) => settingsOf(sessionOf(request).user.id),
   );
@@ -145,7 +143,6 @@ export function alertRoutes(app: Service): void {
         answer: ALERT_SETTINGS,
       }),
       onRequest: app.fromTheApp,
-      preHandler: requireSession,
     },
     async (request) => {
       const userId = sessionOf(request).user.id;
@@ -172,7 +169,6 @@ export function alertRoutes(app: Service): void {
       {
         schema: { ...emptyKind({ kind: operationId, summary, query: {} }), body: PUSH_BODY },
         onRequest: app.fromTheApp,
-        preHandler: requireSession,
       },
       async (request, reply) => {
         const userId = sessionOf(request).user.id;
@@ -187,8 +183,6 @@ export function alertRoutes(app: Service): void {
       },
     );
   }
-
-  void app.register(unsubscribeRoutes);
 }
 
 const PAGE_CSP = "default-src 'none'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'";
@@ -201,7 +195,7 @@ const page = (title: string, body: string) =>
  * The unsubscribe link of the alert mails: GET shows a page with a button, POST (the button, or a mail
  * client's one-click request of RFC 8058) turns the user's alerts off. Only the signature lets it in.
  */
-async function unsubscribeRoutes(app: Service): Promise<void> {
+export async function unsubscribeRoutes(app: Service): Promise<void> {
   // the one-click request's body is "List-Unsubscribe=One-Click", sent as a form
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',

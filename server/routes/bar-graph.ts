@@ -1,7 +1,7 @@
 import { readableCompanies } from '../access.ts';
 import { barData, buckets } from '../charts.ts';
 import { heavyAnswer, queryKey } from '../plugins/heavy.ts';
-import { requireSession, sessionOf } from '../plugins/session.ts';
+import { sessionOf } from '../plugins/session.ts';
 import { BAR_CHART, COUNT, ID_LIST, kind, type Service, STATUS, TYPE } from './schema.ts';
 
 /** GET_BAR_DATA: quantities and values per day or month of the period, one stack each per company. */
@@ -15,7 +15,6 @@ export function barGraph(app: Service): void {
         query: { type: TYPE, count: COUNT, status: STATUS, id: ID_LIST },
         answer: BAR_CHART,
       }),
-      preHandler: requireSession,
       config: { cacheable: true },
     },
     async (request, reply) => {

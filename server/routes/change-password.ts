@@ -5,7 +5,7 @@ import { longEnough, MIN_PASSWORD_LENGTH } from '../../src/lib/password-rule.ts'
 import { badRequest, forbidden } from '../lib/errors.ts';
 import { fold } from '../lib/fold.ts';
 import { hashPassword } from '../lib/passwords.ts';
-import { requireSession, sessionOf } from '../plugins/session.ts';
+import { sessionOf } from '../plugins/session.ts';
 import { ID, kind, PASSWORD, type Service, TEXT } from './schema.ts';
 
 /** PASSWORD_CHANGE: the session user's own password, named by their own id and e-mail. */
@@ -21,7 +21,6 @@ export function changePassword(app: Service): void {
         answer: Type.Boolean(),
       }),
       onRequest: app.fromTheApp,
-      preHandler: requireSession,
     },
     async (request) => {
       const session = sessionOf(request);

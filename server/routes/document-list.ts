@@ -2,7 +2,7 @@ import { Type } from 'typebox';
 
 import { readableOrder } from '../access.ts';
 import { documentRecord } from '../answers.ts';
-import { requireSession, sessionOf } from '../plugins/session.ts';
+import { sessionOf } from '../plugins/session.ts';
 import { DOCUMENT_RECORD, ID, kind, type Service } from './schema.ts';
 
 /** GET_DOCUMENTLIST: the documents kept for one order. */
@@ -16,7 +16,6 @@ export function documentList(app: Service): void {
         query: { orderId: ID },
         answer: Type.Array(DOCUMENT_RECORD),
       }),
-      preHandler: requireSession,
       config: { cacheable: true },
     },
     async (request) => {

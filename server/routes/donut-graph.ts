@@ -2,7 +2,7 @@ import { readableCompanies } from '../access.ts';
 import { buckets, donutData } from '../charts.ts';
 import { badRequest } from '../lib/errors.ts';
 import { heavyAnswer, queryKey } from '../plugins/heavy.ts';
-import { requireSession, sessionOf } from '../plugins/session.ts';
+import { sessionOf } from '../plugins/session.ts';
 import { COUNT, DONUT_CHARTS, ID_LIST, kind, type Service, STATUS, TEXT, TYPE } from './schema.ts';
 
 /** GET_DONUT_DATA: grade and origin shares of one column of the bar chart, named by its label. */
@@ -16,7 +16,6 @@ export function donutGraph(app: Service): void {
         query: { type: TYPE, count: COUNT, status: STATUS, id: ID_LIST, selector: TEXT },
         answer: DONUT_CHARTS,
       }),
-      preHandler: requireSession,
       config: { cacheable: true },
     },
     async (request, reply) => {

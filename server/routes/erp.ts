@@ -2,7 +2,7 @@
 // documents as multipart. Off unless a token is set; the same checks and all-or-nothing rule as the
 // admin command; every answer is JSON.
 import multipart from '@fastify/multipart';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { attachDocuments } from '../documents.ts';
 import { checkOffLoop } from '../import/check-off-loop.ts';
@@ -12,7 +12,7 @@ import { MAX_IMPORT_BYTES, problemTotal } from '../import/index.ts';
 import { knownCompanies, runImport } from '../import/run.ts';
 import { addressKey } from '../lib/addresses.ts';
 import { bearerCheck } from '../lib/bearer.ts';
-import { STATUS_TITLES } from '../plugins/errors.ts';
+import { HttpError } from '../lib/errors.ts';
 import { keyOf, tooMany } from '../plugins/limits.ts';
 
 export const ERP_PREFIX = '/erp';
@@ -38,8 +38,8 @@ interface OrdersQuery {
 
 const yes = (flag: string | undefined): boolean => flag === '1' || flag === 'true';
 
-const refuse = (reply: FastifyReply, statusCode: number, message: string, extra: object = {}) =>
-  reply.code(statusCode).send({ statusCode, error: STATUS_TITLES[statusCode], message, ...extra });
+const refused = (statusCode: number, message: string, details: Record<string, unknown> = {}) =>
+  new HttpError(statusCode, message, {}, details);
 
 export async function erpRoutes(app: FastifyInstance, options: ErpOptions): Promise<void> {
   const tokenMatches = bearerCheck(options.token);
@@ -50,7 +50,7 @@ export async function erpRoutes(app: FastifyInstance, options: ErpOptions): Prom
   const limit = { max, windowMs: 60_000, free: max, delayMs: 0 };
   const actor = (request: FastifyRequest) => `erp ${request.ip}`;
 
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', async (request) => {
     // counted in the database (shared by every instance) before the token is looked at, so guessing
     // it is throttled too
     const now = app.clock().getTime();
@@ -59,12 +59,9 @@ export async function erpRoutes(app: FastifyInstance, options: ErpOptions): Prom
       now,
       limit,
     );
-    if (!allowed) return tooMany(reply, now, retryAt, 'requests');
+    if (!allowed) throw tooMany(now, retryAt, 'requests');
     if (!tokenMatches(request.headers.authorization)) {
-      return reply
-        .code(401)
-        .header('www-authenticate', 'Bearer')
-        .send({ statusCode: 401, error: 'Unauthorized', message: 'A valid ERP token is needed' });
+      throw new HttpError(401, 'A valid ERP token is needed', { 'www-authenticate': 'Bearer' });
     }
   });
   // the body is read as bytes and parsed in the import's worker, off the event loop (CSV and JSON)
@@ -95,7 +92,7 @@ export async function erpRoutes(app: FastifyInstance, options: ErpOptions): Prom
         },
       },
     },
-    async (request, reply) => {
+    async (request) => {
       const known = await knownCompanies(app.storage);
       const csv = request.headers['content-type']?.includes('csv') === true;
       const q = request.query;
@@ -111,13 +108,13 @@ export async function erpRoutes(app: FastifyInstance, options: ErpOptions): Prom
         },
       });
       if ('notJson' in checked)
-        return refuse(reply, 400, `The body is not JSON: ${escapeControls(checked.notJson)}`);
+        throw refused(400, `The body is not JSON: ${escapeControls(checked.notJson)}`);
       const unit = csv ? 'line' : 'record';
       const ignored = checked.ignored.length ? { ignored: checked.ignored } : {};
       if (checked.problems.length) {
         const count = checked.problemCount ?? checked.problems.length;
         const listed = count > checked.problems.length ? `, the first ${checked.problems.length} listed` : '';
-        return refuse(reply, 422, `${problemTotal(checked)}${listed}: nothing was imported`, {
+        throw refused(422, `${problemTotal(checked)}${listed}: nothing was imported`, {
           unit,
           problems: checked.problems,
           problemCount: count,
@@ -133,7 +130,7 @@ export async function erpRoutes(app: FastifyInstance, options: ErpOptions): Prom
         now: app.clock,
       });
       if (!result.ok) {
-        return refuse(reply, 422, `${result.problems.length} problem(s): nothing was imported`, {
+        throw refused(422, `${result.problems.length} problem(s): nothing was imported`, {
           unit,
           problems: result.problems,
         });
@@ -144,8 +141,8 @@ export async function erpRoutes(app: FastifyInstance, options: ErpOptions): Prom
     },
   );
 
-  app.post('/documents', async (request, reply) => {
-    if (!request.isMultipart()) return refuse(reply, 415, 'Send the documents as multipart/form-data');
+  app.post('/documents', async (request) => {
+    if (!request.isMultipart()) throw refused(415, 'Send the documents as multipart/form-data');
     const fields: Record<string, string> = {};
     const files: { name: string; bytes: Buffer }[] = [];
     try {
@@ -157,23 +154,19 @@ export async function erpRoutes(app: FastifyInstance, options: ErpOptions): Prom
       // the plugin's own refusals (too large, too many parts) carry their status; the rest is a body
       // that does not parse
       if ((err as { statusCode?: number }).statusCode) throw err;
-      return refuse(
-        reply,
-        400,
-        `The multipart body cannot be read: ${escapeControls((err as Error).message)}`,
-      );
+      throw refused(400, `The multipart body cannot be read: ${escapeControls((err as Error).message)}`);
     }
     const companyId = Number(fields['companyId']);
     const indentNum = (fields['indentNum'] ?? '').trim();
     if (!/^\d{1,9}$/.test(fields['companyId'] ?? '') || indentNum === '') {
-      return refuse(reply, 400, 'The fields companyId and indentNum name the order');
+      throw refused(400, 'The fields companyId and indentNum name the order');
     }
     try {
       noControl(indentNum);
     } catch (err) {
-      return refuse(reply, 400, `The field indentNum ${(err as Error).message}`);
+      throw refused(400, `The field indentNum ${(err as Error).message}`);
     }
-    if (files.length === 0) return refuse(reply, 400, 'No file in the request');
+    if (files.length === 0) throw refused(400, 'No file in the request');
     const problems: { file: string; reason: string }[] = [];
     const checked: ({ name: string; bytes: Buffer } & CheckedDocument)[] = [];
     for (const f of files) {
@@ -185,7 +178,7 @@ export async function erpRoutes(app: FastifyInstance, options: ErpOptions): Prom
       }
     }
     if (problems.length)
-      return refuse(reply, 422, `${problems.length} file(s) refused: nothing was attached`, { problems });
+      throw refused(422, `${problems.length} file(s) refused: nothing was attached`, { problems });
     const documents = await app.storage.transaction(async (tx) => {
       const order = await tx.admin.findOrder(companyId, indentNum);
       if (!order) return undefined;
@@ -204,7 +197,7 @@ export async function erpRoutes(app: FastifyInstance, options: ErpOptions): Prom
         result: attached[i].unchanged ? 'unchanged' : 'added',
       }));
     });
-    if (!documents) return refuse(reply, 422, `Company ${companyId} has no order ${indentNum}`);
+    if (!documents) throw refused(422, `Company ${companyId} has no order ${indentNum}`);
     app.alerts.sender?.kick();
     const count = (result: string) => documents.filter((d) => d.result === result).length;
     return { ok: true, added: count('added'), unchanged: count('unchanged'), documents };

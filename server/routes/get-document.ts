@@ -1,6 +1,6 @@
 import { readableOrder } from '../access.ts';
 import { HttpError } from '../lib/errors.ts';
-import { requireSession, sessionOf } from '../plugins/session.ts';
+import { sessionOf } from '../plugins/session.ts';
 import { ID, kind, type Service } from './schema.ts';
 
 const DOCUMENT_TYPES = ['application/pdf', 'image/png', 'image/jpeg'];
@@ -32,7 +32,6 @@ export function getDocument(app: Service): void {
         query: { docId: ID, orderId: ID },
         produces: [...DOCUMENT_TYPES, 'application/octet-stream'],
       }),
-      preHandler: requireSession,
     },
     async (request, reply) => {
       const order = await readableOrder(app, sessionOf(request), request.query.orderId);

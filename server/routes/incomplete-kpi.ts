@@ -1,7 +1,7 @@
 import { readableCompanies } from '../access.ts';
 import { incompleteKpiData } from '../charts.ts';
 import { heavyAnswer } from '../plugins/heavy.ts';
-import { requireSession, sessionOf } from '../plugins/session.ts';
+import { sessionOf } from '../plugins/session.ts';
 import { ID_LIST, INCOMPLETE_KPI, kind, type Service } from './schema.ts';
 
 /** GET_KPI_DATA_INPROGRESS: quantity and average rate of every order in progress ("on sea"). */
@@ -15,7 +15,6 @@ export function incompleteKpi(app: Service): void {
         query: { id: ID_LIST },
         answer: INCOMPLETE_KPI,
       }),
-      preHandler: requireSession,
       config: { cacheable: true },
     },
     async (request, reply) => {

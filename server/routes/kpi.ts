@@ -1,7 +1,7 @@
 import { readableCompanies } from '../access.ts';
 import { kpiData, periodStart } from '../charts.ts';
 import { heavyAnswer, queryKey } from '../plugins/heavy.ts';
-import { requireSession, sessionOf } from '../plugins/session.ts';
+import { sessionOf } from '../plugins/session.ts';
 import { COUNT, ID_LIST, kind, KPI, type Service, TYPE } from './schema.ts';
 
 /** GET_KPI_DATA: quantity and average rate of the period's orders, and of its completed orders. */
@@ -15,7 +15,6 @@ export function kpi(app: Service): void {
         query: { type: TYPE, count: COUNT, id: ID_LIST },
         answer: KPI,
       }),
-      preHandler: requireSession,
       config: { cacheable: true },
     },
     async (request, reply) => {

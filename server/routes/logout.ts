@@ -9,7 +9,13 @@ export function logout(app: Service): void {
   app.post(
     '/Logout',
     {
-      schema: emptyKind({ fromApp: true, kind: 'LOGOUT', summary: 'Ends the current session', query: {} }),
+      schema: emptyKind({
+        open: true,
+        fromApp: true,
+        kind: 'LOGOUT',
+        summary: 'Ends the current session',
+        query: {},
+      }),
       onRequest: app.fromTheApp,
     },
     async (request, reply) => {

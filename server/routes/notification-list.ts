@@ -4,7 +4,7 @@ import { readableCompanies } from '../access.ts';
 import { notificationRecord } from '../answers.ts';
 import { addDays } from '../lib/days.ts';
 import { heavyAnswer } from '../plugins/heavy.ts';
-import { requireSession, sessionOf } from '../plugins/session.ts';
+import { sessionOf } from '../plugins/session.ts';
 import { ID_LIST, kind, NOTIFICATION_RECORD, type Service } from './schema.ts';
 
 /** NOTIFICATION_DATA: in-progress orders whose ETA lies within the window around today. */
@@ -18,7 +18,6 @@ export function notificationList(app: Service): void {
         query: { customerId: ID_LIST },
         answer: Type.Array(NOTIFICATION_RECORD),
       }),
-      preHandler: requireSession,
       config: { cacheable: true },
     },
     async (request, reply) => {

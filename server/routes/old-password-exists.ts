@@ -3,7 +3,7 @@ import { Type } from 'typebox';
 import { forbidden } from '../lib/errors.ts';
 import { verifyPassword } from '../lib/passwords.ts';
 import { attemptSucceeded, limited } from '../plugins/limits.ts';
-import { requireSession, sessionOf } from '../plugins/session.ts';
+import { sessionOf } from '../plugins/session.ts';
 import { ID, kind, PASSWORD, type Service } from './schema.ts';
 
 /** PASSWORD_EXIST: whether the text is the session user's own password. */
@@ -17,11 +17,8 @@ export function oldPasswordExists(app: Service): void {
         query: { userId: ID, oldPassword: PASSWORD },
         answer: Type.Boolean(),
       }),
-      // counted only once the session is known: a request without one cannot spend the user's attempts
-      preHandler: [
-        requireSession,
-        limited(app, 'old-password', (request) => String(sessionOf(request).user.id)),
-      ],
+      // counted after the scope's session check: a request without a session cannot spend the user's attempts
+      preHandler: limited(app, 'old-password', (request) => String(sessionOf(request).user.id)),
     },
     async (request, reply) => {
       const { user } = sessionOf(request);

@@ -1,6 +1,6 @@
 import { readableOrder } from '../access.ts';
 import { orderRecord } from '../answers.ts';
-import { requireSession, sessionOf } from '../plugins/session.ts';
+import { sessionOf } from '../plugins/session.ts';
 import { ID, kind, ORDER_RECORD, type Service } from './schema.ts';
 
 /** NOTIFICATION_DATAILS: one order with its lots. */
@@ -14,7 +14,6 @@ export function orderDetails(app: Service): void {
         query: { orderId: ID },
         answer: ORDER_RECORD,
       }),
-      preHandler: requireSession,
       config: { cacheable: true },
     },
     async (request) => {

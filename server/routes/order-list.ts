@@ -3,7 +3,7 @@ import { Type } from 'typebox';
 import { readableCompanies } from '../access.ts';
 import type { OrderStatus } from '../db/storage.ts';
 import { heavyAnswer } from '../plugins/heavy.ts';
-import { requireSession, sessionOf } from '../plugins/session.ts';
+import { sessionOf } from '../plugins/session.ts';
 import { COUNT, ID_LIST, kind, ORDER_RECORD, type Service, STATUS } from './schema.ts';
 
 /**
@@ -26,7 +26,6 @@ export function orderList(app: Service): void {
         },
         answer: Type.Array(ORDER_RECORD),
       }),
-      preHandler: requireSession,
       config: { cacheable: true },
     },
     async (request, reply) => {

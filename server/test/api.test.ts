@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { build, get, login, LOT, NOTIFICATION, ORDER, PASSWORD } from './helper.ts';
+import { API, build, FROM_APP, get, login, LOT, NOTIFICATION, ORDER, PASSWORD } from './helper.ts';
 
 let app: FastifyInstance;
 let cookie: string;
@@ -150,6 +150,33 @@ describe('every request kind', () => {
       expect(res.statusCode, path()).toBe(401);
       expect(res.json()).toMatchObject({ statusCode: 401 });
     }
+  });
+
+  it('refuses every route that the OpenAPI description lists with the session, whatever its query or body, and leaves only the sign-in, the forgotten password, Logout and the unsubscribe link open', async () => {
+    const paths = (await app.inject({ url: '/BrevanoImportsWebService/openapi.json' })).json()
+      .paths as Record<string, Record<string, { security?: unknown[] }>>;
+    const open: string[] = [];
+    let guarded = 0;
+    for (const [path, operations] of Object.entries(paths)) {
+      for (const [method, operation] of Object.entries(operations)) {
+        if (!operation.security?.length) {
+          open.push(`${method} ${path.slice(API.length)}`);
+          continue;
+        }
+        const res = await app.inject({ method: method.toUpperCase() as 'GET', url: path, headers: FROM_APP });
+        expect(res.statusCode, `${method} ${path}`).toBe(401);
+        expect(res.json()).toEqual({ statusCode: 401, error: 'Unauthorized', message: 'Sign in first' });
+        guarded++;
+      }
+    }
+    expect(open.sort()).toEqual([
+      'get EmailExists',
+      'get Unsubscribe',
+      'post LoginValidate',
+      'post Logout',
+      'post Unsubscribe',
+    ]);
+    expect(guarded).toBeGreaterThanOrEqual(kinds.length - 1);
   });
 });
 

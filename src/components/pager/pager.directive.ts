@@ -4,9 +4,9 @@ const easeInOut = (t: number) => (t < 0.5 ? 4 * t * t * t : 1 - (-2 * t + 2) ** 
 
 /**
  * A horizontal pager over the element's children, one page each: the user swipes between them
- * (the browser's own scroll snapping) and `slideTo` moves to a page in a given time. A few lines of
- * scrolling instead of a carousel library, which weighed more than the rest of its screen. The page
- * is kept while the element is hidden and shown again.
+ * (the browser's own scroll snapping) and `slideTo` moves to a page in a given time. Plain scrolling:
+ * a carousel library would weigh more than the rest of its screen. The page is kept while the element
+ * is hidden and shown again.
  */
 @Directive({
   selector: '[pager]',

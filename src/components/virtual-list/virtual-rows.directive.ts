@@ -42,8 +42,8 @@ class Slot<T> {
  * The rows of a `cdk-virtual-scroll-viewport`, written directly: a row whose item stays in the
  * rendered range keeps its element, a row that leaves it is used for one that comes in, and only
  * a row whose item changed is written. On an `ng-container` in the viewport; the rows go where it
- * stands. The CDK's own repeater makes an Angular view per row, and moving those views in and out
- * took most of a search keystroke.
+ * stands. Plain elements rather than the CDK repeater's Angular view per row: making and moving a
+ * view per row would take most of the time of a search keystroke.
  */
 @Directive({ selector: '[virtualRows]' })
 export class VirtualRows<T> implements CdkVirtualScrollRepeater<T> {
