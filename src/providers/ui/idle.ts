@@ -23,7 +23,7 @@ export const taskScheduler = (globalThis as { scheduler?: TaskScheduler }).sched
 /**
  * Runs `run` in a task of the lowest priority, with a slice of 8 ms: where the browser has such
  * tasks, it runs them after input, rendering and the page's other tasks but before idle callbacks,
- * so work the user is soon to need goes before work merely done ahead (the code prefetch).
+ * so work the user is soon to need goes before work merely done ahead (a screen run ahead).
  * Elsewhere it runs when the browser is next idle.
  */
 export function inBackground(run: (timeLeft: () => number) => void): void {

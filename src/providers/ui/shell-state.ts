@@ -18,9 +18,9 @@ export class ShellState {
   private readonly settledState = signal(false);
   /**
    * Set once the first screen has shown what it is for (the form, the first orders) and the
-   * browser was idle after that. Work done ahead (the side menu, the overlays' code, the code
-   * prefetch) waits for it: started at an earlier idle moment (while the list's code or answers
-   * are on their way), it would delay the first rows.
+   * browser was idle after that. Work done ahead (the side menu, the overlays' code, the screens
+   * run ahead, the service worker's download) waits for it: started at an earlier idle moment
+   * (while the list's code or answers are on their way), it would delay the first rows.
    */
   readonly settled = this.settledState.asReadonly();
   private readonly settling = new Promise<void>((resolve) => (this.firstShown = resolve)).then(
