@@ -53,8 +53,7 @@ export class Logout {
     // while the session stands: the next user of this device gets none of this one's notifications
     await stopNotificationsHere(this.injector);
     const told = await this.api.logout();
-    await this.signOutPhone();
-    if (!answered(told)) await this.keepPending();
+    await this.signOutPhone(!answered(told));
   }
 
   /**
@@ -86,32 +85,32 @@ export class Logout {
   }
 
   private async endSession(): Promise<void> {
-    await this.signOutPhone();
+    // The session is gone; the Logout's answer still has the browser forget the user's answers.
+    await this.signOutPhone(true);
     const alert = await this.alerts.create({ subHeader: SESSION_ENDED_MESSAGE, buttons: ['OK'] });
     await alert.present();
-    // The session is gone; the Logout's answer still has the browser forget the user's answers.
-    await this.keepPending();
   }
 
   /**
    * Signs the phone out: a new generation (answers still on their way are dropped), the storage and
    * the order store emptied, every overlay and the menu closed, a new login screen as the root.
+   * `pending`: the service has not answered a Logout yet, which is kept to be sent again.
    */
-  private async signOutPhone(): Promise<void> {
+  private async signOutPhone(pending: boolean): Promise<void> {
     const cleared = this.session.signOut();
     this.data.clearItems();
     closeAllLayers(document);
     void this.back.closeMenu();
     await cleared;
+    // Kept before the login screen shows: the app may be closed the moment it does.
+    if (pending) await this.storage.set(LOGOUT_PENDING_KEY, '1').catch(() => undefined);
     await this.nav.setRoot('LoginPage');
     // An overlay asked for while the stack changed (a screen's loading indicator) goes too.
     closeAllLayers(document);
-  }
-
-  private async keepPending(): Promise<void> {
-    await this.storage.set(LOGOUT_PENDING_KEY, '1').catch(() => undefined);
-    this.tries = 0;
-    await this.sendPending();
+    if (pending) {
+      this.tries = 0;
+      void this.sendPending();
+    }
   }
 
   private async trySending(): Promise<void> {
