@@ -129,7 +129,6 @@ export class HomePage implements OnInit {
     const known = this.session.storedNow();
     const stored = known !== undefined ? known : await this.session.stored();
     const record: LoginRecord | null = stored ?? (isLoginRecord(this.id) ? this.id : null);
-    this.session.setLogindata(record);
     const customerId = companyIdList(record);
     // Both of the store's requests are on their way before this returns (the login is read).
     void this.data.fetchData();

@@ -51,7 +51,7 @@ export class Data {
   async fetchData(): Promise<void> {
     const known = this.session.storedNow();
     const stored = known !== undefined ? known : await this.session.stored();
-    const customerId = companyIdList(stored ?? this.session.logindata());
+    const customerId = companyIdList(stored);
     this.request(customerId, 1, (list) => (this.items = list));
     this.request(customerId, 2, (list) => (this.items1 = list));
   }

@@ -1,23 +1,22 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, computed, inject, signal, untracked } from '@angular/core';
 
 import { StorageService } from '../../platform/storage.service';
 import { LOGIN_KEY, type LoginRecord, parseLoginRecord } from '../rest/login-record';
 
 /**
- * Who is signed in: the LoginRecord stored under `restLoginData`, its in-memory copy `logindata`,
- * and the generation that every logout moves on. Screens read the signals; only this store changes
- * them.
+ * Who is signed in: the LoginRecord stored under `restLoginData`, kept in one signal that only
+ * `stored`, `store` and `signOut` set, and the generation that every logout moves on. Everything
+ * else reads `logindata`, `storedNow` or `stored`.
  */
 @Injectable({ providedIn: 'root' })
 export class SessionStore {
   private readonly storage = inject(StorageService);
-  private readonly current = signal<LoginRecord | null>(null);
-  private readonly signOuts = signal(0);
   /** The stored record as last read or written here; undefined until read (and after a logout). */
-  private known: LoginRecord | null | undefined;
+  private readonly current = signal<LoginRecord | null | undefined>(undefined);
+  private readonly signOuts = signal(0);
 
-  /** The current LoginRecord in memory; the shipment list sets it each time it is built. */
-  readonly logindata = this.current.asReadonly();
+  /** The signed-in user's LoginRecord; null while none is known. */
+  readonly logindata = computed(() => this.current() ?? null);
   /**
    * Moves on at every logout: an answer to a request sent in an earlier generation belongs to the
    * previous user.
@@ -29,11 +28,15 @@ export class SessionStore {
    * this store writes the record, so it is read from storage once and then kept in memory.
    */
   async stored(): Promise<LoginRecord | null> {
-    if (this.known !== undefined) return this.known;
+    const known = untracked(this.current);
+    if (known !== undefined) return known;
+    const generation = untracked(this.signOuts);
     const text = await this.storage.get(LOGIN_KEY).catch(() => null);
     const record = parseLoginRecord(text);
     if (text && !record) await this.storage.remove(LOGIN_KEY).catch(() => undefined);
-    return (this.known = record);
+    // A login or a logout while storage was read has the last word.
+    if (untracked(this.current) === undefined && this.isCurrent(generation)) this.current.set(record);
+    return record;
   }
 
   /**
@@ -41,16 +44,12 @@ export class SessionStore {
    * can send its requests while it is still being built.
    */
   storedNow(): LoginRecord | null | undefined {
-    return this.known;
+    return untracked(this.current);
   }
 
   /** Keeps the record of a successful login, replacing any earlier one. */
   async store(record: LoginRecord): Promise<void> {
     await this.storage.set(LOGIN_KEY, JSON.stringify(record));
-    this.known = record;
-  }
-
-  setLogindata(record: LoginRecord | null): void {
     this.current.set(record);
   }
 
@@ -60,12 +59,12 @@ export class SessionStore {
   }
 
   /**
-   * Logs out on the phone: a new generation, then the whole local storage cleared. `logindata`
-   * stays until the next shipment list overwrites it.
+   * Logs out on the phone: a new generation, no signed-in user (the next `stored` reads storage
+   * again), then the whole local storage cleared.
    */
   async signOut(): Promise<void> {
     this.signOuts.update((n) => n + 1);
-    this.known = undefined;
+    this.current.set(undefined);
     await this.storage.clear().catch(() => undefined);
   }
 }

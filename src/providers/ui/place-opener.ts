@@ -77,7 +77,7 @@ export class PlaceOpener {
   }
 
   private login() {
-    return this.session.storedNow() ?? this.session.logindata();
+    return this.session.logindata();
   }
 
   /**
