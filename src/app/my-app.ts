@@ -26,7 +26,7 @@ import { SessionStore } from '../providers/session/session-store';
 import { Back } from '../providers/ui/back.service';
 import { NavService } from '../providers/ui/nav.service';
 import { ScreenAddress } from '../providers/ui/screen-address';
-import type { ScreenName } from '../providers/ui/screen-table';
+import type { NavArgs, ScreenName } from '../providers/ui/screen-table';
 import { Alerts } from '../providers/ui/overlays';
 import { ShellState } from '../providers/ui/shell-state';
 
@@ -195,8 +195,8 @@ export class MyApp implements OnInit {
   }
 
   /** Pushes a screen and closes the menu; settles when the push has. */
-  private open(screen: ScreenName, params?: Record<string, unknown>): Promise<void> {
-    const pushed = this.navService.push(screen, params);
+  private open<N extends ScreenName>(screen: N, ...args: NavArgs<N>): Promise<void> {
+    const pushed = this.navService.push(screen, ...args);
     void this.closeMenu();
     return pushed;
   }

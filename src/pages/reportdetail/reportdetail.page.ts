@@ -11,7 +11,14 @@ import { OrderCardComponent } from '../../components/order-card/order-card.compo
 import { OrderHistoryComponent } from '../../components/order-history/order-history.component';
 import { OrderDetail } from '../order-detail';
 import { TrackingTableComponent } from '../../components/tracking-table/tracking-table.component';
-import { type OrderCard, type TrackingEntry, cardOfOrder, orderIdOf, trackingListOf } from '../../lib/orders';
+import {
+  type OrderCard,
+  type OrderRecord,
+  type TrackingEntry,
+  cardOfOrder,
+  orderIdOf,
+  trackingListOf,
+} from '../../lib/orders';
 import { NavService } from '../../providers/ui/nav.service';
 
 /** One order from the shipment list: its card, its tracking table and totals. Sends no request. */
@@ -46,7 +53,7 @@ export class ReportdetailPage extends OrderDetail implements OnInit {
   private readonly nav = inject(NavService);
 
   /** Navigation parameter: the OrderRecord picked on the shipment list. */
-  title: unknown;
+  title: OrderRecord | undefined;
   protected readonly card = signal<OrderCard>(cardOfOrder(null));
   protected readonly orderId = signal('');
 

@@ -4,11 +4,10 @@ import type { IonNav } from '@ionic/angular/ion-nav';
 import { type StackEntry, backDepth } from '../../lib/screen-address';
 import { whenIdle } from './idle';
 import { Alerts } from './overlays';
-import { SCREEN_TABLE, type Screen, type ScreenName } from './screen-table';
+import { type NavArgs, SCREEN_TABLE, type Screen, type ScreenName } from './screen-table';
 import { ShellState } from './shell-state';
 
 type Params = Record<string, unknown>;
-type NavOptions = { animated?: boolean };
 
 /** The navigation stack's element, where Ionic keeps the screens (its Angular wrapper lacks `getLength`). */
 type NavElement = Pick<HTMLIonNavElement, 'getLength' | 'getByIndex' | 'popTo'>;
@@ -55,7 +54,7 @@ export class NavService {
     this.prefetched = true;
     void this.shell.afterSettled().then(() => {
       for (const [name, { ahead, load }] of Object.entries(this.screens) as [ScreenName, Screen][]) {
-        if (!ahead || !load) continue;
+        if (!ahead) continue;
         // A failure is left to the tap that opens the screen.
         inIdleStretch(
           () =>
@@ -73,12 +72,10 @@ export class NavService {
 
   /** The screen's class; null (after telling the user) when its code cannot be loaded. */
   async load(name: ScreenName): Promise<Type<unknown> | null> {
-    const load = this.screens[name].load;
-    if (!load) throw new Error(`${name} has no screen`);
     const known = this.ready.get(name);
     if (known) return known;
     try {
-      const screen = await load();
+      const screen = await this.screens[name].load();
       this.names.set(screen, name);
       return screen;
     } catch {
@@ -99,13 +96,13 @@ export class NavService {
   }
 
   /** A push whose code was still loading when a new root was set (a sign-out) is dropped. */
-  async push(name: ScreenName, params?: Params, options?: NavOptions): Promise<void> {
+  async push<N extends ScreenName>(name: N, ...[params, options]: NavArgs<N>): Promise<void> {
     const roots = this.roots;
     const screen = await this.load(name);
     if (screen && roots === this.roots) await this.stack.push(screen, params, options);
   }
 
-  async setRoot(name: ScreenName, params?: Params, options?: NavOptions): Promise<void> {
+  async setRoot<N extends ScreenName>(name: N, ...[params, options]: NavArgs<N>): Promise<void> {
     this.roots++;
     const screen = await this.load(name);
     if (screen) await this.stack.setRoot(screen, params, options);

@@ -8,6 +8,7 @@ import { ServiceApi } from '../rest/service-api';
 import { SessionStore } from '../session/session-store';
 import { NavService } from './nav.service';
 import { Alerts } from './overlays';
+import type { NavArgs, ScreenName } from './screen-table';
 import { ShellState } from './shell-state';
 
 type OrderRecord = Record<string, unknown>;
@@ -72,8 +73,8 @@ export class PlaceOpener {
     }
   }
 
-  private push(...[name, params]: Parameters<NavService['push']>): Promise<void> {
-    return this.nav.push(name, params, AT_ONCE);
+  private push<N extends ScreenName>(name: N, ...[params]: NavArgs<N>): Promise<void> {
+    return this.nav.push(name, ...([params, AT_ONCE] as NavArgs<N>));
   }
 
   private login() {

@@ -1,30 +1,40 @@
 import { InjectionToken, type Type } from '@angular/core';
 
-/** The names of the app's screens, as the route table lists them. */
-export type ScreenName =
-  | 'LoginPage'
-  | 'HomePage'
-  | 'AboutPage'
-  | 'ForgotpasswordPage'
-  | 'ContactusPage'
-  | 'DashBoardPage'
-  | 'ReportsPage'
-  | 'ReportdetailPage'
-  | 'DocumentPage'
-  | 'NotificationPage'
-  | 'NotifdetailpagePage'
-  | 'NotificationdetailPage'
-  | 'DetailsPage'
-  | 'CancelPage'
-  | 'ShipmentPage'
-  | 'SignupPage'
-  | 'PracticePage';
+import type { OrderRecord } from '../../lib/orders';
+import type { LoginRecord } from '../rest/login-record';
+
+/**
+ * The app's screens by route name, each with the navigation parameters it is opened with (`undefined`:
+ * none). The screen table must list exactly these names, and `NavService.push`/`setRoot` take the
+ * parameters of the screen they open.
+ */
+export interface ScreenParams {
+  LoginPage: undefined;
+  HomePage: { id: LoginRecord | null; dataOfCompleted?: string };
+  AboutPage: undefined;
+  ForgotpasswordPage: undefined;
+  ContactusPage: undefined;
+  DashBoardPage: undefined;
+  ReportsPage: undefined;
+  ReportdetailPage: { title: OrderRecord };
+  DocumentPage: { orderData: OrderRecord | undefined };
+  NotificationPage: undefined;
+  NotifdetailpagePage: { NotificationDetail: object };
+}
+
+/** The names of the app's screens. */
+export type ScreenName = keyof ScreenParams;
+
+export type NavOptions = { animated?: boolean };
+
+/** What follows a screen's name when it is opened: its parameters (none for some), then options. */
+export type NavArgs<N extends ScreenName> = ScreenParams[N] extends undefined
+  ? [params?: undefined, options?: NavOptions]
+  : [params: ScreenParams[N], options?: NavOptions];
 
 export interface Screen {
-  /** Route segment; null for a screen that has no route. */
-  segment: string | null;
-  /** Loads the screen's class; null for a route that no control of the app opens. */
-  load: (() => Promise<Type<unknown>>) | null;
+  /** Loads the screen's class. */
+  load: () => Promise<Type<unknown>>;
   /**
    * Run ahead: once the app's code has been fetched, the screen's code is also run (its module
    * evaluated) in idle time, so a tap that opens it does not wait for that.
@@ -32,7 +42,7 @@ export interface Screen {
   ahead?: boolean;
 }
 
-export type ScreenTable = Readonly<Record<ScreenName, Screen>>;
+export type ScreenTable = { readonly [N in ScreenName]: Screen };
 
 /**
  * The screen table, provided by the app's configuration: the navigation service reads it here rather
