@@ -1,10 +1,9 @@
 // The admin repository, written once for both databases over the executor of the other repositories.
 import { createHash } from 'node:crypto';
 
-import type { ImportLot } from '../import/fields.ts';
 import { fold } from '../lib/fold.ts';
-import { ORDER_FIELDS, orderKey, type ImportPlan, type StoredOrder } from '../import/plan.ts';
 import type { AdminRepository, UserChanges } from './admin.ts';
+import { ORDER_FIELDS, orderKey, type ImportLot, type ImportPlan, type StoredOrder } from './orders-types.ts';
 import { toDocumentInfo, toOrder, toUser, type Dialect, type Executor, type Row } from './rows.ts';
 import type { OrderStatus } from './storage.ts';
 

@@ -3,8 +3,9 @@
 
 import type { AlertRepository } from '../alerts/repository.ts';
 import type { AdminRepository } from './admin.ts';
+import type { Lot, Order, OrderStatus } from './orders-types.ts';
 
-export type OrderStatus = 1 | 2 | 3;
+export type { Lot, Order, OrderStatus } from './orders-types.ts';
 
 export interface Company {
   id: number;
@@ -23,39 +24,6 @@ export interface User {
   isGroup: boolean;
   /** A disabled user cannot sign in (admin command). */
   disabled: boolean;
-}
-
-export interface Order {
-  id: number;
-  companyId: number;
-  indentNum: string;
-  gradeName: string;
-  src: string;
-  quantity: number;
-  rate: number;
-  supplierName: string;
-  /** ISO calendar day, YYYY-MM-DD. */
-  indentDate: string;
-  status: OrderStatus;
-  /** Some records' numbers are sent as texts; the answers keep the form each record was stored in. */
-  numbersAsText: boolean;
-  hasDocuments: boolean;
-}
-
-export interface Lot {
-  orderId: number;
-  position: number;
-  numberOfContainers: string;
-  trackingContainers: string;
-  actualQuantity: string;
-  invoiceValue: string;
-  /** ISO calendar days or null. */
-  eta: string | null;
-  etd: string | null;
-  retireDate: string;
-  invoiceNumber: string;
-  awbNumber: string;
-  blNum: string;
 }
 
 export interface DocumentInfo {
