@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import { alertRepository } from '../alerts/repository.ts';
 import { fold } from '../lib/fold.ts';
 import { adminRepository, BATCH, chunks, marks } from './admin-repository.ts';
-import { toDocumentInfo, toLot, toOrder, toUser, type Dialect, type Executor } from './rows.ts';
+import { sql, toDocumentInfo, toLot, toOrder, toUser, type Dialect, type Executor } from './rows.ts';
 import type { Company, EtaOrder, Lot, Order, OrderStatus, Repositories, User } from './storage.ts';
 
 export type { Dialect, Executor, Row } from './rows.ts';
@@ -195,37 +195,22 @@ export function repositories(db: Executor, dialect: Dialect): Repositories {
         // (and on instances whose clocks differ), so a `now` a little ahead of another request's
         // would otherwise refuse that request as if it came too soon.
         const firstAt = waitAfter(1) ? now + waitAfter(1) : 0;
+        const windowEnd = now + limit.windowMs;
+        const count = sql`attempts.count + 1`;
+        const past = sql`${count} - ${limit.free}`;
         // the time before which attempt n + 1 is refused (n the count after this one), in SQL:
         // 0 within the free tries, then the wait doubled per attempt past them
-        const nextAt = `CASE WHEN attempts.count + 1 < ? OR CAST(? AS BIGINT) = 0 THEN 0
-          ELSE CAST(? AS BIGINT) + CAST(? AS BIGINT) * (1 << (CASE WHEN attempts.count + 1 - ? > 20 THEN 20 ELSE attempts.count + 1 - ? END)) END`;
+        const nextAt = sql`CASE WHEN ${count} < ${limit.free} OR CAST(${limit.delayMs} AS BIGINT) = 0 THEN 0
+          ELSE CAST(${now} AS BIGINT) + CAST(${limit.delayMs} AS BIGINT) * (1 << (CASE WHEN ${past} > 20 THEN 20 ELSE ${past} END)) END`;
+        const expired = sql`attempts.window_end <= ${now}`;
         const counted = await db.one(
-          `INSERT INTO attempts (key, count, window_end, next_at) VALUES (?, 1, ?, ?)
+          sql`INSERT INTO attempts (key, count, window_end, next_at) VALUES (${key}, 1, ${windowEnd}, ${firstAt})
            ON CONFLICT (key) DO UPDATE SET
-             count = CASE WHEN attempts.window_end <= ? THEN 1 ELSE attempts.count + 1 END,
-             next_at = CASE WHEN attempts.window_end <= ? THEN ? ELSE ${nextAt} END,
-             window_end = CASE WHEN attempts.window_end <= ? THEN ? ELSE attempts.window_end END
-           WHERE attempts.window_end <= ? OR (attempts.count < ? AND attempts.next_at <= ?)
+             count = CASE WHEN ${expired} THEN 1 ELSE ${count} END,
+             next_at = CASE WHEN ${expired} THEN ${firstAt} ELSE ${nextAt} END,
+             window_end = CASE WHEN ${expired} THEN ${windowEnd} ELSE attempts.window_end END
+           WHERE ${expired} OR (attempts.count < ${limit.max} AND attempts.next_at <= ${now})
            RETURNING count`,
-          [
-            key,
-            now + limit.windowMs,
-            firstAt,
-            now,
-            now,
-            firstAt,
-            limit.free,
-            limit.delayMs,
-            now,
-            limit.delayMs,
-            limit.free,
-            limit.free,
-            now,
-            now + limit.windowMs,
-            now,
-            limit.max,
-            now,
-          ],
         );
         if (counted) return { allowed: true, retryAt: now, count: Number(counted['count']) };
         const r = await db.one('SELECT count, window_end, next_at FROM attempts WHERE key = ?', [key]);

@@ -4,11 +4,55 @@ import type { DocumentInfo, Lot, Order, OrderStatus, User } from './storage.ts';
 
 export type Row = Record<string, unknown>;
 
-/** Runs one statement; every value is a bound parameter. */
+/** A statement written with `sql`: its text with a `?` where each value stands, and the values in order. */
+export class Sql {
+  readonly text: string;
+  readonly values: readonly unknown[];
+  constructor(text: string, values: readonly unknown[]) {
+    this.text = text;
+    this.values = values;
+  }
+}
+
+/**
+ * Writes a statement with each value where it is used: every `${value}` becomes a bound `?`, and a
+ * `${sql`…`}` (or a `raw(text)`) is spliced in with its own values. The literal parts hold no `?`, so
+ * that the placeholders and the values cannot fall out of step.
+ */
+export function sql(parts: TemplateStringsArray, ...values: unknown[]): Sql {
+  let text = parts[0];
+  const bound: unknown[] = [];
+  for (const [i, value] of values.entries()) {
+    if (value instanceof Sql) {
+      text += value.text;
+      bound.push(...value.values);
+    } else {
+      text += '?';
+      bound.push(value);
+    }
+    text += parts[i + 1];
+  }
+  if (parts.some((p) => p.includes('?')))
+    throw new Error('a statement written with sql holds no ? of its own');
+  return new Sql(text, bound);
+}
+
+/** Statement text of the service's own making (column lists, dialect parts), spliced in as it is. */
+export const raw = (text: string): Sql => new Sql(text, []);
+
+/** The text and values of a statement given either way. */
+export function statementOf(
+  statement: string | Sql,
+  params: readonly unknown[] = [],
+): [string, readonly unknown[]] {
+  return statement instanceof Sql ? [statement.text, statement.values] : [statement, params];
+}
+
+/** Runs one statement; every value is a bound parameter (given as `sql`, or as a text with `?` and a list). */
 export interface Executor {
-  one(sql: string, params?: unknown[]): Promise<Row | undefined>;
-  all(sql: string, params?: unknown[]): Promise<Row[]>;
-  run(sql: string, params?: unknown[]): Promise<void>;
+  one(statement: string | Sql, params?: unknown[]): Promise<Row | undefined>;
+  all(statement: string | Sql, params?: unknown[]): Promise<Row[]>;
+  run(statement: string | Sql, params?: unknown[]): Promise<void>;
 }
 
 export interface Dialect {
