@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 import { fold } from '../lib/fold.ts';
 import type { AdminRepository, UserChanges } from './admin.ts';
 import { ORDER_FIELDS, orderKey, type ImportLot, type ImportPlan, type StoredOrder } from './orders-types.ts';
-import { toDocumentInfo, toOrder, toUser, type Dialect, type Executor, type Row } from './rows.ts';
+import { sql, toDocumentInfo, toOrder, toUser, type Dialect, type Executor, type Row } from './rows.ts';
 import type { OrderStatus } from './storage.ts';
 
 const LOT_FIELDS: [keyof ImportLot, string][] = [
@@ -362,12 +362,9 @@ export function adminRepository(db: Executor, dialect: Dialect): AdminRepository
     },
 
     addAudit: (e) =>
-      db.run('INSERT INTO audit (at, actor, action, records) VALUES (?, ?, ?, ?)', [
-        e.at,
-        e.actor,
-        e.action,
-        e.records,
-      ]),
+      db.run(
+        sql`INSERT INTO audit (at, actor, action, records) VALUES (${e.at}, ${e.actor}, ${e.action}, ${e.records})`,
+      ),
 
     async audit(limit) {
       const rows = await db.all('SELECT * FROM audit ORDER BY id DESC LIMIT ?', [limit]);

@@ -126,9 +126,8 @@ export function repositories(db: Executor, dialect: Dialect): Repositories {
     sessions: {
       create: (tokenHash, userId, now, expiresAt) =>
         db.run(
-          `INSERT INTO sessions (token_hash, user_id, created_at, last_used_at, expires_at)
-           VALUES (?, ?, ?, ?, ?)`,
-          [tokenHash, userId, now, now, expiresAt],
+          sql`INSERT INTO sessions (token_hash, user_id, created_at, last_used_at, expires_at)
+           VALUES (${tokenHash}, ${userId}, ${now}, ${now}, ${expiresAt})`,
         ),
       async get(tokenHash, now) {
         const r = await db.one(
@@ -160,11 +159,10 @@ export function repositories(db: Executor, dialect: Dialect): Repositories {
         ),
       async addTemporaryPasswordUnlessPending(userId, hash, expiresAt, now) {
         const r = await db.one(
-          `INSERT INTO temporary_passwords (user_id, hash, expires_at) VALUES (?, ?, ?)
+          sql`INSERT INTO temporary_passwords (user_id, hash, expires_at) VALUES (${userId}, ${hash}, ${expiresAt})
            ON CONFLICT (user_id) DO UPDATE SET hash = excluded.hash, expires_at = excluded.expires_at
-           WHERE temporary_passwords.expires_at <= ?
+           WHERE temporary_passwords.expires_at <= ${now}
            RETURNING id`,
-          [userId, hash, expiresAt, now],
         );
         return r !== undefined;
       },
@@ -442,9 +440,9 @@ export function repositories(db: Executor, dialect: Dialect): Repositories {
           doc.bytes,
         ]);
         const r = await db.one(
-          `INSERT INTO documents (order_id, file_name, mime_type, created_at, blob_id)
-           SELECT ?, ?, ?, ?, id FROM blobs WHERE sha256 = ? RETURNING id`,
-          [doc.orderId, doc.fileName, doc.mimeType, doc.createdAt, sha],
+          sql`INSERT INTO documents (order_id, file_name, mime_type, created_at, blob_id)
+           SELECT ${doc.orderId}, ${doc.fileName}, ${doc.mimeType}, ${doc.createdAt}, id FROM blobs
+           WHERE sha256 = ${sha} RETURNING id`,
         );
         return Number(r?.['id']);
       },
