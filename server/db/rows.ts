@@ -4,6 +4,9 @@ import type { DocumentInfo, Lot, Order, OrderStatus, User } from './storage.ts';
 
 export type Row = Record<string, unknown>;
 
+// The repositories are the service's only SQL and the two dialects differ in a few places (`Dialect`),
+// so this small executor and its template take the place of a query builder.
+
 /** A statement written with `sql`: its text with a `?` where each value stands, and the values in order. */
 export class Sql {
   readonly text: string;
