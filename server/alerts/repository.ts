@@ -1,6 +1,6 @@
 // What alerts and the orders' history keep in the database, written once for both storages over the
 // executor of the other repositories.
-import { sql, type Dialect, type Executor, type Row } from '../db/rows.ts';
+import { joined, sql, type Dialect, type Executor, type Row } from '../db/rows.ts';
 
 /** One recorded change of an order (or one of its lots). */
 export interface NewEvent {
@@ -196,10 +196,13 @@ export function alertRepository(db: Executor, dialect: Dialect): AlertRepository
       const batchId = Number(r?.['id']);
       for (let i = 0; i < events.length; i += BATCH) {
         const part = events.slice(i, i + BATCH);
+        const rows = part.map(
+          (e) =>
+            sql`(${batchId}, ${e.orderId}, ${e.companyId}, ${e.lot}, ${e.field}, ${e.old}, ${e.new}, ${e.shiftDays})`,
+        );
         await db.run(
-          `INSERT INTO order_events (batch_id, order_id, company_id, lot, field, old_value, new_value, shift_days)
-           VALUES ${part.map(() => '(?, ?, ?, ?, ?, ?, ?, ?)').join(', ')}`,
-          part.flatMap((e) => [batchId, e.orderId, e.companyId, e.lot, e.field, e.old, e.new, e.shiftDays]),
+          sql`INSERT INTO order_events (batch_id, order_id, company_id, lot, field, old_value, new_value, shift_days)
+           VALUES ${joined(rows, ', ')}`,
         );
       }
       return batchId;

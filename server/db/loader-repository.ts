@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 
 import { fold } from '../lib/fold.ts';
 import { BATCH, chunks, marks } from './admin-repository.ts';
-import { sql, type Dialect, type Executor } from './rows.ts';
+import { joined, sql, type Dialect, type Executor } from './rows.ts';
 import type { Lot, LoaderRepository } from './storage.ts';
 
 export function loaderRepository(db: Executor, dialect: Dialect): LoaderRepository {
@@ -12,23 +12,15 @@ export function loaderRepository(db: Executor, dialect: Dialect): LoaderReposito
   };
   const insertLots = async (lots: Lot[]): Promise<void> => {
     for (const part of chunks(lots, BATCH)) {
+      const rows = part.map(
+        (lot) =>
+          sql`(${lot.orderId}, ${lot.position}, ${lot.numberOfContainers}, ${lot.trackingContainers},
+            ${lot.actualQuantity}, ${lot.invoiceValue}, ${lot.eta}, ${lot.etd}, ${lot.retireDate},
+            ${lot.invoiceNumber}, ${lot.awbNumber}, ${lot.blNum})`,
+      );
       await db.run(
-        `INSERT INTO lots (order_id, position, number_of_containers, tracking_containers, actual_quantity,
-           invoice_value, eta, etd, retire_date, invoice_number, awb_number, bl_num) VALUES ${marks(part.length, 12)}`,
-        part.flatMap((lot) => [
-          lot.orderId,
-          lot.position,
-          lot.numberOfContainers,
-          lot.trackingContainers,
-          lot.actualQuantity,
-          lot.invoiceValue,
-          lot.eta,
-          lot.etd,
-          lot.retireDate,
-          lot.invoiceNumber,
-          lot.awbNumber,
-          lot.blNum,
-        ]),
+        sql`INSERT INTO lots (order_id, position, number_of_containers, tracking_containers, actual_quantity,
+           invoice_value, eta, etd, retire_date, invoice_number, awb_number, bl_num) VALUES ${joined(rows, ', ')}`,
       );
     }
   };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { raw, sql } from './rows.ts';
+import { joined, raw, sql } from './rows.ts';
 
 describe('sql', () => {
   it.each([
@@ -16,6 +16,12 @@ describe('sql', () => {
       ((f) => sql`SELECT ${1} WHERE ${f} OR ${f} AND c = ${4}`)(sql`a = ${2} AND b = ${3}`),
       'SELECT ? WHERE a = ? AND b = ? OR a = ? AND b = ? AND c = ?',
       [1, 2, 3, 2, 3, 4],
+    ],
+    [
+      'rows joined, each with its values',
+      sql`INSERT INTO t VALUES ${joined([sql`(${1}, ${'a'})`, sql`(${2}, ${'b'})`], ', ')}`,
+      'INSERT INTO t VALUES (?, ?), (?, ?)',
+      [1, 'a', 2, 'b'],
     ],
     ['raw text', sql`SELECT ${raw('a, b')} FROM t`, 'SELECT a, b FROM t', []],
     [

@@ -43,6 +43,14 @@ export function sql(parts: TemplateStringsArray, ...values: unknown[]): Sql {
 /** Statement text of the service's own making (column lists, dialect parts), spliced in as it is. */
 export const raw = (text: string): Sql => new Sql(text, []);
 
+/** Statements joined by a separator of the service's own, with their values in order (rows of VALUES). */
+export function joined(parts: readonly Sql[], separator: string): Sql {
+  return new Sql(
+    parts.map((p) => p.text).join(separator),
+    parts.flatMap((p) => p.values),
+  );
+}
+
 /** The text and values of a statement given either way. */
 export function statementOf(
   statement: string | Sql,
