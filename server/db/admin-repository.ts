@@ -4,7 +4,8 @@ import { createHash } from 'node:crypto';
 import { fold } from '../lib/fold.ts';
 import type { AdminRepository, UserChanges } from './admin.ts';
 import { ORDER_FIELDS, orderKey, type ImportLot, type ImportPlan, type StoredOrder } from './orders-types.ts';
-import { sql, toDocumentInfo, toOrder, toUser, type Dialect, type Executor, type Row } from './rows.ts';
+import { toDocumentInfo, toOrder, toUser } from './readers.ts';
+import { sql, type Dialect, type Executor, type Row } from './rows.ts';
 import type { OrderStatus } from './storage.ts';
 
 const LOT_FIELDS: [keyof ImportLot, string][] = [

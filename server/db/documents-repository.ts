@@ -1,5 +1,6 @@
 // The documents of an order.
-import { toDocumentInfo, type Executor } from './rows.ts';
+import { toDocumentInfo } from './readers.ts';
+import type { Executor } from './rows.ts';
 import type { DocumentRepository } from './storage.ts';
 
 export function documentsRepository(db: Executor): DocumentRepository {

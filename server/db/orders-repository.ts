@@ -1,5 +1,6 @@
 // The orders a user sees, and the dashboard's list of those in progress.
-import { toLot, toOrder, type Dialect, type Executor } from './rows.ts';
+import { toLot, toOrder } from './readers.ts';
+import type { Dialect, Executor } from './rows.ts';
 import type { DashboardRepository, EtaOrder, Lot, Order, OrderStatus, OrderRepository } from './storage.ts';
 
 const ORDER_COLUMNS = `o.id, o.company_id, o.indent_num, o.grade_name, o.src, o.quantity, o.rate,

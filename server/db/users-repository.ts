@@ -1,6 +1,7 @@
 // The users: found by name, email or id, with the companies each may see.
 import { fold } from '../lib/fold.ts';
-import { toUser, type Executor } from './rows.ts';
+import { toUser } from './readers.ts';
+import type { Executor } from './rows.ts';
 import type { Company, User, UserRepository } from './storage.ts';
 
 export function usersRepository(db: Executor): UserRepository {
