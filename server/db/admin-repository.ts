@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 
 import { fold } from '../lib/fold.ts';
 import type { AdminRepository, UserChanges } from './admin.ts';
-import { ORDER_FIELDS, orderKey, type ImportLot, type ImportPlan, type StoredOrder } from './orders-types.ts';
+import { ORDER_FIELDS, orderKey, type ImportLot, type ImportPlan, type StoredOrder } from './records.ts';
 import { toDocumentInfo, toOrder, toUser } from './readers.ts';
 import { sql, type Dialect, type Executor, type Row } from './rows.ts';
 import type { OrderStatus } from './storage.ts';

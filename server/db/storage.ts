@@ -3,37 +3,9 @@
 
 import type { AlertRepository } from '../alerts/repository.ts';
 import type { AdminRepository } from './admin.ts';
-import type { Lot, Order, OrderStatus } from './orders-types.ts';
+import type { Company, DocumentInfo, Lot, NewDocument, Order, OrderStatus, User } from './records.ts';
 
-export type { Lot, Order, OrderStatus } from './orders-types.ts';
-
-export interface Company {
-  id: number;
-  name: string;
-}
-
-export interface User {
-  id: number;
-  userName: string;
-  passwordHash: string;
-  role: string;
-  fullName: string;
-  email: string;
-  phone: string;
-  companyName: string;
-  isGroup: boolean;
-  /** A disabled user cannot sign in (admin command). */
-  disabled: boolean;
-}
-
-export interface DocumentInfo {
-  id: number;
-  orderId: number;
-  fileName: string;
-  mimeType: string;
-  createdAt: string;
-  size: number;
-}
+export type { Company, DocumentInfo, Lot, NewDocument, Order, OrderStatus, User } from './records.ts';
 
 export interface DocumentFile extends DocumentInfo {
   bytes: Uint8Array;
@@ -52,14 +24,6 @@ export interface Session {
 
 export interface NewOrder extends Omit<Order, 'id' | 'hasDocuments'> {
   id?: number;
-}
-
-export interface NewDocument {
-  orderId: number;
-  fileName: string;
-  mimeType: string;
-  createdAt: string;
-  bytes: Uint8Array;
 }
 
 export interface UserRepository {

@@ -1,8 +1,8 @@
 // The columns of an import and how each value is read. One line (or JSON record) per lot, carrying its
 // order's columns; the names are the members of the service's answers.
-import type { OrderStatus } from '../db/orders-types.ts';
+import type { OrderStatus } from '../db/records.ts';
 
-export type { ImportLot, ImportOrder } from '../db/orders-types.ts';
+export type { ImportLot, ImportOrder } from '../db/records.ts';
 
 export const ORDER_COLUMNS = [
   'companyId',

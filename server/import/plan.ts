@@ -7,16 +7,10 @@ import {
   type ImportOrder,
   type ImportPlan,
   type StoredOrder,
-} from '../db/orders-types.ts';
+} from '../db/records.ts';
 import { LOT_COLUMNS } from './fields.ts';
 
-export {
-  ORDER_FIELDS,
-  orderKey,
-  type Change,
-  type ImportPlan,
-  type StoredOrder,
-} from '../db/orders-types.ts';
+export { ORDER_FIELDS, orderKey, type Change, type ImportPlan, type StoredOrder } from '../db/records.ts';
 
 const sameLot = (a: ImportLot, b: ImportLot): boolean => LOT_COLUMNS.every((c) => a[c] === b[c]);
 

@@ -1,5 +1,42 @@
-// The records of orders and lots as the database layer stores them, and the shapes of an import that
-// the admin repository writes: the import module reads files into these and plans against them.
+// The records the database layer stores (companies, users, orders, lots, documents), and the shapes of
+// an import that the admin repository writes: the import module reads files into these and plans
+// against them.
+
+export interface Company {
+  id: number;
+  name: string;
+}
+
+export interface User {
+  id: number;
+  userName: string;
+  passwordHash: string;
+  role: string;
+  fullName: string;
+  email: string;
+  phone: string;
+  companyName: string;
+  isGroup: boolean;
+  /** A disabled user cannot sign in (admin command). */
+  disabled: boolean;
+}
+
+export interface DocumentInfo {
+  id: number;
+  orderId: number;
+  fileName: string;
+  mimeType: string;
+  createdAt: string;
+  size: number;
+}
+
+export interface NewDocument {
+  orderId: number;
+  fileName: string;
+  mimeType: string;
+  createdAt: string;
+  bytes: Uint8Array;
+}
 
 export type OrderStatus = 1 | 2 | 3;
 
