@@ -1,6 +1,6 @@
 // What alerts and the orders' history keep in the database, written once for both storages over the
 // executor of the other repositories.
-import type { Dialect, Executor, Row } from '../db/rows.ts';
+import { joined, sql, type Dialect, type Executor, type Row } from '../db/rows.ts';
 
 /** One recorded change of an order (or one of its lots). */
 export interface NewEvent {
@@ -196,10 +196,13 @@ export function alertRepository(db: Executor, dialect: Dialect): AlertRepository
       const batchId = Number(r?.['id']);
       for (let i = 0; i < events.length; i += BATCH) {
         const part = events.slice(i, i + BATCH);
+        const rows = part.map(
+          (e) =>
+            sql`(${batchId}, ${e.orderId}, ${e.companyId}, ${e.lot}, ${e.field}, ${e.old}, ${e.new}, ${e.shiftDays})`,
+        );
         await db.run(
-          `INSERT INTO order_events (batch_id, order_id, company_id, lot, field, old_value, new_value, shift_days)
-           VALUES ${part.map(() => '(?, ?, ?, ?, ?, ?, ?, ?)').join(', ')}`,
-          part.flatMap((e) => [batchId, e.orderId, e.companyId, e.lot, e.field, e.old, e.new, e.shiftDays]),
+          sql`INSERT INTO order_events (batch_id, order_id, company_id, lot, field, old_value, new_value, shift_days)
+           VALUES ${joined(rows, ', ')}`,
         );
       }
       return batchId;
@@ -284,17 +287,16 @@ export function alertRepository(db: Executor, dialect: Dialect): AlertRepository
 
     async subscribe(userId, s, now) {
       await db.run(
-        `INSERT INTO push_subscriptions (user_id, platform, endpoint, p256dh, auth, created_at)
-         VALUES (?, ?, ?, ?, ?, ?)
+        sql`INSERT INTO push_subscriptions (user_id, platform, endpoint, p256dh, auth, created_at)
+         VALUES (${userId}, ${s.platform}, ${s.endpoint}, ${s.p256dh}, ${s.auth}, ${now})
          ON CONFLICT (platform, endpoint) DO UPDATE SET user_id = excluded.user_id, p256dh = excluded.p256dh,
            auth = excluded.auth, created_at = excluded.created_at`,
-        [userId, s.platform, s.endpoint, s.p256dh, s.auth, now],
       );
       // a user's browsers and devices beyond the newest few are forgotten
       await db.run(
-        `DELETE FROM push_subscriptions WHERE user_id = ? AND id NOT IN (
-           SELECT id FROM push_subscriptions WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?)`,
-        [userId, userId, MAX_SUBSCRIPTIONS],
+        sql`DELETE FROM push_subscriptions WHERE user_id = ${userId} AND id NOT IN (
+           SELECT id FROM push_subscriptions WHERE user_id = ${userId} ORDER BY created_at DESC, id DESC
+           LIMIT ${MAX_SUBSCRIPTIONS})`,
       );
     },
 
@@ -321,22 +323,20 @@ export function alertRepository(db: Executor, dialect: Dialect): AlertRepository
     async claim(claim, now, leaseMs, limit) {
       // The state is tested again outside the subquery: of two senders updating the same row at once,
       // the second finds it claimed (PostgreSQL re-reads a row another transaction changed) and skips it.
-      const due = `((state = 'queued' AND next_at <= ?) OR (state = 'sending' AND claimed_until <= ?))`;
+      const due = sql`((state = 'queued' AND next_at <= ${now}) OR (state = 'sending' AND claimed_until <= ${now}))`;
       const rows = await db.all(
-        `UPDATE alert_queue SET state = 'sending', claim = ?, claimed_until = ?
-         WHERE id IN (SELECT id FROM alert_queue WHERE ${due} ORDER BY id LIMIT ?) AND ${due}
+        sql`UPDATE alert_queue SET state = 'sending', claim = ${claim}, claimed_until = ${now + leaseMs}
+         WHERE id IN (SELECT id FROM alert_queue WHERE ${due} ORDER BY id LIMIT ${limit}) AND ${due}
          RETURNING *`,
-        [claim, now + leaseMs, now, now, limit, now, now],
       );
       return rows.map(toQueued).sort((a, b) => a.id - b.id);
     },
 
     async finish(id, claim, outcome) {
       const r = await db.one(
-        `UPDATE alert_queue SET state = ?, done_at = ?, last_error = ?, attempts = attempts + 1, claim = NULL,
-           claimed_until = NULL
-         WHERE id = ? AND claim = ? AND state = 'sending' RETURNING id`,
-        [outcome.state, outcome.at, outcome.error ?? null, id, claim],
+        sql`UPDATE alert_queue SET state = ${outcome.state}, done_at = ${outcome.at}, last_error = ${outcome.error ?? null},
+           attempts = attempts + 1, claim = NULL, claimed_until = NULL
+         WHERE id = ${id} AND claim = ${claim} AND state = 'sending' RETURNING id`,
       );
       return r !== undefined;
     },
@@ -351,10 +351,9 @@ export function alertRepository(db: Executor, dialect: Dialect): AlertRepository
 
     async retry(id, claim, nextAt, error) {
       const r = await db.one(
-        `UPDATE alert_queue SET state = 'queued', next_at = ?, last_error = ?, attempts = attempts + 1,
+        sql`UPDATE alert_queue SET state = 'queued', next_at = ${nextAt}, last_error = ${error}, attempts = attempts + 1,
            claim = NULL, claimed_until = NULL
-         WHERE id = ? AND claim = ? AND state = 'sending' RETURNING id`,
-        [nextAt, error, id, claim],
+         WHERE id = ${id} AND claim = ${claim} AND state = 'sending' RETURNING id`,
       );
       return r !== undefined;
     },

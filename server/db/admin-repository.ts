@@ -1,11 +1,11 @@
 // The admin repository, written once for both databases over the executor of the other repositories.
 import { createHash } from 'node:crypto';
 
-import type { ImportLot } from '../import/fields.ts';
 import { fold } from '../lib/fold.ts';
-import { ORDER_FIELDS, orderKey, type ImportPlan, type StoredOrder } from '../import/plan.ts';
 import type { AdminRepository, UserChanges } from './admin.ts';
-import { toDocumentInfo, toOrder, toUser, type Dialect, type Executor, type Row } from './rows.ts';
+import { ORDER_FIELDS, orderKey, type ImportLot, type ImportPlan, type StoredOrder } from './records.ts';
+import { toDocumentInfo, toOrder, toUser } from './readers.ts';
+import { sql, type Dialect, type Executor, type Row } from './rows.ts';
 import type { OrderStatus } from './storage.ts';
 
 const LOT_FIELDS: [keyof ImportLot, string][] = [
@@ -363,12 +363,9 @@ export function adminRepository(db: Executor, dialect: Dialect): AdminRepository
     },
 
     addAudit: (e) =>
-      db.run('INSERT INTO audit (at, actor, action, records) VALUES (?, ?, ?, ?)', [
-        e.at,
-        e.actor,
-        e.action,
-        e.records,
-      ]),
+      db.run(
+        sql`INSERT INTO audit (at, actor, action, records) VALUES (${e.at}, ${e.actor}, ${e.action}, ${e.records})`,
+      ),
 
     async audit(limit) {
       const rows = await db.all('SELECT * FROM audit ORDER BY id DESC LIMIT ?', [limit]);

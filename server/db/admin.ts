@@ -1,6 +1,5 @@
 // What the admin command and the import endpoint need from the database beyond the routes' reads.
-import type { ImportPlan, StoredOrder } from '../import/plan.ts';
-import type { Company, DocumentInfo, NewDocument, Order, User } from './storage.ts';
+import type { Company, DocumentInfo, ImportPlan, NewDocument, Order, StoredOrder, User } from './records.ts';
 
 export interface CompanyEntry extends Company {
   users: number;

@@ -5,6 +5,7 @@ import pg from 'pg';
 
 import { foldedKeys, migrationsFor, SET_FOLDED, UNFOLDED_USERS } from './migrations.ts';
 import { repositories, StorageBase, type Dialect, type Executor, type Row } from './repositories.ts';
+import { statementOf, type Sql } from './rows.ts';
 import { StorageError, type OrderStatus, type Repositories, type Storage } from './storage.ts';
 
 // Held by a seed to its end, so that a second seed waits and then finds the data.
@@ -66,8 +67,11 @@ async function guard<T>(work: () => Promise<T>): Promise<T> {
 }
 
 function executor(db: pg.Pool | pg.PoolClient): Executor {
-  const query = (sql: string, params: unknown[] = []) =>
-    guard(() => db.query<Row>({ ...statement(sql), values: params.map(param) }));
+  const query = (given: string | Sql, list?: unknown[]) =>
+    guard(() => {
+      const [text, values] = statementOf(given, list);
+      return db.query<Row>({ ...statement(text), values: values.map(param) });
+    });
   return {
     one: async (sql, params) => (await query(sql, params)).rows[0],
     all: async (sql, params) => (await query(sql, params)).rows,

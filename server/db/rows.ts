@@ -1,14 +1,67 @@
-// The shapes both storages share: a row, the statement executor, the dialect, and the readers of rows
-// into the records the repositories hand out.
-import type { DocumentInfo, Lot, Order, OrderStatus, User } from './storage.ts';
+// The shapes both storages share: a row, the statement executor and its `sql` template, the dialect.
 
 export type Row = Record<string, unknown>;
 
-/** Runs one statement; every value is a bound parameter. */
+// The repositories are the service's only SQL and the two dialects differ in a few places (`Dialect`),
+// so this small executor and its template take the place of a query builder.
+
+/** A statement written with `sql`: its text with a `?` where each value stands, and the values in order. */
+export class Sql {
+  readonly text: string;
+  readonly values: readonly unknown[];
+  constructor(text: string, values: readonly unknown[]) {
+    this.text = text;
+    this.values = values;
+  }
+}
+
+/**
+ * Writes a statement with each value where it is used: every `${value}` becomes a bound `?`, and a
+ * `${sql`…`}` (or a `raw(text)`) is spliced in with its own values. The literal parts hold no `?`, so
+ * that the placeholders and the values cannot fall out of step.
+ */
+export function sql(parts: TemplateStringsArray, ...values: unknown[]): Sql {
+  let text = parts[0];
+  const bound: unknown[] = [];
+  for (const [i, value] of values.entries()) {
+    if (value instanceof Sql) {
+      text += value.text;
+      bound.push(...value.values);
+    } else {
+      text += '?';
+      bound.push(value);
+    }
+    text += parts[i + 1];
+  }
+  if (parts.some((p) => p.includes('?')))
+    throw new Error('a statement written with sql holds no ? of its own');
+  return new Sql(text, bound);
+}
+
+/** Statement text of the service's own making (column lists, dialect parts), spliced in as it is. */
+export const raw = (text: string): Sql => new Sql(text, []);
+
+/** Statements joined by a separator of the service's own, with their values in order (rows of VALUES). */
+export function joined(parts: readonly Sql[], separator: string): Sql {
+  return new Sql(
+    parts.map((p) => p.text).join(separator),
+    parts.flatMap((p) => p.values),
+  );
+}
+
+/** The text and values of a statement given either way. */
+export function statementOf(
+  statement: string | Sql,
+  params: readonly unknown[] = [],
+): [string, readonly unknown[]] {
+  return statement instanceof Sql ? [statement.text, statement.values] : [statement, params];
+}
+
+/** Runs one statement; every value is a bound parameter (given as `sql`, or as a text with `?` and a list). */
 export interface Executor {
-  one(sql: string, params?: unknown[]): Promise<Row | undefined>;
-  all(sql: string, params?: unknown[]): Promise<Row[]>;
-  run(sql: string, params?: unknown[]): Promise<void>;
+  one(statement: string | Sql, params?: unknown[]): Promise<Row | undefined>;
+  all(statement: string | Sql, params?: unknown[]): Promise<Row[]>;
+  run(statement: string | Sql, params?: unknown[]): Promise<void>;
 }
 
 export interface Dialect {
@@ -30,67 +83,4 @@ export interface Dialect {
   jsonText: (column: string) => string;
   /** The JSON text of a number column, written as JavaScript writes the number. */
   jsonNumber: (column: string) => string;
-}
-
-// Numbers come back as numbers or (PostgreSQL's 64-bit ones) as texts: Number() reads both.
-export function toUser(r: Row): User {
-  return {
-    id: Number(r['id']),
-    userName: String(r['user_name']),
-    passwordHash: String(r['password_hash']),
-    role: String(r['role']),
-    fullName: String(r['full_name']),
-    email: String(r['email']),
-    phone: String(r['phone']),
-    companyName: String(r['company_name']),
-    isGroup: Number(r['is_group']) === 1,
-    disabled: Number(r['disabled']) === 1,
-  };
-}
-
-export function toOrder(r: Row): Order {
-  return {
-    id: Number(r['id']),
-    companyId: Number(r['company_id']),
-    indentNum: String(r['indent_num']),
-    gradeName: String(r['grade_name']),
-    src: String(r['src']),
-    quantity: Number(r['quantity']),
-    rate: Number(r['rate']),
-    supplierName: String(r['supplier_name']),
-    indentDate: String(r['indent_date']),
-    status: Number(r['status']) as OrderStatus,
-    numbersAsText: Number(r['numbers_as_text']) === 1,
-    hasDocuments: Number(r['has_documents']) === 1,
-  };
-}
-
-const dayOrNull = (v: unknown): string | null => (v === null || v === undefined ? null : String(v));
-
-export function toLot(r: Row): Lot {
-  return {
-    orderId: Number(r['order_id']),
-    position: Number(r['position']),
-    numberOfContainers: String(r['number_of_containers']),
-    trackingContainers: String(r['tracking_containers']),
-    actualQuantity: String(r['actual_quantity']),
-    invoiceValue: String(r['invoice_value']),
-    eta: dayOrNull(r['eta']),
-    etd: dayOrNull(r['etd']),
-    retireDate: String(r['retire_date']),
-    invoiceNumber: String(r['invoice_number']),
-    awbNumber: String(r['awb_number']),
-    blNum: String(r['bl_num']),
-  };
-}
-
-export function toDocumentInfo(r: Row): DocumentInfo {
-  return {
-    id: Number(r['id']),
-    orderId: Number(r['order_id']),
-    fileName: String(r['file_name']),
-    mimeType: String(r['mime_type']),
-    createdAt: String(r['created_at']),
-    size: Number(r['size']),
-  };
 }

@@ -6,6 +6,7 @@ import { DatabaseSync, type SQLInputValue, type StatementSync } from 'node:sqlit
 import { createPrivateFile } from '../lib/private-file.ts';
 import { foldedKeys, migrationsFor, SET_FOLDED, UNFOLDED_USERS } from './migrations.ts';
 import { repositories, StorageBase, type Dialect, type Executor, type Row } from './repositories.ts';
+import { statementOf, type Sql } from './rows.ts';
 import { StorageError, type OrderStatus, type Repositories, type Storage } from './storage.ts';
 
 const SQLITE_BUSY = 5;
@@ -140,13 +141,25 @@ export class SqliteStorage extends StorageBase implements Storage {
 
   private executor(inTransaction: boolean): Executor {
     const call = <T>(work: () => T): Promise<T> => this.retried(work, !inTransaction);
-    const params = (list: unknown[] = []) => list as SQLInputValue[];
+    const prepared = (statement: string | Sql, list?: unknown[]) => {
+      const [text, values] = statementOf(statement, list);
+      return [this.stmt(text), values as SQLInputValue[]] as const;
+    };
     return {
-      one: (sql, list) => call(() => this.stmt(sql).get(...params(list)) as Row | undefined),
-      all: (sql, list) => call(() => this.stmt(sql).all(...params(list)) as Row[]),
-      run: (sql, list) =>
+      one: (statement, list) =>
         call(() => {
-          this.stmt(sql).run(...params(list));
+          const [stmt, values] = prepared(statement, list);
+          return stmt.get(...values) as Row | undefined;
+        }),
+      all: (statement, list) =>
+        call(() => {
+          const [stmt, values] = prepared(statement, list);
+          return stmt.all(...values) as Row[];
+        }),
+      run: (statement, list) =>
+        call(() => {
+          const [stmt, values] = prepared(statement, list);
+          stmt.run(...values);
         }),
     };
   }

@@ -3,69 +3,9 @@
 
 import type { AlertRepository } from '../alerts/repository.ts';
 import type { AdminRepository } from './admin.ts';
+import type { Company, DocumentInfo, Lot, NewDocument, Order, OrderStatus, User } from './records.ts';
 
-export type OrderStatus = 1 | 2 | 3;
-
-export interface Company {
-  id: number;
-  name: string;
-}
-
-export interface User {
-  id: number;
-  userName: string;
-  passwordHash: string;
-  role: string;
-  fullName: string;
-  email: string;
-  phone: string;
-  companyName: string;
-  isGroup: boolean;
-  /** A disabled user cannot sign in (admin command). */
-  disabled: boolean;
-}
-
-export interface Order {
-  id: number;
-  companyId: number;
-  indentNum: string;
-  gradeName: string;
-  src: string;
-  quantity: number;
-  rate: number;
-  supplierName: string;
-  /** ISO calendar day, YYYY-MM-DD. */
-  indentDate: string;
-  status: OrderStatus;
-  /** Some records' numbers are sent as texts; the answers keep the form each record was stored in. */
-  numbersAsText: boolean;
-  hasDocuments: boolean;
-}
-
-export interface Lot {
-  orderId: number;
-  position: number;
-  numberOfContainers: string;
-  trackingContainers: string;
-  actualQuantity: string;
-  invoiceValue: string;
-  /** ISO calendar days or null. */
-  eta: string | null;
-  etd: string | null;
-  retireDate: string;
-  invoiceNumber: string;
-  awbNumber: string;
-  blNum: string;
-}
-
-export interface DocumentInfo {
-  id: number;
-  orderId: number;
-  fileName: string;
-  mimeType: string;
-  createdAt: string;
-  size: number;
-}
+export type { Company, DocumentInfo, Lot, NewDocument, Order, OrderStatus, User } from './records.ts';
 
 export interface DocumentFile extends DocumentInfo {
   bytes: Uint8Array;
@@ -84,14 +24,6 @@ export interface Session {
 
 export interface NewOrder extends Omit<Order, 'id' | 'hasDocuments'> {
   id?: number;
-}
-
-export interface NewDocument {
-  orderId: number;
-  fileName: string;
-  mimeType: string;
-  createdAt: string;
-  bytes: Uint8Array;
 }
 
 export interface UserRepository {

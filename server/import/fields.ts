@@ -1,6 +1,8 @@
 // The columns of an import and how each value is read. One line (or JSON record) per lot, carrying its
 // order's columns; the names are the members of the service's answers.
-import type { Lot, Order, OrderStatus } from '../db/storage.ts';
+import type { OrderStatus } from '../db/records.ts';
+
+export type { ImportLot, ImportOrder } from '../db/records.ts';
 
 export const ORDER_COLUMNS = [
   'companyId',
@@ -36,14 +38,6 @@ export const COLUMNS: readonly Column[] = [...ORDER_COLUMNS, ...LOT_COLUMNS];
 export const normalName = (name: string): string => name.toLowerCase().replace(/[^a-z0-9]/g, '');
 const BY_NORMAL_NAME = new Map<string, Column>(COLUMNS.map((c) => [normalName(c), c]));
 export const columnOf = (name: string): Column | undefined => BY_NORMAL_NAME.get(normalName(name));
-
-/** A lot as imported: what the service stores of it, without its place in the order. */
-export type ImportLot = Omit<Lot, 'orderId' | 'position'>;
-
-/** An order as imported, with its lots; keyed by company and indent number. */
-export interface ImportOrder extends Omit<Order, 'id' | 'numbersAsText' | 'hasDocuments'> {
-  lots: ImportLot[];
-}
 
 /** A value that cannot be read: the reason, for the problem list. */
 export class BadValue extends Error {

@@ -1,39 +1,16 @@
 // What an import does to the stored orders: keyed by company and indent number, an order is added,
 // changed (its columns or its lots differ) or left as it is. Orders that the file does not name stay.
-import { LOT_COLUMNS, type ImportLot, type ImportOrder } from './fields.ts';
+import {
+  ORDER_FIELDS,
+  orderKey,
+  type ImportLot,
+  type ImportOrder,
+  type ImportPlan,
+  type StoredOrder,
+} from '../db/records.ts';
+import { LOT_COLUMNS } from './fields.ts';
 
-export interface StoredOrder extends ImportOrder {
-  id: number;
-}
-
-export interface Change {
-  id: number;
-  order: ImportOrder;
-  /** The order as stored before the import (its history records old beside new). */
-  stored: StoredOrder;
-  /** The columns that differ; "lots" when the lots do. */
-  fields: string[];
-}
-
-export interface ImportPlan {
-  add: ImportOrder[];
-  change: Change[];
-  unchanged: ImportOrder[];
-}
-
-export const orderKey = (o: { companyId: number; indentNum: string }): string =>
-  `${o.companyId}\u0000${o.indentNum}`;
-
-/** The columns of an order that an import may change (company and indent number are its key). */
-export const ORDER_FIELDS = [
-  'gradeName',
-  'src',
-  'quantity',
-  'rate',
-  'supplierName',
-  'indentDate',
-  'status',
-] as const;
+export { ORDER_FIELDS, orderKey, type Change, type ImportPlan, type StoredOrder } from '../db/records.ts';
 
 const sameLot = (a: ImportLot, b: ImportLot): boolean => LOT_COLUMNS.every((c) => a[c] === b[c]);
 

@@ -1,0 +1,155 @@
+// The orders a user sees, and the dashboard's list of those in progress.
+import { toLot, toOrder } from './readers.ts';
+import type { Dialect, Executor } from './rows.ts';
+import type { DashboardRepository, EtaOrder, Lot, Order, OrderStatus, OrderRepository } from './storage.ts';
+
+const ORDER_COLUMNS = `o.id, o.company_id, o.indent_num, o.grade_name, o.src, o.quantity, o.rate,
+  o.supplier_name, o.indent_date, o.status, o.numbers_as_text,
+  CASE WHEN EXISTS (SELECT 1 FROM documents d WHERE d.order_id = o.id) THEN 1 ELSE 0 END AS has_documents`;
+
+/** An ISO day column as month/day/year without leading zeros, as the answers write it. */
+const mdySql = (c: string): string =>
+  `CAST(CAST(substr(${c}, 6, 2) AS INTEGER) AS TEXT) || '/' || CAST(CAST(substr(${c}, 9, 2) AS INTEGER) AS TEXT) || '/' || substr(${c}, 1, 4)`;
+
+/**
+ * The JSON of one order record with its tracking list, written by the database itself (the same
+ * members in the same order as the answer's schema) in two parts, before and after its hasDocuments.
+ */
+function orderRecordSql(d: Dialect): { head: string; tail: string } {
+  const text = (c: string, name: string, first = false) =>
+    `'${first ? '{' : ','}"${name}":' || ${d.jsonText(c)}`;
+  const day = (c: string, name: string) => `',"${name}":' || coalesce('"' || ${mdySql(c)} || '"', 'null')`;
+  // some records carry their numbers as texts
+  const num = (value: string, name: string, first = false) =>
+    `'${first ? '{' : ','}"${name}":' || CASE WHEN o.numbers_as_text = 1 THEN '"' || ${value} || '"' ELSE ${value} END`;
+  const lot = [
+    text('l.number_of_containers', 'numberOfContainers', true),
+    text('l.tracking_containers', 'trackingContainers'),
+    text('l.actual_quantity', 'actualQuantity'),
+    text('l.invoice_value', 'invoiceValue'),
+    day('l.eta', 'eta'),
+    day('l.etd', 'etd'),
+    text('l.retire_date', 'retireDate'),
+    text('l.invoice_number', 'invoiceNumber'),
+    text('l.awb_number', 'awbNumber'),
+    text('l.bl_num', 'blNum'),
+    `'}'`,
+  ].join(' || ');
+  const head = [
+    num('CAST(o.id AS TEXT)', 'orderId', true),
+    text('o.indent_num', 'indent_num'),
+    text('o.grade_name', 'gradeName'),
+    text('o.src', 'src'),
+    num(d.jsonNumber('o.quantity'), 'quantity'),
+    num(d.jsonNumber('o.rate'), 'rate'),
+    text('o.supplier_name', 'supplier_name'),
+    `',"indent_date":"' || ${mdySql('o.indent_date')} || '","hasDocuments":'`,
+  ].join(' || ');
+  const tail = `',"trackingList":[' || coalesce((SELECT string_agg(${lot}, ',' ORDER BY l.position) FROM lots l WHERE l.order_id = o.id), '') || ']}'`;
+  return { head: `(${head})`, tail: `(${tail})` };
+}
+
+/** Id lists travel into SQL as one JSON text bound to a parameter, never spliced into the statement. */
+const ids = (list: number[]): string => JSON.stringify(list);
+
+const listOrders = async (
+  db: Executor,
+  dialect: Dialect,
+  companyIds: number[],
+  status: OrderStatus,
+): Promise<Order[]> =>
+  (
+    await db.all(
+      `SELECT ${ORDER_COLUMNS} FROM orders o
+       WHERE o.company_id IN ${dialect.idsOf} AND o.status = ?
+       ORDER BY o.indent_date DESC, o.id DESC`,
+      [ids(companyIds), status],
+    )
+  ).map(toOrder);
+
+export function ordersRepository(db: Executor, dialect: Dialect): OrderRepository {
+  const inIds = dialect.idsOf;
+  const recordSql = orderRecordSql(dialect);
+  return {
+    list: (companyIds, status) => listOrders(db, dialect, companyIds, status),
+    async listJson(companyIds, status) {
+      // an order whose kept record is missing (new or changed since) gets it written on the spot
+      const record = `coalesce(r.head, ${recordSql.head})
+          || CASE WHEN EXISTS (SELECT 1 FROM documents d WHERE d.order_id = o.id) THEN '1' ELSE '0' END
+          || coalesce(r.tail, ${recordSql.tail})`;
+      // SQLite sorts the large records of an ordered aggregate slowly: the ids are sorted first, and
+      // the records joined in that order (the order a materialised table is scanned in)
+      const list = dialect.sortsLargeAggregatesSlowly
+        ? `WITH k AS MATERIALIZED (SELECT o.id FROM orders o WHERE o.company_id IN ${inIds} AND o.status = ?
+               ORDER BY o.indent_date DESC, o.id DESC)
+             SELECT group_concat(${record}, ',') AS body, sum(CASE WHEN r.order_id IS NULL THEN 1 ELSE 0 END) AS missing
+             FROM k CROSS JOIN orders o ON o.id = k.id LEFT JOIN order_records r ON r.order_id = o.id`
+        : `SELECT string_agg(${record}, ',' ORDER BY o.indent_date DESC, o.id DESC) AS body,
+               sum(CASE WHEN r.order_id IS NULL THEN 1 ELSE 0 END) AS missing
+             FROM orders o LEFT JOIN order_records r ON r.order_id = o.id
+             WHERE o.company_id IN ${inIds} AND o.status = ?`;
+      const r = await db.one(list, [ids(companyIds), status]);
+      return { json: `[${String(r?.['body'] ?? '')}]`, missing: Number(r?.['missing'] ?? 0) };
+    },
+    keepRecords: (companyIds, status) =>
+      db.run(
+        `INSERT INTO order_records (order_id, head, tail)
+           SELECT o.id, ${recordSql.head}, ${recordSql.tail} FROM orders o
+           WHERE o.company_id IN ${inIds} AND o.status = ?
+             AND NOT EXISTS (SELECT 1 FROM order_records r WHERE r.order_id = o.id)
+           ON CONFLICT (order_id) DO NOTHING`,
+        [ids(companyIds), status],
+      ),
+    async versionOf(companyIds) {
+      const r = await db.one(
+        `SELECT coalesce(sum(version), 0) AS version FROM company_versions WHERE company_id IN ${inIds}`,
+        [ids(companyIds)],
+      );
+      return Number(r?.['version'] ?? 0);
+    },
+    async get(orderId) {
+      const r = await db.one(`SELECT ${ORDER_COLUMNS} FROM orders o WHERE o.id = ?`, [orderId]);
+      return r && toOrder(r);
+    },
+    async lotsOf(orderIds) {
+      const out = new Map<number, Lot[]>();
+      for (const id of orderIds) out.set(id, []);
+      if (orderIds.length === 0) return out;
+      const rows = await db.all(`SELECT * FROM lots WHERE order_id IN ${inIds} ORDER BY order_id, position`, [
+        ids(orderIds),
+      ]);
+      for (const r of rows) out.get(Number(r['order_id']))?.push(toLot(r));
+      return out;
+    },
+    async withEtaBetween(companyIds, from, to): Promise<EtaOrder[]> {
+      // An order's ETA is that of its last lot to arrive.
+      const rows = await db.all(
+        `SELECT ${ORDER_COLUMNS}, e.eta FROM orders o
+           JOIN (SELECT order_id, MAX(eta) AS eta FROM lots WHERE eta IS NOT NULL GROUP BY order_id) e
+             ON e.order_id = o.id
+           WHERE o.company_id IN ${inIds} AND o.status = 1
+             AND e.eta BETWEEN ? AND ?
+           ORDER BY e.eta, o.id`,
+        [ids(companyIds), from, to],
+      );
+      return rows.map((r) => ({ ...toOrder(r), eta: String(r['eta']) }));
+    },
+  };
+}
+
+export function dashboardRepository(db: Executor, dialect: Dialect): DashboardRepository {
+  const inIds = dialect.idsOf;
+  return {
+    async ordersBetween(companyIds, from, to) {
+      const rows = await db.all(
+        `SELECT ${ORDER_COLUMNS} FROM orders o
+           WHERE o.company_id IN ${inIds} AND o.status IN (1, 2)
+             AND o.indent_date BETWEEN ? AND ?
+           ORDER BY o.indent_date, o.id`,
+        [ids(companyIds), from, to],
+      );
+      return rows.map(toOrder);
+    },
+    inProgress: (companyIds) => listOrders(db, dialect, companyIds, 1),
+  };
+}

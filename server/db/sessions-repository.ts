@@ -1,0 +1,67 @@
+// Sessions and temporary passwords.
+import { sql, type Executor } from './rows.ts';
+import type { SessionRepository } from './storage.ts';
+
+export function sessionsRepository(db: Executor): SessionRepository {
+  return {
+    create: (tokenHash, userId, now, expiresAt) =>
+      db.run(
+        sql`INSERT INTO sessions (token_hash, user_id, created_at, last_used_at, expires_at)
+           VALUES (${tokenHash}, ${userId}, ${now}, ${now}, ${expiresAt})`,
+      ),
+    async get(tokenHash, now) {
+      const r = await db.one(
+        'SELECT user_id, last_used_at, expires_at FROM sessions WHERE token_hash = ? AND expires_at > ?',
+        [tokenHash, now],
+      );
+      return (
+        r && {
+          userId: Number(r['user_id']),
+          lastUsedAt: Number(r['last_used_at']),
+          expiresAt: Number(r['expires_at']),
+        }
+      );
+    },
+    touch: (tokenHash, now, expiresAt) =>
+      db.run('UPDATE sessions SET last_used_at = ?, expires_at = ? WHERE token_hash = ?', [
+        now,
+        expiresAt,
+        tokenHash,
+      ]),
+    delete: (tokenHash) => db.run('DELETE FROM sessions WHERE token_hash = ?', [tokenHash]),
+    deleteOfUser: (userId, except = '') =>
+      db.run('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?', [userId, except]),
+    addTemporaryPassword: (userId, hash, expiresAt) =>
+      db.run(
+        `INSERT INTO temporary_passwords (user_id, hash, expires_at) VALUES (?, ?, ?)
+           ON CONFLICT (user_id) DO UPDATE SET hash = excluded.hash, expires_at = excluded.expires_at`,
+        [userId, hash, expiresAt],
+      ),
+    async addTemporaryPasswordUnlessPending(userId, hash, expiresAt, now) {
+      const r = await db.one(
+        sql`INSERT INTO temporary_passwords (user_id, hash, expires_at) VALUES (${userId}, ${hash}, ${expiresAt})
+           ON CONFLICT (user_id) DO UPDATE SET hash = excluded.hash, expires_at = excluded.expires_at
+           WHERE temporary_passwords.expires_at <= ${now}
+           RETURNING id`,
+      );
+      return r !== undefined;
+    },
+    async temporaryPasswords(userId, now) {
+      const rows = await db.all(
+        'SELECT id, hash FROM temporary_passwords WHERE user_id = ? AND expires_at > ? ORDER BY id DESC',
+        [userId, now],
+      );
+      return rows.map((r) => ({ id: Number(r['id']), hash: String(r['hash']) }));
+    },
+    clearTemporaryPasswords: (userId) =>
+      db.run('DELETE FROM temporary_passwords WHERE user_id = ?', [userId]),
+    async countActive(now) {
+      const r = await db.one('SELECT COUNT(*) AS n FROM sessions WHERE expires_at > ?', [now]);
+      return Number(r?.['n'] ?? 0);
+    },
+    async deleteExpired(now) {
+      await db.run('DELETE FROM sessions WHERE expires_at <= ?', [now]);
+      await db.run('DELETE FROM temporary_passwords WHERE expires_at <= ?', [now]);
+    },
+  };
+}
