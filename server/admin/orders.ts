@@ -14,7 +14,7 @@ import {
   type Format,
   type Problem,
 } from '../import/index.ts';
-import { knownCompanies, runImport, type ImportOutcome } from '../import/run.ts';
+import { knownCompanies, refused, runImport, type ImportOutcome } from '../import/run.ts';
 import { AdminError, osUser, type Context } from './context.ts';
 import { typedPath } from './paths.ts';
 import { megabytes } from './settings.ts';
@@ -79,14 +79,8 @@ function refuse(name: string, unit: string, checked: CheckedFile, ignored: objec
       lines.push(`  ${String(k.count).padStart(9)}  ${k.column}: ${k.reason}`);
   }
   throw new AdminError(`${name} refused: ${problemTotal(checked)}, nothing was changed`, {
-    ok: false,
-    dryRun: false,
-    added: [],
-    changed: [],
-    unchanged: [],
-    records: [],
+    ...refused(problems),
     unit,
-    problems,
     problemCount: count,
     ...(checked.checkStopped ? { checkStopped: true } : {}),
     problemKinds: checked.problemKinds,

@@ -2,6 +2,7 @@
  * The web build's addresses of the screens: what a navigation stack's top screen is called in the
  * address bar, and which screens an address opens.
  */
+import { orderIdOf } from './orders';
 
 /** What an address names. */
 export type Place =
@@ -67,17 +68,16 @@ export function addressOfPlace(place: Place): string {
   return base + encodeURIComponent(place.orderId) + (place.screen === 'documents' ? '/documents' : '');
 }
 
-/** The `orderId` member of a record handed to a screen, as text; null when it has none. */
-function orderIdOf(record: unknown): string | null {
-  const id = typeof record === 'object' && record !== null ? (record as { orderId?: unknown }).orderId : null;
-  const text = typeof id === 'number' || typeof id === 'string' ? String(id) : '';
+/** The `orderId` member of a record handed to a screen, as text; null unless it is an order id. */
+function addressableOrderId(record: unknown): string | null {
+  const text = orderIdOf(record);
   return ORDER_ID.test(text) ? text : null;
 }
 
 /** The place a screen of the stack shows; null for the login screen and screens without one. */
 export function placeOfScreen({ name, params = {} }: StackEntry): Place | null {
   const withOrder = (screen: 'order' | 'documents' | 'notification', record: unknown): Place | null => {
-    const orderId = orderIdOf(record);
+    const orderId = addressableOrderId(record);
     return orderId ? { screen, orderId } : null;
   };
   switch (name) {

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 
 import { companyIdList } from '../../lib/company';
-import { isRecord } from '../../lib/orders';
+import { isRecord, orderIdOf } from '../../lib/orders';
 import type { Place } from '../../lib/screen-address';
 import { Data } from '../data/data';
 import { ServiceApi } from '../rest/service-api';
@@ -12,11 +12,6 @@ import type { NavArgs, ScreenName } from './screen-table';
 import { ShellState } from './shell-state';
 
 type OrderRecord = Record<string, unknown>;
-
-const orderIdOf = (record: unknown): string =>
-  isRecord(record) && (typeof record['orderId'] === 'number' || typeof record['orderId'] === 'string')
-    ? String(record['orderId'])
-    : '';
 
 /** Screens opened from an address go on at once, without each one sliding in. */
 const AT_ONCE = { animated: false };
