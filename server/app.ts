@@ -13,7 +13,6 @@ import type { Storage } from './db/storage.ts';
 import { AnswerCache } from './lib/answer-cache.ts';
 import { dayOf } from './lib/days.ts';
 import { UserGate, WorkGate } from './lib/gate.ts';
-import { DEFAULT_HASH_COST } from './lib/passwords.ts';
 import { redactUrl } from './lib/redact.ts';
 import { createMailer, type Mailer } from './mail.ts';
 import { caching } from './plugins/caching.ts';
@@ -33,6 +32,7 @@ import { API_ROOT, securityHeaders } from './plugins/security.ts';
 import { webApp } from './plugins/web.ts';
 import { erpRoutes, ERP_PREFIX, type ErpOptions } from './routes/erp.ts';
 import { apiRoutes, API_PREFIX } from './routes/index.ts';
+import { DEFAULTS } from './settings.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -163,15 +163,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('today', () => dayOf(clock()));
   app.decorate('settings', {
     rateLimits: options.rateLimits ?? DEFAULT_RATE_LIMITS,
-    notificationDays: options.notificationDays ?? 30,
-    hashCost: options.hashCost ?? DEFAULT_HASH_COST,
-    publicUrl: options.publicUrl ?? 'http://127.0.0.1:8100',
+    notificationDays: options.notificationDays ?? DEFAULTS.VANTORIX_NOTIFICATION_DAYS,
+    hashCost: options.hashCost ?? DEFAULTS.VANTORIX_HASH_COST,
+    publicUrl: options.publicUrl ?? `http://127.0.0.1:${DEFAULTS.PORT}`,
   });
   app.decorate(
     'mailer',
     createMailer({
       smtpUrl: options.smtpUrl,
-      outbox: options.outbox ?? join(root, 'data/outbox'),
+      outbox: options.outbox ?? join(root, DEFAULTS.VANTORIX_OUTBOX),
       from: options.mailFrom,
       replyTo: options.mailReplyTo,
     }),

@@ -8,30 +8,20 @@ import { parseArgs } from 'node:util';
 
 import closeWithGrace from 'close-with-grace';
 
-import { mailSettingsFromEnv, megabytes, publicUrlFromEnv } from './admin/settings.ts';
-import { alertOptionsFromEnv, type AlertOptions } from './alerts/settings.ts';
+import { bytesOf, mailSettings as mailSettingsOf, publicUrl } from './admin/settings.ts';
+import { alertOptions, type AlertOptions } from './alerts/settings.ts';
 import { buildApp, type AppOptions } from './app.ts';
-import { describeStorage, storageSettingsFromEnv, type StorageSettings } from './db/open.ts';
+import { describeStorage, storageSettings as storageSettingsOf, type StorageSettings } from './db/open.ts';
 import type { Storage } from './db/storage.ts';
 import { DEFAULT_SHEDDING } from './plugins/operations.ts';
-import { MAX_DOCUMENT_BYTES } from './import/document.ts';
-import { MAX_IMPORT_BYTES } from './import/index.ts';
 import { trustedProxies } from './lib/addresses.ts';
 import { dayOf } from './lib/days.ts';
-import { DEFAULT_HASH_COST, MAX_HASH_COST, MIN_HASH_COST } from './lib/passwords.ts';
 import { DEFAULT_RATE_LIMITS, type Limit, RELAXED_RATE_LIMITS, type RateLimits } from './plugins/limits.ts';
-import { MIN_TOKEN_LENGTH } from './routes/erp.ts';
 import { DEMO_USERS, seed } from './seed.ts';
-import {
-  DEFAULT_DEMO_PASSWORD,
-  openPostgresForStart,
-  openSqliteForStart,
-  refuseDemoPasswords,
-  StartError,
-} from './startup.ts';
+import { DEFAULT_DEMO_PASSWORD, readSettings, type Settings } from './settings.ts';
+import { openPostgresForStart, openSqliteForStart, refuseDemoPasswords, StartError } from './startup.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const env = process.env;
 const fromRoot = (path: string) => resolve(root, path);
 
 /** A setting that cannot be used: one line saying why, and exit. */
@@ -40,9 +30,19 @@ function refuse(message: string, code = 2): never {
   process.exit(code);
 }
 
+/** Every setting of the service, checked against the schema (server/settings.ts) before anything starts. */
+function serviceSettings(): Settings {
+  try {
+    return readSettings(process.env, 'service');
+  } catch (err) {
+    return refuse((err as Error).message);
+  }
+}
+const env = serviceSettings();
+
 function proxies(): string[] {
   try {
-    return trustedProxies(env['VANTORIX_TRUST_PROXY']);
+    return trustedProxies(env.VANTORIX_TRUST_PROXY);
   } catch (err) {
     return refuse((err as Error).message);
   }
@@ -57,48 +57,30 @@ function flags(): { 'create-database': boolean } {
   }
 }
 
-function wholeNumber(name: string, fallback: number, max: number, min = 0): number {
-  const text = env[name];
-  if (!text) return fallback;
-  const n = Number(text);
-  if (!Number.isInteger(n) || n < min || n > max)
-    refuse(`${name} must be a whole number from ${min} to ${max}`);
-  return n;
-}
-
 /**
  * Attempts per client address a minute, per user at one address in ten minutes and per user from all
  * addresses in an hour; relaxed for the e2e runs.
  */
 function rateLimits(): RateLimits {
-  const base = env['VANTORIX_E2E'] === '1' ? RELAXED_RATE_LIMITS : DEFAULT_RATE_LIMITS;
-  const max = (name: string, limit: Limit): Limit => ({ ...limit, max: wholeNumber(name, limit.max, 1e6) });
+  const base = env.VANTORIX_E2E === '1' ? RELAXED_RATE_LIMITS : DEFAULT_RATE_LIMITS;
+  const max = (given: number | undefined, limit: Limit): Limit => ({ ...limit, max: given ?? limit.max });
   return {
-    perAddress: max('VANTORIX_RATE_LIMIT_ADDRESS', base.perAddress),
-    perUserAddress: max('VANTORIX_RATE_LIMIT_USER', base.perUserAddress),
-    perUser: max('VANTORIX_RATE_LIMIT_USER_TOTAL', base.perUser),
+    perAddress: max(env.VANTORIX_RATE_LIMIT_ADDRESS, base.perAddress),
+    perUserAddress: max(env.VANTORIX_RATE_LIMIT_USER, base.perUserAddress),
+    perUser: max(env.VANTORIX_RATE_LIMIT_USER_TOTAL, base.perUser),
   };
 }
 
 /** The ERP import endpoint, when its token is set (never logged). */
 function erp(): AppOptions['erp'] {
-  const token = env['VANTORIX_ERP_TOKEN'];
+  const token = env.VANTORIX_ERP_TOKEN;
   if (!token) return undefined;
-  if (token.length < MIN_TOKEN_LENGTH || /\s/.test(token)) {
-    refuse(
-      `VANTORIX_ERP_TOKEN needs at least ${MIN_TOKEN_LENGTH} characters and no spaces (e.g. openssl rand -hex 32)`,
-    );
-  }
-  try {
-    return {
-      token,
-      perMinute: wholeNumber('VANTORIX_ERP_RATE_LIMIT', 60, 1e6),
-      maxImportBytes: megabytes(env, 'VANTORIX_IMPORT_MAX_MB', MAX_IMPORT_BYTES),
-      maxDocumentBytes: megabytes(env, 'VANTORIX_DOCUMENT_MAX_MB', MAX_DOCUMENT_BYTES),
-    };
-  } catch (err) {
-    return refuse((err as Error).message);
-  }
+  return {
+    token,
+    perMinute: env.VANTORIX_ERP_RATE_LIMIT,
+    maxImportBytes: bytesOf(env.VANTORIX_IMPORT_MAX_MB),
+    maxDocumentBytes: bytesOf(env.VANTORIX_DOCUMENT_MAX_MB),
+  };
 }
 
 /**
@@ -106,7 +88,7 @@ function erp(): AppOptions['erp'] {
  * the loopback names, the address it listens on and the host of VANTORIX_PUBLIC_URL.
  */
 function hosts(): string[] | undefined {
-  const given = env['VANTORIX_HOSTS']?.trim();
+  const given = env.VANTORIX_HOSTS?.trim();
   if (given === '*') return undefined;
   if (given)
     return given
@@ -114,21 +96,21 @@ function hosts(): string[] | undefined {
       .map((h) => h.trim())
       .filter(Boolean);
   const names = ['localhost', '127.0.0.1', '::1'];
-  const listen = env['HOST'];
-  if (listen && !['0.0.0.0', '::'].includes(listen)) names.push(listen);
+  const listen = env.HOST;
+  if (!['0.0.0.0', '::', ...names].includes(listen)) names.push(listen);
   try {
-    if (env['VANTORIX_PUBLIC_URL']) names.push(new URL(env['VANTORIX_PUBLIC_URL']).hostname);
+    if (env.VANTORIX_PUBLIC_URL) names.push(new URL(env.VANTORIX_PUBLIC_URL).hostname);
   } catch {
     refuse('VANTORIX_PUBLIC_URL is not an address (e.g. https://vantorix.example.com)');
   }
   return names;
 }
 
-const demo = env['VANTORIX_DEMO'] === '1';
+const demo = env.VANTORIX_DEMO === '1';
 function storageSettings(): StorageSettings {
   try {
     return {
-      ...storageSettingsFromEnv(env, fromRoot),
+      ...storageSettingsOf(env, fromRoot),
       onIdleError: (err) => console.error(`a database connection broke: ${err.message}`),
     };
   } catch (err) {
@@ -140,24 +122,24 @@ const storageSet = storageSettings();
 /** Links in alert mails, push keys, the sender's pace (see README, Alerts). */
 function alertSettings(): AlertOptions {
   try {
-    return alertOptionsFromEnv(env, wholeNumber('PORT', 8100, 65535), demo);
+    return alertOptions(env, demo);
   } catch (err) {
     return refuse((err as Error).message);
   }
 }
 // the file, or the PostgreSQL address without its password, for the lines the operator reads
 const dbPath = describeStorage(storageSet);
-const hashCost = wholeNumber('VANTORIX_HASH_COST', DEFAULT_HASH_COST, MAX_HASH_COST, MIN_HASH_COST);
+const hashCost = env.VANTORIX_HASH_COST;
 /** The mails' settings and the public address, as the admin command reads them. */
 function mailSettings(): Pick<AppOptions, 'outbox' | 'smtpUrl' | 'mailFrom' | 'mailReplyTo' | 'publicUrl'> {
   try {
-    const mail = mailSettingsFromEnv(env);
+    const mail = mailSettingsOf(env);
     return {
       outbox: mail.outbox,
       smtpUrl: mail.smtpUrl,
       mailFrom: mail.from,
       mailReplyTo: mail.replyTo,
-      publicUrl: publicUrlFromEnv(env),
+      publicUrl: publicUrl(env),
     };
   } catch (err) {
     return refuse((err as Error).message);
@@ -167,36 +149,33 @@ const settings = {
   hashCost,
   ...mailSettings(),
   rateLimits: rateLimits(),
-  notificationDays: wholeNumber('VANTORIX_NOTIFICATION_DAYS', 30, 365),
-  logger: { level: env['LOG_LEVEL'] || 'info' },
+  notificationDays: env.VANTORIX_NOTIFICATION_DAYS,
+  logger: { level: env.LOG_LEVEL },
   trustProxy: proxies(),
   erp: erp(),
-  ...(env['VANTORIX_APP_ORIGINS']
-    ? { appOrigins: env['VANTORIX_APP_ORIGINS'].split(',').map((o) => o.trim()) }
+  ...(env.VANTORIX_APP_ORIGINS
+    ? { appOrigins: env.VANTORIX_APP_ORIGINS.split(',').map((o) => o.trim()) }
     : {}),
-  metricsToken: env['VANTORIX_METRICS_TOKEN'] || undefined,
+  metricsToken: env.VANTORIX_METRICS_TOKEN,
   hosts: hosts(),
   alerts: alertSettings(),
   shedding: {
     ...DEFAULT_SHEDDING,
-    maxEventLoopDelayMs: wholeNumber(
-      'VANTORIX_MAX_EVENT_LOOP_DELAY_MS',
-      DEFAULT_SHEDDING.maxEventLoopDelayMs,
-      60_000,
-    ),
-    maxHeapUsedBytes: wholeNumber('VANTORIX_MAX_HEAP_MB', 0, 1e6) * 1024 * 1024,
-    maxRssBytes: wholeNumber('VANTORIX_MAX_RSS_MB', 0, 1e6) * 1024 * 1024,
+    maxEventLoopDelayMs: env.VANTORIX_MAX_EVENT_LOOP_DELAY_MS,
+    maxHeapUsedBytes: bytesOf(env.VANTORIX_MAX_HEAP_MB),
+    maxRssBytes: bytesOf(env.VANTORIX_MAX_RSS_MB),
   },
 };
 const createDatabase = flags()['create-database'];
 
 /** Demo mode (npm start): an empty database gets the demo data; the first lines say who signs in how. */
 async function demoData(storage: Storage, created: boolean): Promise<void> {
-  const chosen = env['VANTORIX_DEMO_PASSWORD'];
+  const chosen =
+    env.VANTORIX_DEMO_PASSWORD === DEFAULT_DEMO_PASSWORD ? undefined : env.VANTORIX_DEMO_PASSWORD;
   // a seed that is still filling the database makes seed() wait for it and then add nothing
   const seeded =
     (await storage.loader.isEmpty()) &&
-    (await seed(storage, { password: chosen || DEFAULT_DEMO_PASSWORD, today: dayOf(new Date()), hashCost }))
+    (await seed(storage, { password: env.VANTORIX_DEMO_PASSWORD, today: dayOf(new Date()), hashCost }))
       .length > 0;
   if (seeded) {
     console.log(`Demo mode: ${created ? 'created' : 'filled the empty'} ${dbPath} with generated demo data.`);
@@ -229,8 +208,7 @@ async function openDatabase(): Promise<Storage> {
     else {
       if (created)
         console.log(`Created the empty database ${dbPath}; add users: npm run admin -- users add.`);
-      const chosen = env['VANTORIX_DEMO_PASSWORD'];
-      await refuseDemoPasswords(storage, chosen ? [DEFAULT_DEMO_PASSWORD, chosen] : [DEFAULT_DEMO_PASSWORD]);
+      await refuseDemoPasswords(storage, [...new Set([DEFAULT_DEMO_PASSWORD, env.VANTORIX_DEMO_PASSWORD])]);
     }
     return storage;
   } catch (err) {
@@ -244,7 +222,7 @@ const storage = await openDatabase();
 const app = await buildApp({ storage, ...settings });
 
 // Metrics on a port of their own, for the scraper only (the firewall's business, not the public's).
-const metricsPort = env['VANTORIX_METRICS_PORT'] ? wholeNumber('VANTORIX_METRICS_PORT', 0, 65535) : null;
+const metricsPort = env.VANTORIX_METRICS_PORT ?? null;
 const metricsServer =
   metricsPort === null
     ? null
@@ -271,12 +249,10 @@ closeWithGrace({ delay: 10_000 }, async ({ signal, err }) => {
   await app.close();
 });
 
-const port = wholeNumber('PORT', 8100, 65535);
-const host = env['HOST'] || '127.0.0.1';
-const address = await app.listen({ port, host });
+const address = await app.listen({ port: env.PORT, host: env.HOST });
 console.log(`Vantorix on ${address}/  (API under /BrevanoImportsWebService/api/)`);
 if (metricsServer) {
-  const metricsHost = env['VANTORIX_METRICS_HOST'] || '127.0.0.1';
+  const metricsHost = env.VANTORIX_METRICS_HOST;
   await new Promise<void>((resolve) => metricsServer.listen(metricsPort ?? 0, metricsHost, resolve));
   const { port: actual } = metricsServer.address() as AddressInfo;
   console.log(`Metrics on http://${metricsHost}:${actual}/metrics`);

@@ -6,15 +6,25 @@ import { resolve, join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
-import { describeStorage, openStorage, storageSettingsFromEnv } from './db/open.ts';
+import { describeStorage, openStorage, storageSettings } from './db/open.ts';
 import { dayOf } from './lib/days.ts';
 import { DEFAULT_ORDERS, seed } from './seed.ts';
+import { readSettings, type Settings } from './settings.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+function seedSettings(): Settings {
+  try {
+    return readSettings(process.env, 'seed');
+  } catch (err) {
+    console.error((err as Error).message);
+    process.exit(2);
+  }
+}
+const env = seedSettings();
 const { values } = parseArgs({
   options: {
     orders: { type: 'string', default: String(DEFAULT_ORDERS) },
-    db: { type: 'string', default: process.env['VANTORIX_DB'] || 'data/vantorix.db' },
+    db: { type: 'string', default: env.VANTORIX_DB },
     force: { type: 'boolean', default: false },
   },
 });
@@ -23,7 +33,15 @@ if (!Number.isInteger(orders) || orders < 0 || orders > 1_000_000) {
   console.error('--orders takes a whole number from 0 to 1000000');
   process.exit(2);
 }
-const settings = { ...storageSettingsFromEnv(process.env, (p) => p), sqlitePath: resolve(root, values.db) };
+function seedStorage() {
+  try {
+    return { ...storageSettings(env, (p) => p), sqlitePath: resolve(root, values.db) };
+  } catch (err) {
+    console.error((err as Error).message);
+    process.exit(2);
+  }
+}
+const settings = seedStorage();
 const path = describeStorage(settings);
 if (settings.databaseUrl && values.force) {
   console.error('--force replaces SQLite files only: drop and create the PostgreSQL database instead');
@@ -40,7 +58,7 @@ if (!(await storage.loader.isEmpty())) {
 }
 const started = Date.now();
 const users = await seed(storage, {
-  password: process.env['VANTORIX_DEMO_PASSWORD'] || 'vantorix-demo',
+  password: env.VANTORIX_DEMO_PASSWORD,
   today: dayOf(new Date()),
   orders,
 });

@@ -18,7 +18,6 @@ export class StartError extends Error {
   override readonly name = 'StartError';
 }
 
-export const DEFAULT_DEMO_PASSWORD = 'vantorix-demo';
 export const SET_PASSWORD_COMMAND = 'npm run admin -- users set-password';
 
 function osUser(): string {

@@ -5,10 +5,10 @@ import type { Command } from 'commander';
 
 import type { Order, Repositories } from '../db/storage.ts';
 import { attachDocuments } from '../documents.ts';
-import { BadDocument, checkDocument, MAX_DOCUMENT_BYTES } from '../import/document.ts';
+import { BadDocument, checkDocument } from '../import/document.ts';
 import { AdminError, osUser, table, wholeNumber, type Context } from './context.ts';
 import { typedPath } from './paths.ts';
-import { megabytes } from './settings.ts';
+import { adminSettings, bytesOf } from './settings.ts';
 
 interface OrderOptions {
   company: string;
@@ -38,7 +38,7 @@ export function documentCommands(program: Command, ctx: Context): void {
       .option('--name <file name>', "the name the app shows (default: the file's own)")
       .addHelpText('after', '\nLimit: VANTORIX_DOCUMENT_MAX_MB (default 20).'),
   ).action(async (file: string, o: OrderOptions & { name?: string }) => {
-    const max = megabytes(ctx.io.env, 'VANTORIX_DOCUMENT_MAX_MB', MAX_DOCUMENT_BYTES);
+    const max = bytesOf(adminSettings(ctx.io.env).VANTORIX_DOCUMENT_MAX_MB);
     let bytes: Uint8Array;
     try {
       const { size } = await stat(typedPath(ctx.io.env, file));

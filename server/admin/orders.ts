@@ -6,7 +6,6 @@ import { Option, type Command } from 'commander';
 import { DAY_ORDERS } from '../import/fields.ts';
 import {
   checkFile,
-  MAX_IMPORT_BYTES,
   problemTotal,
   tooLarge,
   type CheckedFile,
@@ -17,7 +16,7 @@ import {
 import { knownCompanies, refused, runImport, type ImportOutcome } from '../import/run.ts';
 import { AdminError, osUser, type Context } from './context.ts';
 import { typedPath } from './paths.ts';
-import { megabytes } from './settings.ts';
+import { adminSettings, bytesOf } from './settings.ts';
 
 /** How many added or changed orders the text output names; --json names all. */
 const SHOWN = 20;
@@ -133,7 +132,7 @@ export function orderCommands(program: Command, ctx: Context): void {
         'Limit: VANTORIX_IMPORT_MAX_MB (default 32).',
     )
     .action(async (file: string, o: ImportFlags) => {
-      const max = megabytes(ctx.io.env, 'VANTORIX_IMPORT_MAX_MB', MAX_IMPORT_BYTES);
+      const max = bytesOf(adminSettings(ctx.io.env).VANTORIX_IMPORT_MAX_MB);
       const bytes = await readLimited(typedPath(ctx.io.env, file), max);
       const storage = await ctx.storage();
       const name = basename(file);

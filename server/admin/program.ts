@@ -5,6 +5,7 @@ import { Command, CommanderError } from 'commander';
 import { isPostgresUrl, openStorage } from '../db/open.ts';
 import type { Storage } from '../db/storage.ts';
 import { escapeControls } from '../import/fields.ts';
+import { SettingsError } from '../settings.ts';
 import { emptyDatabase, openPostgresForStart, sqliteFileState, StartError } from '../startup.ts';
 import { alertCommands } from './alerts.ts';
 import { companyCommands } from './companies.ts';
@@ -12,7 +13,7 @@ import { AdminError, osUser, usablePostgresUrl, type Context, type Io } from './
 import { documentCommands } from './documents.ts';
 import { maintenanceCommands } from './maintenance.ts';
 import { orderCommands } from './orders.ts';
-import { sqlitePathFromEnv } from './settings.ts';
+import { adminSettings, fromRoot } from './settings.ts';
 import { userCommands } from './users.ts';
 
 // stored texts (from files and the ERP) may hold control characters: printed written out, so they
@@ -44,10 +45,10 @@ export async function run(argv: string[], io: Io): Promise<number> {
     .exitOverride()
     .configureOutput({ writeOut: (s) => io.stdout.write(s), writeErr: (s) => io.stderr.write(s) });
 
-  const dbPath = () => sqlitePathFromEnv(io.env, program.opts<{ db?: string }>().db);
+  const dbPath = () => fromRoot(program.opts<{ db?: string }>().db || adminSettings(io.env).VANTORIX_DB);
   // DATABASE_URL selects PostgreSQL, as for the service; --db names a SQLite file instead
   const postgresUrl = () => {
-    const url = program.opts<{ db?: string }>().db ? undefined : io.env['DATABASE_URL'] || undefined;
+    const url = program.opts<{ db?: string }>().db ? undefined : adminSettings(io.env).DATABASE_URL;
     if (url) usablePostgresUrl(url);
     return url;
   };
@@ -102,8 +103,10 @@ export async function run(argv: string[], io: Io): Promise<number> {
   try {
     await program.parseAsync(argv, { from: 'user' });
     return 0;
-  } catch (err) {
-    if (err instanceof CommanderError) return err.exitCode;
+  } catch (thrown) {
+    if (thrown instanceof CommanderError) return thrown.exitCode;
+    // a bad setting is the user's to mend, as a bad argument is
+    const err = thrown instanceof SettingsError ? new AdminError(thrown.message) : thrown;
     if (err instanceof AdminError) {
       const { lines, ...details } = (err.details ?? {}) as { lines?: string[] };
       if (json()) io.stdout.write(jsonText({ ok: false, error: err.message, ...details }));

@@ -4,11 +4,11 @@ import { disableUser, enableUser, endSessions, setPassword } from '../accounts.t
 import type { UserChanges } from '../db/admin.ts';
 import type { Repositories, Storage, User } from '../db/storage.ts';
 import { hashPassword } from '../lib/passwords.ts';
-import { mailWelcome, WELCOME_PASSWORD_DAYS } from '../mail.ts';
+import { createMailer, mailWelcome, WELCOME_PASSWORD_DAYS } from '../mail.ts';
 import { mailTemporaryPassword, newTemporaryPassword } from '../lib/temporary-password.ts';
 import { longEnough, MIN_PASSWORD_LENGTH } from '../../src/lib/password-rule.ts';
 import { AdminError, idList, table, type Context } from './context.ts';
-import { hashCostFromEnv, mailerFromEnv, publicUrlFromEnv } from './settings.ts';
+import { adminSettings, mailSettings, publicUrl } from './settings.ts';
 
 export const ROLES = ['customer', 'staff'] as const;
 /** No scrypt hash: nobody can sign in until a password is set or mailed. */
@@ -93,14 +93,14 @@ const userOptions = (command: Command): Command =>
 
 /** The welcome mail with a first password, in the audit. */
 async function sendWelcome(ctx: Context, storage: Storage, user: User): Promise<void> {
-  const env = ctx.io.env;
+  const settings = adminSettings(ctx.io.env);
   await mailWelcome(
     {
       sessions: storage.sessions,
-      mailer: mailerFromEnv(env),
+      mailer: createMailer(mailSettings(settings)),
       now: Date.now(),
-      publicUrl: publicUrlFromEnv(env),
-      hashCost: hashCostFromEnv(env),
+      publicUrl: publicUrl(settings),
+      hashCost: settings.VANTORIX_HASH_COST,
     },
     user,
   );
@@ -246,7 +246,7 @@ export function userCommands(program: Command, ctx: Context): void {
           `the password needs at least ${MIN_PASSWORD_LENGTH} characters (read from standard input)`,
         );
       }
-      const hash = await hashPassword(password, hashCostFromEnv(ctx.io.env));
+      const hash = await hashPassword(password, adminSettings(ctx.io.env).VANTORIX_HASH_COST);
       await storage.transaction(async (tx) => {
         await setPassword(tx, user.id, hash);
         await ctx.audit(tx, 'users.set-password', `user ${user.id} ${user.userName}`);
@@ -269,9 +269,13 @@ export function userCommands(program: Command, ctx: Context): void {
       const welcome = user.passwordHash === NO_PASSWORD;
       if (welcome) await sendWelcome(ctx, storage, user);
       else {
-        const issued = await newTemporaryPassword(hashCostFromEnv(ctx.io.env));
+        const issued = await newTemporaryPassword(adminSettings(ctx.io.env).VANTORIX_HASH_COST);
         await mailTemporaryPassword(
-          { sessions: storage.sessions, mailer: mailerFromEnv(ctx.io.env), now: Date.now() },
+          {
+            sessions: storage.sessions,
+            mailer: createMailer(mailSettings(adminSettings(ctx.io.env))),
+            now: Date.now(),
+          },
           user,
           issued,
         );

@@ -1,8 +1,9 @@
 // The settings of alerts: where the links in mails lead, the keys of web push and of the native push
-// services, and the pace of the sender. Read from the environment by main.ts (see README).
+// services, and the pace of the sender, made from the settings of server/settings.ts (see README).
 import { readFileSync } from 'node:fs';
 
-import { publicUrlFromEnv } from '../admin/settings.ts';
+import { publicUrl as publicUrlOf } from '../admin/settings.ts';
+import { DEFAULT_ALERTS_POLL_MS, DEFAULT_PUSH_HOSTS, readSettings, type Settings } from '../settings.ts';
 
 export interface VapidKeys {
   publicKey: string;
@@ -60,19 +61,11 @@ export interface AlertOptions {
   leaseMs: number;
 }
 
-/** The browsers' push services (Chrome and Edge through FCM, Firefox, Safari, Windows). */
-export const DEFAULT_PUSH_HOSTS = [
-  'fcm.googleapis.com',
-  'push.services.mozilla.com',
-  'web.push.apple.com',
-  'notify.windows.com',
-];
-
 export const DEFAULT_ALERT_OPTIONS: Omit<AlertOptions, 'publicUrl'> = {
   pushHosts: DEFAULT_PUSH_HOSTS,
   loopbackPush: false,
   send: true,
-  pollMs: 5000,
+  pollMs: DEFAULT_ALERTS_POLL_MS,
   retryBaseMs: 30_000,
   maxAttempts: 10,
   leaseMs: 5 * 60_000,
@@ -91,33 +84,55 @@ function fileOrText(value: string, what: string): string {
   }
 }
 
+const ALERTS = [
+  'PORT',
+  'VANTORIX_PUBLIC_URL',
+  'VANTORIX_UNSUBSCRIBE_KEY',
+  'VANTORIX_VAPID_PUBLIC_KEY',
+  'VANTORIX_VAPID_PRIVATE_KEY',
+  'VANTORIX_VAPID_SUBJECT',
+  'VANTORIX_PUSH_HOSTS',
+  'VANTORIX_FCM_SERVICE_ACCOUNT',
+  'VANTORIX_APNS_KEY',
+  'VANTORIX_APNS_KEY_ID',
+  'VANTORIX_APNS_TEAM_ID',
+  'VANTORIX_APNS_TOPIC',
+  'VANTORIX_APNS_SANDBOX',
+  'VANTORIX_ALERTS_SEND',
+  'VANTORIX_ALERTS_POLL_MS',
+] as const;
+
 /**
  * The alert settings of the environment. `port` is the service's, for the default public address;
  * `demo` lets push addresses on this machine through (plain HTTP).
  */
-export function alertOptionsFromEnv(env: NodeJS.ProcessEnv, port: number, demo: boolean): AlertOptions {
-  const publicUrl = publicUrlFromEnv({ ...env, PORT: env['PORT'] || String(port) });
+export const alertOptionsFromEnv = (env: NodeJS.ProcessEnv, port: number, demo: boolean): AlertOptions =>
+  alertOptions(readSettings({ ...env, PORT: env['PORT'] || String(port) }, ALERTS), demo);
+
+/** The alert options of the settings; keys that do not fit throw. */
+export function alertOptions(s: Pick<Settings, (typeof ALERTS)[number]>, demo: boolean): AlertOptions {
+  const publicUrl = publicUrlOf(s);
   const options: AlertOptions = { ...DEFAULT_ALERT_OPTIONS, publicUrl, loopbackPush: demo, demoKeys: demo };
-  const key = nonEmpty(env['VANTORIX_UNSUBSCRIBE_KEY']);
+  const key = nonEmpty(s.VANTORIX_UNSUBSCRIBE_KEY);
   if (key !== undefined) {
     if (key.length < 32) throw new Error('VANTORIX_UNSUBSCRIBE_KEY needs at least 32 characters');
     options.unsubscribeKey = key;
   }
-  const publicKey = nonEmpty(env['VANTORIX_VAPID_PUBLIC_KEY']);
-  const privateKey = nonEmpty(env['VANTORIX_VAPID_PRIVATE_KEY']);
+  const publicKey = nonEmpty(s.VANTORIX_VAPID_PUBLIC_KEY);
+  const privateKey = nonEmpty(s.VANTORIX_VAPID_PRIVATE_KEY);
   if (publicKey || privateKey) {
     if (!publicKey || !privateKey)
       throw new Error('VANTORIX_VAPID_PUBLIC_KEY and VANTORIX_VAPID_PRIVATE_KEY are set together');
     if (!/^[A-Za-z0-9_-]{87}$/.test(publicKey) || !/^[A-Za-z0-9_-]{43}$/.test(privateKey))
       throw new Error('the VAPID keys are URL-safe base64 (npx web-push generate-vapid-keys makes a pair)');
-    const subject = nonEmpty(env['VANTORIX_VAPID_SUBJECT']) ?? 'mailto:it@brevanoimports.example';
+    const subject = s.VANTORIX_VAPID_SUBJECT.trim();
     if (!/^(mailto:|https:\/\/)/.test(subject))
       throw new Error('VANTORIX_VAPID_SUBJECT is a mailto: or https:// address');
     options.vapid = { publicKey, privateKey, subject };
   }
-  const hosts = nonEmpty(env['VANTORIX_PUSH_HOSTS']);
+  const hosts = nonEmpty(s.VANTORIX_PUSH_HOSTS);
   if (hosts) options.pushHosts = hosts.split(',').map((h) => h.trim().toLowerCase());
-  const fcm = nonEmpty(env['VANTORIX_FCM_SERVICE_ACCOUNT']);
+  const fcm = nonEmpty(s.VANTORIX_FCM_SERVICE_ACCOUNT);
   if (fcm) {
     let account: { project_id?: string; client_email?: string; private_key?: string };
     try {
@@ -136,11 +151,11 @@ export function alertOptionsFromEnv(env: NodeJS.ProcessEnv, port: number, demo: 
       privateKey: account.private_key,
     };
   }
-  const apnsKey = nonEmpty(env['VANTORIX_APNS_KEY']);
+  const apnsKey = nonEmpty(s.VANTORIX_APNS_KEY);
   if (apnsKey) {
-    const keyId = nonEmpty(env['VANTORIX_APNS_KEY_ID']);
-    const teamId = nonEmpty(env['VANTORIX_APNS_TEAM_ID']);
-    const topic = nonEmpty(env['VANTORIX_APNS_TOPIC']);
+    const keyId = nonEmpty(s.VANTORIX_APNS_KEY_ID);
+    const teamId = nonEmpty(s.VANTORIX_APNS_TEAM_ID);
+    const topic = nonEmpty(s.VANTORIX_APNS_TOPIC);
     if (!keyId || !teamId || !topic)
       throw new Error(
         'VANTORIX_APNS_KEY needs VANTORIX_APNS_KEY_ID, VANTORIX_APNS_TEAM_ID and VANTORIX_APNS_TOPIC',
@@ -151,15 +166,10 @@ export function alertOptionsFromEnv(env: NodeJS.ProcessEnv, port: number, demo: 
       topic,
       key: fileOrText(apnsKey, 'VANTORIX_APNS_KEY'),
       origin:
-        env['VANTORIX_APNS_SANDBOX'] === '1'
-          ? 'https://api.sandbox.push.apple.com'
-          : 'https://api.push.apple.com',
+        s.VANTORIX_APNS_SANDBOX === '1' ? 'https://api.sandbox.push.apple.com' : 'https://api.push.apple.com',
     };
   }
-  options.send = env['VANTORIX_ALERTS_SEND'] !== '0';
-  const poll = Number(env['VANTORIX_ALERTS_POLL_MS'] || options.pollMs);
-  if (!Number.isInteger(poll) || poll < 50 || poll > 3_600_000)
-    throw new Error('VANTORIX_ALERTS_POLL_MS must be a whole number from 50 to 3600000');
-  options.pollMs = poll;
+  options.send = s.VANTORIX_ALERTS_SEND !== '0';
+  options.pollMs = s.VANTORIX_ALERTS_POLL_MS;
   return options;
 }

@@ -1,5 +1,6 @@
 // Opens the storage that the settings name: PostgreSQL for a postgres:// address, else the SQLite
 // file. Used by the service and by the command-line tools alike.
+import { readSettings, type Settings } from '../settings.ts';
 import { PostgresStorage, type PostgresOptions } from './postgres.ts';
 import { SqliteStorage } from './sqlite.ts';
 import type { Storage } from './storage.ts';
@@ -22,22 +23,23 @@ export async function openStorage(settings: StorageSettings): Promise<Storage> {
   return new SqliteStorage(sqlitePath);
 }
 
-/** The storage settings from the environment (DATABASE_URL, VANTORIX_DB, VANTORIX_DB_POOL). */
-export function storageSettingsFromEnv(
-  env: NodeJS.ProcessEnv,
+const STORAGE = ['DATABASE_URL', 'VANTORIX_DB', 'VANTORIX_DB_POOL'] as const;
+
+/** The storage settings (DATABASE_URL, VANTORIX_DB, VANTORIX_DB_POOL); a bad address throws. */
+export function storageSettings(
+  s: Pick<Settings, (typeof STORAGE)[number]>,
   resolvePath: (path: string) => string,
 ): StorageSettings {
-  const pool = Number(env['VANTORIX_DB_POOL'] || 10);
-  if (!Number.isInteger(pool) || pool < 1 || pool > 1000)
-    throw new Error('VANTORIX_DB_POOL must be a whole number from 1 to 1000');
-  const databaseUrl = env['DATABASE_URL'] || undefined;
+  const databaseUrl = s.DATABASE_URL || undefined;
   if (databaseUrl) checkPostgresUrl(databaseUrl);
-  return {
-    databaseUrl,
-    sqlitePath: resolvePath(env['VANTORIX_DB'] || 'data/vantorix.db'),
-    poolSize: pool,
-  };
+  return { databaseUrl, sqlitePath: resolvePath(s.VANTORIX_DB), poolSize: s.VANTORIX_DB_POOL };
 }
+
+/** The storage settings of the environment. */
+export const storageSettingsFromEnv = (
+  env: NodeJS.ProcessEnv,
+  resolvePath: (path: string) => string,
+): StorageSettings => storageSettings(readSettings(env, STORAGE), resolvePath);
 
 /**
  * Where the data are, for a log line: the PostgreSQL address without its password (neither the one

@@ -16,8 +16,6 @@ import { HttpError } from '../lib/errors.ts';
 import { keyOf, tooMany } from '../plugins/limits.ts';
 
 export const ERP_PREFIX = '/erp';
-/** Shortest token taken: a guessable one would open the firm's data to anyone. */
-export const MIN_TOKEN_LENGTH = 32;
 
 export interface ErpOptions {
   token: string;

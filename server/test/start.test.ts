@@ -238,6 +238,23 @@ describe('a production start (npm run serve)', () => {
     expect(out).not.toContain('secret-pw');
   });
 
+  it.each([
+    [{ LOG_LEVEL: 'loud' }, ['LOG_LEVEL must be fatal, error, warn, info, debug, trace or silent']],
+    [
+      { VANTORIX_IMPORT_MAX_MB: 'lots', PORT: '80000' },
+      [
+        'PORT must be a whole number from 0 to 65535',
+        'VANTORIX_IMPORT_MAX_MB must be a number of megabytes from 1 to 1024',
+      ],
+    ],
+  ])('refuses the settings %o before it touches the database, a line each', async (env, lines) => {
+    const dir = folder();
+    const service = start(dir, { VANTORIX_DEMO: '1', ...env });
+    expect(await service.exit).toBe(2);
+    expect(service.err().trimEnd().split('\n')).toEqual(lines);
+    expect(existsSync(join(dir, 'main.db'))).toBe(false);
+  });
+
   it('leaves a missing database missing, and never creates demo data', async () => {
     const dir = folder();
     await start(dir, {}).exit;
