@@ -1,6 +1,7 @@
 // What alerts and the orders' history keep in the database, written once for both storages over the
 // executor of the other repositories.
-import { joined, sql, type Dialect, type Executor, type Row } from '../db/rows.ts';
+import { bool, num, numOrNull, str, strOrNull } from '../db/readers.ts';
+import { joined, listOf, raw, sql, type Dialect, type Executor, type Row } from '../db/rows.ts';
 
 /** One recorded change of an order (or one of its lots). */
 export interface NewEvent {
@@ -133,67 +134,64 @@ export const MAX_SUBSCRIPTIONS = 20;
 const BATCH = 400;
 
 // Which events make an alert for a user: the settings row `s` (absent: the defaults) and the event `e`.
-const PASSES = `(
+const THRESHOLD = DEFAULT_ALERT_SETTINGS.thresholdDays;
+const PASSES = raw(`(
   (e.field IN ('eta', 'etd') AND (e.shift_days IS NULL
-     OR e.shift_days >= COALESCE(s.threshold_days, ${DEFAULT_ALERT_SETTINGS.thresholdDays})
-     OR -e.shift_days >= COALESCE(s.threshold_days, ${DEFAULT_ALERT_SETTINGS.thresholdDays})))
+     OR e.shift_days >= COALESCE(s.threshold_days, ${THRESHOLD})
+     OR -e.shift_days >= COALESCE(s.threshold_days, ${THRESHOLD})))
   OR (e.field = 'status' AND e.new_value IN ('completed', 'cancelled'))
-  OR e.field = 'document')`;
-const WANTS = `u.disabled = 0 AND COALESCE(s.enabled, 1) = 1`;
-
-const text = (v: unknown): string | null => (v === null || v === undefined ? null : String(v));
-const num = (v: unknown): number | null => (v === null || v === undefined ? null : Number(v));
+  OR e.field = 'document')`);
+const WANTS = raw(`u.disabled = 0 AND COALESCE(s.enabled, 1) = 1`);
 
 const toEvent = (r: Row): OrderEvent => ({
-  id: Number(r['id']),
-  batchId: Number(r['batch_id']),
-  at: String(r['at']),
-  source: String(r['source']),
-  label: String(r['label']),
-  orderId: Number(r['order_id']),
-  lot: text(r['lot']),
-  field: String(r['field']),
-  old: text(r['old_value']),
-  new: text(r['new_value']),
-  shiftDays: num(r['shift_days']),
+  id: num(r, 'id'),
+  batchId: num(r, 'batch_id'),
+  at: str(r, 'at'),
+  source: str(r, 'source'),
+  label: str(r, 'label'),
+  orderId: num(r, 'order_id'),
+  lot: strOrNull(r, 'lot'),
+  field: str(r, 'field'),
+  old: strOrNull(r, 'old_value'),
+  new: strOrNull(r, 'new_value'),
+  shiftDays: numOrNull(r, 'shift_days'),
 });
 
 const toQueued = (r: Row): QueuedAlert => ({
-  id: Number(r['id']),
-  batchId: Number(r['batch_id']),
-  userId: Number(r['user_id']),
-  channel: String(r['channel']) as QueuedAlert['channel'],
-  subscriptionId: num(r['subscription_id']),
-  state: String(r['state']) as AlertState,
-  attempts: Number(r['attempts']),
-  nextAt: Number(r['next_at']),
-  createdAt: String(r['created_at']),
-  doneAt: text(r['done_at']),
-  lastError: text(r['last_error']),
+  id: num(r, 'id'),
+  batchId: num(r, 'batch_id'),
+  userId: num(r, 'user_id'),
+  channel: str(r, 'channel') as QueuedAlert['channel'],
+  subscriptionId: numOrNull(r, 'subscription_id'),
+  state: str(r, 'state') as AlertState,
+  attempts: num(r, 'attempts'),
+  nextAt: num(r, 'next_at'),
+  createdAt: str(r, 'created_at'),
+  doneAt: strOrNull(r, 'done_at'),
+  lastError: strOrNull(r, 'last_error'),
 });
 
 const toSubscription = (r: Row): Subscription => ({
-  id: Number(r['id']),
-  userId: Number(r['user_id']),
-  platform: String(r['platform']) as Platform,
-  endpoint: String(r['endpoint']),
-  p256dh: text(r['p256dh']),
-  auth: text(r['auth']),
+  id: num(r, 'id'),
+  userId: num(r, 'user_id'),
+  platform: str(r, 'platform') as Platform,
+  endpoint: str(r, 'endpoint'),
+  p256dh: strOrNull(r, 'p256dh'),
+  auth: strOrNull(r, 'auth'),
 });
 
-const EVENT_COLUMNS = `e.id, e.batch_id, b.at, b.source, b.label, e.order_id, e.lot, e.field, e.old_value,
-  e.new_value, e.shift_days`;
+const EVENT_COLUMNS = raw(`e.id, e.batch_id, b.at, b.source, b.label, e.order_id, e.lot, e.field, e.old_value,
+  e.new_value, e.shift_days`);
 
 export function alertRepository(db: Executor, dialect: Dialect): AlertRepository {
   return {
     async recordBatch(batch, events) {
       if (events.length === 0) return undefined;
-      const r = await db.one('INSERT INTO change_batches (at, source, label) VALUES (?, ?, ?) RETURNING id', [
-        batch.at,
-        batch.source,
-        batch.label,
-      ]);
-      const batchId = Number(r?.['id']);
+      const r = await db.one(
+        sql`INSERT INTO change_batches (at, source, label) VALUES (${batch.at}, ${batch.source}, ${batch.label})
+         RETURNING id`,
+      );
+      const batchId = num(r ?? {}, 'id');
       for (let i = 0; i < events.length; i += BATCH) {
         const part = events.slice(i, i + BATCH);
         const rows = part.map(
@@ -212,77 +210,73 @@ export function alertRepository(db: Executor, dialect: Dialect): AlertRepository
       // The users the batch concerns, once each: per company of the batch, the largest move of an ETA
       // or ETD and whether an event is told whatever the threshold; the same rule as PASSES, in one
       // pass over the batch's events instead of one per user.
-      const wanting = `SELECT DISTINCT u.id AS user_id, u.email FROM (
+      const wanting = sql`SELECT DISTINCT u.id AS user_id, u.email FROM (
           SELECT company_id,
             MAX(CASE WHEN field IN ('eta', 'etd') AND shift_days IS NOT NULL
               THEN CASE WHEN shift_days < 0 THEN -shift_days ELSE shift_days END ELSE -1 END) AS moved,
             MAX(CASE WHEN (field IN ('eta', 'etd') AND shift_days IS NULL)
               OR (field = 'status' AND new_value IN ('completed', 'cancelled')) OR field = 'document'
               THEN 1 ELSE 0 END) AS always
-          FROM order_events WHERE batch_id = ? GROUP BY company_id) c
+          FROM order_events WHERE batch_id = ${batchId} GROUP BY company_id) c
         JOIN user_companies uc ON uc.company_id = c.company_id
         JOIN users u ON u.id = uc.user_id
         LEFT JOIN alert_settings s ON s.user_id = u.id
         WHERE ${WANTS} AND (c.always = 1
-          OR c.moved >= COALESCE(s.threshold_days, ${DEFAULT_ALERT_SETTINGS.thresholdDays}))`;
+          OR c.moved >= COALESCE(s.threshold_days, ${raw(String(THRESHOLD))}))`;
       const mails = await db.all(
-        `INSERT INTO alert_queue (batch_id, user_id, channel, state, next_at, created_at)
-         SELECT CAST(? AS BIGINT), w.user_id, 'mail', 'queued', CAST(? AS BIGINT), ? FROM (${wanting}) w WHERE w.email <> ''
+        sql`INSERT INTO alert_queue (batch_id, user_id, channel, state, next_at, created_at)
+         SELECT CAST(${batchId} AS BIGINT), w.user_id, 'mail', 'queued', CAST(${now} AS BIGINT), ${createdAt}
+         FROM (${wanting}) w WHERE w.email <> ''
          RETURNING id`,
-        [batchId, now, createdAt, batchId],
       );
       const pushes = await db.all(
-        `INSERT INTO alert_queue (batch_id, user_id, channel, subscription_id, state, next_at, created_at)
-         SELECT CAST(? AS BIGINT), w.user_id, 'push', p.id, 'queued', CAST(? AS BIGINT), ? FROM (${wanting}) w
-         JOIN push_subscriptions p ON p.user_id = w.user_id
+        sql`INSERT INTO alert_queue (batch_id, user_id, channel, subscription_id, state, next_at, created_at)
+         SELECT CAST(${batchId} AS BIGINT), w.user_id, 'push', p.id, 'queued', CAST(${now} AS BIGINT), ${createdAt}
+         FROM (${wanting}) w JOIN push_subscriptions p ON p.user_id = w.user_id
          RETURNING id`,
-        [batchId, now, createdAt, batchId],
       );
       return mails.length + pushes.length;
     },
 
     async history(orderId, limit = 500) {
       const rows = await db.all(
-        `SELECT ${EVENT_COLUMNS} FROM order_events e JOIN change_batches b ON b.id = e.batch_id
-         WHERE e.order_id = ? ORDER BY e.id DESC LIMIT ?`,
-        [orderId, limit],
+        sql`SELECT ${EVENT_COLUMNS} FROM order_events e JOIN change_batches b ON b.id = e.batch_id
+         WHERE e.order_id = ${orderId} ORDER BY e.id DESC LIMIT ${limit}`,
       );
       return rows.map(toEvent);
     },
 
     async digest(batchId, userId) {
       const rows = await db.all(
-        `SELECT ${EVENT_COLUMNS}, o.indent_num, o.company_id FROM order_events e
+        sql`SELECT ${EVENT_COLUMNS}, o.indent_num, o.company_id FROM order_events e
          JOIN change_batches b ON b.id = e.batch_id
          JOIN orders o ON o.id = e.order_id
-         JOIN user_companies uc ON uc.company_id = e.company_id AND uc.user_id = ?
+         JOIN user_companies uc ON uc.company_id = e.company_id AND uc.user_id = ${userId}
          JOIN users u ON u.id = uc.user_id
          LEFT JOIN alert_settings s ON s.user_id = u.id
-         WHERE e.batch_id = ? AND ${WANTS} AND ${PASSES}
+         WHERE e.batch_id = ${batchId} AND ${WANTS} AND ${PASSES}
          ORDER BY e.id DESC`,
-        [userId, batchId],
       );
       return rows.map((r) => ({
         ...toEvent(r),
-        indentNum: String(r['indent_num']),
-        companyId: Number(r['company_id']),
+        indentNum: str(r, 'indent_num'),
+        companyId: num(r, 'company_id'),
       }));
     },
 
     async settings(userId) {
-      const r = await db.one('SELECT enabled, threshold_days FROM alert_settings WHERE user_id = ?', [
-        userId,
-      ]);
+      const r = await db.one(
+        sql`SELECT enabled, threshold_days FROM alert_settings WHERE user_id = ${userId}`,
+      );
       return r
-        ? { enabled: Number(r['enabled']) === 1, thresholdDays: Number(r['threshold_days']) }
+        ? { enabled: bool(r, 'enabled'), thresholdDays: num(r, 'threshold_days') }
         : { ...DEFAULT_ALERT_SETTINGS };
     },
 
     setSettings: (userId, s) =>
       db.run(
-        `INSERT INTO alert_settings (user_id, enabled, threshold_days) VALUES (?, ?, ?)
+        sql`INSERT INTO alert_settings (user_id, enabled, threshold_days) VALUES (${userId}, ${s.enabled ? 1 : 0}, ${s.thresholdDays})
          ON CONFLICT (user_id) DO UPDATE SET enabled = excluded.enabled, threshold_days = excluded.threshold_days`,
-        [userId, s.enabled ? 1 : 0, s.thresholdDays],
       ),
 
     async subscribe(userId, s, now) {
@@ -302,21 +296,21 @@ export function alertRepository(db: Executor, dialect: Dialect): AlertRepository
 
     async unsubscribe(userId, platform, endpoint) {
       const r = await db.one(
-        'DELETE FROM push_subscriptions WHERE user_id = ? AND platform = ? AND endpoint = ? RETURNING id',
-        [userId, platform, endpoint],
+        sql`DELETE FROM push_subscriptions WHERE user_id = ${userId} AND platform = ${platform} AND endpoint = ${endpoint}
+         RETURNING id`,
       );
       return r !== undefined;
     },
 
     async subscription(id) {
-      const r = await db.one('SELECT * FROM push_subscriptions WHERE id = ?', [id]);
+      const r = await db.one(sql`SELECT * FROM push_subscriptions WHERE id = ${id}`);
       return r && toSubscription(r);
     },
 
-    removeSubscription: (id) => db.run('DELETE FROM push_subscriptions WHERE id = ?', [id]),
+    removeSubscription: (id) => db.run(sql`DELETE FROM push_subscriptions WHERE id = ${id}`),
 
     async subscriptionsOf(userId) {
-      const rows = await db.all('SELECT * FROM push_subscriptions WHERE user_id = ? ORDER BY id', [userId]);
+      const rows = await db.all(sql`SELECT * FROM push_subscriptions WHERE user_id = ${userId} ORDER BY id`);
       return rows.map(toSubscription);
     },
 
@@ -343,8 +337,8 @@ export function alertRepository(db: Executor, dialect: Dialect): AlertRepository
 
     async renew(id, claim, until) {
       const r = await db.one(
-        "UPDATE alert_queue SET claimed_until = ? WHERE id = ? AND claim = ? AND state = 'sending' RETURNING id",
-        [until, id, claim],
+        sql`UPDATE alert_queue SET claimed_until = ${until} WHERE id = ${id} AND claim = ${claim} AND state = 'sending'
+         RETURNING id`,
       );
       return r !== undefined;
     },
@@ -359,39 +353,30 @@ export function alertRepository(db: Executor, dialect: Dialect): AlertRepository
     },
 
     async list({ state, limit }) {
-      const rows = state
-        ? await db.all('SELECT * FROM alert_queue WHERE state = ? ORDER BY id DESC LIMIT ?', [state, limit])
-        : await db.all('SELECT * FROM alert_queue ORDER BY id DESC LIMIT ?', [limit]);
+      const where = state ? sql`WHERE state = ${state}` : raw('');
+      const rows = await db.all(sql`SELECT * FROM alert_queue ${where} ORDER BY id DESC LIMIT ${limit}`);
       return rows.map(toQueued);
     },
 
     deleteDone: (before) =>
-      db.run("DELETE FROM alert_queue WHERE state IN ('sent', 'skipped') AND done_at < ?", [before]),
+      db.run(sql`DELETE FROM alert_queue WHERE state IN ('sent', 'skipped') AND done_at < ${before}`),
 
     async resend(ids, now) {
       // a row being sent is left to its sender
-      const rows =
-        ids === 'failed'
-          ? await db.all(
-              `UPDATE alert_queue SET state = 'queued', next_at = ?, attempts = 0, done_at = NULL
-               WHERE state = 'failed' RETURNING id`,
-              [now],
-            )
-          : await db.all(
-              `UPDATE alert_queue SET state = 'queued', next_at = ?, attempts = 0, done_at = NULL
-               WHERE id IN ${dialect.idsOf} AND state <> 'sending' RETURNING id`,
-              [now, JSON.stringify(ids)],
-            );
-      return rows.map((r) => Number(r['id'])).sort((a, b) => a - b);
+      const which = ids === 'failed' ? sql`state = 'failed'` : sql`id IN ${listOf(dialect.idsOf, ids)}`;
+      const rows = await db.all(
+        sql`UPDATE alert_queue SET state = 'queued', next_at = ${now}, attempts = 0, done_at = NULL
+         WHERE ${which} AND state <> 'sending' RETURNING id`,
+      );
+      return rows.map((r) => num(r, 'id')).sort((a, b) => a - b);
     },
 
     async secret(name, make) {
-      await db.run('INSERT INTO service_secrets (name, value) VALUES (?, ?) ON CONFLICT (name) DO NOTHING', [
-        name,
-        make(),
-      ]);
-      const r = await db.one('SELECT value FROM service_secrets WHERE name = ?', [name]);
-      return String(r?.['value']);
+      await db.run(
+        sql`INSERT INTO service_secrets (name, value) VALUES (${name}, ${make()}) ON CONFLICT (name) DO NOTHING`,
+      );
+      const r = await db.one(sql`SELECT value FROM service_secrets WHERE name = ${name}`);
+      return str(r ?? {}, 'value');
     },
   };
 }

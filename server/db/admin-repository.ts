@@ -4,9 +4,8 @@ import { createHash } from 'node:crypto';
 import { fold } from '../lib/fold.ts';
 import type { AdminRepository, UserChanges } from './admin.ts';
 import { ORDER_FIELDS, orderKey, type ImportLot, type ImportPlan, type StoredOrder } from './records.ts';
-import { toDocumentInfo, toOrder, toUser } from './readers.ts';
-import { sql, type Dialect, type Executor, type Row } from './rows.ts';
-import type { OrderStatus } from './storage.ts';
+import { num, str, strOrNull, toDocumentInfo, toOrder, toUser } from './readers.ts';
+import { joined, listOf, raw, sql, tuples, type Dialect, type Executor, type Row } from './rows.ts';
 
 const LOT_FIELDS: [keyof ImportLot, string][] = [
   ['numberOfContainers', 'number_of_containers'],
@@ -26,9 +25,7 @@ const LOT_COLUMNS = LOT_FIELDS.map(([, c]) => c).join(', ');
 const ORDER_TYPES = ['bigint', 'text', 'text', 'text', 'float8', 'float8', 'text', 'text', 'int'];
 /** The columns of ORDER_FIELDS, in their order. */
 const ORDER_COLUMN_NAMES = 'grade_name, src, quantity, rate, supplier_name, indent_date, status';
-const ORDER_SET = ORDER_COLUMN_NAMES.split(', ')
-  .map((c) => `${c} = ?`)
-  .join(', ');
+const ORDER_COLUMN_LIST = ORDER_COLUMN_NAMES.split(', ');
 
 /** Fixed column names of the user fields that can change; never taken from input. */
 const USER_COLUMNS: Record<Exclude<keyof UserChanges, 'companyIds'>, string> = {
@@ -49,12 +46,13 @@ export function chunks<T>(list: T[], size = BATCH): T[][] {
   return out;
 }
 
+/** `(?, ?), (?, ?)`: the places of rows of values, for statements still written with a list. */
 export const marks = (rows: number, columns: number): string =>
   Array.from({ length: rows }, () => `(${Array.from({ length: columns }, () => '?').join(', ')})`).join(', ');
 
 const toStored = (r: Row): StoredOrder => {
-  const { id, companyId, indentNum, gradeName, src, quantity, rate, supplierName, indentDate } = toOrder(r);
-  const status = Number(r['status']) as OrderStatus;
+  const { id, companyId, indentNum, gradeName, src, quantity, rate, supplierName, indentDate, status } =
+    toOrder(r);
   return {
     id,
     companyId,
@@ -73,6 +71,13 @@ const toStored = (r: Row): StoredOrder => {
 // Names of staged imports' tables: a counter of this process, never outside input.
 let stagedImports = 0;
 
+/** PostgreSQL's rows of typed arrays, one array a column: `unnest(CAST(? AS t[]), …)`. */
+const unnest = (types: string[], columns: unknown[][]) =>
+  sql`unnest(${joined(
+    types.map((t, i) => sql`CAST(${columns[i]} AS ${raw(t)}[])`),
+    ', ',
+  )})`;
+
 export function adminRepository(db: Executor, dialect: Dialect): AdminRepository {
   /**
    * Inserts the rows (values in the order of `into`'s columns, of the SQL `types`): on PostgreSQL in
@@ -81,20 +86,16 @@ export function adminRepository(db: Executor, dialect: Dialect): AdminRepository
   const insertRows = async (into: string, types: string[], rows: unknown[][], returning = '') => {
     if (rows.length === 0) return [];
     if (dialect.arrays) {
-      const columns = types.map((_, i) => rows.map((r) => r[i]));
       return db.all(
-        `INSERT INTO ${into} SELECT * FROM unnest(${types.map((t) => `CAST(? AS ${t}[])`).join(', ')}) ${returning}`,
-        columns,
+        sql`INSERT INTO ${raw(into)} SELECT * FROM ${unnest(
+          types,
+          types.map((_, i) => rows.map((r) => r[i])),
+        )} ${raw(returning)}`,
       );
     }
     const out: Row[] = [];
     for (const part of chunks(rows)) {
-      out.push(
-        ...(await db.all(
-          `INSERT INTO ${into} VALUES ${marks(part.length, types.length)} ${returning}`,
-          part.flat(),
-        )),
-      );
+      out.push(...(await db.all(sql`INSERT INTO ${raw(into)} VALUES ${tuples(part)} ${raw(returning)}`)));
     }
     return out;
   };
@@ -119,16 +120,16 @@ export function adminRepository(db: Executor, dialect: Dialect): AdminRepository
          FROM companies c ORDER BY c.id`,
       );
       return rows.map((r) => ({
-        id: Number(r['id']),
-        name: String(r['name']),
-        users: Number(r['users']),
-        orders: Number(r['orders']),
+        id: num(r, 'id'),
+        name: str(r, 'name'),
+        users: num(r, 'users'),
+        orders: num(r, 'orders'),
       }));
     },
 
     async renameCompany(id, name) {
       return (
-        (await db.one('UPDATE companies SET name = ? WHERE id = ? RETURNING id', [name, id])) !== undefined
+        (await db.one(sql`UPDATE companies SET name = ${name} WHERE id = ${id} RETURNING id`)) !== undefined
       );
     },
 
@@ -137,8 +138,8 @@ export function adminRepository(db: Executor, dialect: Dialect): AdminRepository
       for (const r of await db.all(
         'SELECT user_id, company_id FROM user_companies ORDER BY user_id, position',
       )) {
-        const id = Number(r['user_id']);
-        companies.set(id, [...(companies.get(id) ?? []), Number(r['company_id'])]);
+        const id = num(r, 'user_id');
+        companies.set(id, [...(companies.get(id) ?? []), num(r, 'company_id')]);
       }
       return (await db.all('SELECT * FROM users ORDER BY id')).map((r) => {
         const user = toUser(r);
@@ -150,27 +151,23 @@ export function adminRepository(db: Executor, dialect: Dialect): AdminRepository
       for (const [key, column] of Object.entries(USER_COLUMNS) as [keyof typeof USER_COLUMNS, string][]) {
         const value = changes[key];
         if (value === undefined) continue;
-        await db.run(`UPDATE users SET ${column} = ? WHERE id = ?`, [
-          typeof value === 'boolean' ? Number(value) : value,
-          id,
-        ]);
+        const stored = typeof value === 'boolean' ? Number(value) : value;
+        await db.run(sql`UPDATE users SET ${raw(column)} = ${stored} WHERE id = ${id}`);
         if (key === 'email')
-          await db.run('UPDATE users SET email_key = ? WHERE id = ?', [fold(String(value)), id]);
+          await db.run(sql`UPDATE users SET email_key = ${fold(String(value))} WHERE id = ${id}`);
       }
       if (changes.companyIds) {
-        await db.run('DELETE FROM user_companies WHERE user_id = ?', [id]);
+        await db.run(sql`DELETE FROM user_companies WHERE user_id = ${id}`);
         for (const [position, companyId] of changes.companyIds.entries()) {
-          await db.run('INSERT INTO user_companies (user_id, company_id, position) VALUES (?, ?, ?)', [
-            id,
-            companyId,
-            position,
-          ]);
+          await db.run(
+            sql`INSERT INTO user_companies (user_id, company_id, position) VALUES (${id}, ${companyId}, ${position})`,
+          );
         }
       }
     },
 
     setDisabled: (id, disabled) =>
-      db.run('UPDATE users SET disabled = ? WHERE id = ?', [disabled ? 1 : 0, id]),
+      db.run(sql`UPDATE users SET disabled = ${disabled ? 1 : 0} WHERE id = ${id}`),
 
     async storedOrders(keys) {
       const out = new Map<string, StoredOrder>();
@@ -184,9 +181,8 @@ export function adminRepository(db: Executor, dialect: Dialect): AdminRepository
       for (const [companyId, numbers] of byCompany) {
         // the numbers travel as one JSON text
         const rows = await db.all(
-          `SELECT o.*, 0 AS has_documents FROM orders o
-           WHERE o.company_id = ? AND o.indent_num IN ${dialect.textsOf}`,
-          [companyId, JSON.stringify(numbers)],
+          sql`SELECT o.*, 0 AS has_documents FROM orders o
+           WHERE o.company_id = ${companyId} AND o.indent_num IN ${listOf(dialect.textsOf, numbers)}`,
         );
         for (const r of rows) {
           const order = toStored(r);
@@ -196,14 +192,13 @@ export function adminRepository(db: Executor, dialect: Dialect): AdminRepository
       }
       for (const part of chunks([...byId.keys()], 20_000)) {
         const lots = await db.all(
-          `SELECT * FROM lots WHERE order_id IN ${dialect.idsOf} ORDER BY order_id, position`,
-          [JSON.stringify(part)],
+          sql`SELECT * FROM lots WHERE order_id IN ${listOf(dialect.idsOf, part)} ORDER BY order_id, position`,
         );
         for (const r of lots) {
           const lot = Object.fromEntries(
-            LOT_FIELDS.map(([field, column]) => [field, r[column] === null ? null : String(r[column])]),
+            LOT_FIELDS.map(([field, column]) => [field, strOrNull(r, column)]),
           ) as unknown as ImportLot;
-          byId.get(Number(r['order_id']))?.lots.push(lot);
+          byId.get(num(r, 'order_id'))?.lots.push(lot);
         }
       }
       return out;
@@ -228,15 +223,13 @@ export function adminRepository(db: Executor, dialect: Dialect): AdminRepository
       const turn = () => new Promise((resolve) => setImmediate(resolve));
       for (const part of chunks(orders)) {
         await turn();
-        await db.run(
-          `INSERT INTO temp.${name}_orders VALUES ${marks(part.length, 10)}`,
-          part.flatMap(({ id, order: o }) => [
-            id,
-            o.companyId,
-            o.indentNum,
-            ...ORDER_FIELDS.map((f) => o[f]),
-          ]),
-        );
+        const rows = part.map(({ id, order: o }) => [
+          id,
+          o.companyId,
+          o.indentNum,
+          ...ORDER_FIELDS.map((f) => o[f]),
+        ]);
+        await db.run(sql`INSERT INTO ${raw(`temp.${name}_orders`)} VALUES ${tuples(rows)}`);
       }
       const lots = orders.flatMap(({ order: o }) =>
         o.lots.map((lot, position) => [
@@ -248,7 +241,7 @@ export function adminRepository(db: Executor, dialect: Dialect): AdminRepository
       );
       for (const part of chunks(lots)) {
         await turn();
-        await db.run(`INSERT INTO temp.${name}_lots VALUES ${marks(part.length, 13)}`, part.flat());
+        await db.run(sql`INSERT INTO ${raw(`temp.${name}_lots`)} VALUES ${tuples(part)}`);
       }
       return name;
     },
@@ -294,44 +287,41 @@ export function adminRepository(db: Executor, dialect: Dialect): AdminRepository
       // matched by key: the order of RETURNING rows is not promised
       const lotsOf = new Map(plan.add.map((o) => [orderKey(o), o.lots]));
       for (const r of rows) {
-        const key = orderKey({ companyId: Number(r['company_id']), indentNum: String(r['indent_num']) });
-        added.push({ orderId: Number(r['id']), lots: lotsOf.get(key) ?? [] });
+        const key = orderKey({ companyId: num(r, 'company_id'), indentNum: str(r, 'indent_num') });
+        added.push({ orderId: num(r, 'id'), lots: lotsOf.get(key) ?? [] });
       }
       if (dialect.arrays && plan.change.length) {
-        const values = ['bigint', ...ORDER_TYPES.slice(2)].map((t, i) =>
+        const types = ['bigint', ...ORDER_TYPES.slice(2)];
+        const values = types.map((_, i) =>
           plan.change.map(({ id, order }) => (i === 0 ? id : order[ORDER_FIELDS[i - 1]])),
         );
         await db.run(
-          `UPDATE orders o SET ${ORDER_COLUMN_NAMES.split(', ')
-            .map((c) => `${c} = s.${c}`)
-            .join(', ')}
-           FROM unnest(${['bigint', ...ORDER_TYPES.slice(2)].map((t) => `CAST(? AS ${t}[])`).join(', ')})
-             AS s(id, ${ORDER_COLUMN_NAMES}) WHERE o.id = s.id`,
-          values,
+          sql`UPDATE orders o SET ${raw(ORDER_COLUMN_LIST.map((c) => `${c} = s.${c}`).join(', '))}
+           FROM ${unnest(types, values)} AS s(id, ${raw(ORDER_COLUMN_NAMES)}) WHERE o.id = s.id`,
         );
       } else {
         for (const { id, order } of plan.change) {
-          await db.run(`UPDATE orders SET ${ORDER_SET} WHERE id = ?`, [
-            ...ORDER_FIELDS.map((f) => order[f]),
-            id,
-          ]);
+          const set = joined(
+            ORDER_COLUMN_LIST.map((c, i) => sql`${raw(c)} = ${order[ORDER_FIELDS[i]]}`),
+            ', ',
+          );
+          await db.run(sql`UPDATE orders SET ${set} WHERE id = ${id}`);
         }
       }
       for (const part of chunks(
         plan.change.map((c) => c.id),
         5000,
       )) {
-        await db.run(`DELETE FROM lots WHERE order_id IN ${dialect.idsOf}`, [JSON.stringify(part)]);
+        await db.run(sql`DELETE FROM lots WHERE order_id IN ${listOf(dialect.idsOf, part)}`);
       }
       await insertLots([...added, ...plan.change.map((c) => ({ orderId: c.id, lots: c.order.lots }))]);
     },
 
     async findOrder(companyId, indentNum) {
       const r = await db.one(
-        `SELECT o.*, CASE WHEN EXISTS (SELECT 1 FROM documents d WHERE d.order_id = o.id) THEN 1 ELSE 0 END
+        sql`SELECT o.*, CASE WHEN EXISTS (SELECT 1 FROM documents d WHERE d.order_id = o.id) THEN 1 ELSE 0 END
            AS has_documents
-         FROM orders o WHERE o.company_id = ? AND o.indent_num = ?`,
-        [companyId, indentNum],
+         FROM orders o WHERE o.company_id = ${companyId} AND o.indent_num = ${indentNum}`,
       );
       return r && toOrder(r);
     },
@@ -339,25 +329,24 @@ export function adminRepository(db: Executor, dialect: Dialect): AdminRepository
     async sameDocument(doc) {
       const sha = createHash('sha256').update(doc.bytes).digest('hex');
       const same = await db.one(
-        `SELECT d.id FROM documents d JOIN blobs b ON b.id = d.blob_id
-         WHERE d.order_id = ? AND d.mime_type = ? AND b.sha256 = ? ORDER BY d.id LIMIT 1`,
-        [doc.orderId, doc.mimeType, sha],
+        sql`SELECT d.id FROM documents d JOIN blobs b ON b.id = d.blob_id
+         WHERE d.order_id = ${doc.orderId} AND d.mime_type = ${doc.mimeType} AND b.sha256 = ${sha}
+         ORDER BY d.id LIMIT 1`,
       );
-      return same ? Number(same['id']) : undefined;
+      return same ? num(same, 'id') : undefined;
     },
 
     async removeDocument(docId) {
       const r = await db.one(
-        `SELECT d.id, d.order_id, d.file_name, d.mime_type, d.created_at, d.blob_id, length(b.bytes) AS size
-         FROM documents d JOIN blobs b ON b.id = d.blob_id WHERE d.id = ?`,
-        [docId],
+        sql`SELECT d.id, d.order_id, d.file_name, d.mime_type, d.created_at, d.blob_id, length(b.bytes) AS size
+         FROM documents d JOIN blobs b ON b.id = d.blob_id WHERE d.id = ${docId}`,
       );
       if (!r) return undefined;
-      await db.run('DELETE FROM documents WHERE id = ?', [docId]);
+      await db.run(sql`DELETE FROM documents WHERE id = ${docId}`);
       // the bytes go too unless another document shares them
+      const blob = num(r, 'blob_id');
       await db.run(
-        'DELETE FROM blobs WHERE id = ? AND NOT EXISTS (SELECT 1 FROM documents WHERE blob_id = ?)',
-        [r['blob_id'], r['blob_id']],
+        sql`DELETE FROM blobs WHERE id = ${blob} AND NOT EXISTS (SELECT 1 FROM documents WHERE blob_id = ${blob})`,
       );
       return toDocumentInfo(r);
     },
@@ -368,13 +357,13 @@ export function adminRepository(db: Executor, dialect: Dialect): AdminRepository
       ),
 
     async audit(limit) {
-      const rows = await db.all('SELECT * FROM audit ORDER BY id DESC LIMIT ?', [limit]);
+      const rows = await db.all(sql`SELECT * FROM audit ORDER BY id DESC LIMIT ${limit}`);
       return rows.map((r) => ({
-        id: Number(r['id']),
-        at: String(r['at']),
-        actor: String(r['actor']),
-        action: String(r['action']),
-        records: String(r['records']),
+        id: num(r, 'id'),
+        at: str(r, 'at'),
+        actor: str(r, 'actor'),
+        action: str(r, 'action'),
+        records: str(r, 'records'),
       }));
     },
   };

@@ -1,4 +1,5 @@
 // The counted attempts of rate limits, and the devices trusted to skip them.
+import { num } from './readers.ts';
 import { sql, type Executor } from './rows.ts';
 import type { AttemptRepository } from './storage.ts';
 
@@ -28,24 +29,25 @@ export function attemptsRepository(db: Executor): AttemptRepository {
            WHERE ${expired} OR (attempts.count < ${limit.max} AND attempts.next_at <= ${now})
            RETURNING count`,
       );
-      if (counted) return { allowed: true, retryAt: now, count: Number(counted['count']) };
-      const r = await db.one('SELECT count, window_end, next_at FROM attempts WHERE key = ?', [key]);
-      const full = Number(r?.['count']) >= limit.max;
-      return { allowed: false, retryAt: Number(full ? r?.['window_end'] : r?.['next_at']) || now };
+      if (counted) return { allowed: true, retryAt: now, count: num(counted, 'count') };
+      // the count as it stands (gone if it expired and was swept meanwhile)
+      const r = await db.one(sql`SELECT count, window_end, next_at FROM attempts WHERE key = ${key}`);
+      if (!r) return { allowed: false, retryAt: now };
+      const full = num(r, 'count') >= limit.max;
+      return { allowed: false, retryAt: num(r, full ? 'window_end' : 'next_at') || now };
     },
-    clear: (key) => db.run('DELETE FROM attempts WHERE key = ?', [key]),
+    clear: (key) => db.run(sql`DELETE FROM attempts WHERE key = ${key}`),
     async deleteExpired(now) {
-      await db.run('DELETE FROM attempts WHERE window_end <= ?', [now]);
-      await db.run('DELETE FROM trusted_devices WHERE expires_at <= ?', [now]);
+      await db.run(sql`DELETE FROM attempts WHERE window_end <= ${now}`);
+      await db.run(sql`DELETE FROM trusted_devices WHERE expires_at <= ${now}`);
     },
     trust: (key, expiresAt) =>
       db.run(
-        `INSERT INTO trusted_devices (key, expires_at) VALUES (?, ?)
+        sql`INSERT INTO trusted_devices (key, expires_at) VALUES (${key}, ${expiresAt})
            ON CONFLICT (key) DO UPDATE SET expires_at = excluded.expires_at`,
-        [key, expiresAt],
       ),
     isTrusted: async (key, now) =>
-      (await db.one('SELECT 1 AS one FROM trusted_devices WHERE key = ? AND expires_at > ?', [key, now])) !==
+      (await db.one(sql`SELECT 1 AS one FROM trusted_devices WHERE key = ${key} AND expires_at > ${now}`)) !==
       undefined,
   };
 }

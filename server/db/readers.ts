@@ -1,66 +1,102 @@
-// The readers of rows into the records the repositories hand out.
+// The readers of rows into the records the repositories hand out: each column read by name and kind,
+// so that a column the statement does not select, or a value of another kind, fails at once instead
+// of becoming NaN or the text "undefined".
 import type { Row } from './rows.ts';
 import type { DocumentInfo, Lot, Order, OrderStatus, User } from './storage.ts';
 
-// Numbers come back as numbers or (PostgreSQL's 64-bit ones) as texts: Number() reads both.
+/** A row that does not hold what its reader expects (a fault of the statement, not of the input). */
+export class RowError extends Error {}
+
+function present(r: Row, column: string): unknown {
+  const v = r[column];
+  if (v === undefined) throw new RowError(`the row has no column ${column}`);
+  return v;
+}
+
+/** A number column. Numbers come back as numbers, or (PostgreSQL's 64-bit ones) as texts. */
+export function num(r: Row, column: string): number {
+  const v = present(r, column);
+  if (typeof v === 'number') return v;
+  const n = typeof v === 'bigint' || (typeof v === 'string' && v.trim() !== '') ? Number(v) : NaN;
+  if (Number.isNaN(n)) throw new RowError(`column ${column} holds no number`);
+  return n;
+}
+
+/** A number column that may be NULL. */
+export const numOrNull = (r: Row, column: string): number | null =>
+  present(r, column) === null ? null : num(r, column);
+
+/** A text column. */
+export function str(r: Row, column: string): string {
+  const v = present(r, column);
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' || typeof v === 'bigint') return String(v);
+  throw new RowError(`column ${column} holds no text`);
+}
+
+/** A text column that may be NULL. */
+export const strOrNull = (r: Row, column: string): string | null =>
+  present(r, column) === null ? null : str(r, column);
+
+/** A yes/no column, stored as 0 or 1. */
+export const bool = (r: Row, column: string): boolean => num(r, column) === 1;
+
 export function toUser(r: Row): User {
   return {
-    id: Number(r['id']),
-    userName: String(r['user_name']),
-    passwordHash: String(r['password_hash']),
-    role: String(r['role']),
-    fullName: String(r['full_name']),
-    email: String(r['email']),
-    phone: String(r['phone']),
-    companyName: String(r['company_name']),
-    isGroup: Number(r['is_group']) === 1,
-    disabled: Number(r['disabled']) === 1,
+    id: num(r, 'id'),
+    userName: str(r, 'user_name'),
+    passwordHash: str(r, 'password_hash'),
+    role: str(r, 'role'),
+    fullName: str(r, 'full_name'),
+    email: str(r, 'email'),
+    phone: str(r, 'phone'),
+    companyName: str(r, 'company_name'),
+    isGroup: bool(r, 'is_group'),
+    disabled: bool(r, 'disabled'),
   };
 }
 
 export function toOrder(r: Row): Order {
   return {
-    id: Number(r['id']),
-    companyId: Number(r['company_id']),
-    indentNum: String(r['indent_num']),
-    gradeName: String(r['grade_name']),
-    src: String(r['src']),
-    quantity: Number(r['quantity']),
-    rate: Number(r['rate']),
-    supplierName: String(r['supplier_name']),
-    indentDate: String(r['indent_date']),
-    status: Number(r['status']) as OrderStatus,
-    numbersAsText: Number(r['numbers_as_text']) === 1,
-    hasDocuments: Number(r['has_documents']) === 1,
+    id: num(r, 'id'),
+    companyId: num(r, 'company_id'),
+    indentNum: str(r, 'indent_num'),
+    gradeName: str(r, 'grade_name'),
+    src: str(r, 'src'),
+    quantity: num(r, 'quantity'),
+    rate: num(r, 'rate'),
+    supplierName: str(r, 'supplier_name'),
+    indentDate: str(r, 'indent_date'),
+    status: num(r, 'status') as OrderStatus,
+    numbersAsText: bool(r, 'numbers_as_text'),
+    hasDocuments: bool(r, 'has_documents'),
   };
 }
 
-const dayOrNull = (v: unknown): string | null => (v === null || v === undefined ? null : String(v));
-
 export function toLot(r: Row): Lot {
   return {
-    orderId: Number(r['order_id']),
-    position: Number(r['position']),
-    numberOfContainers: String(r['number_of_containers']),
-    trackingContainers: String(r['tracking_containers']),
-    actualQuantity: String(r['actual_quantity']),
-    invoiceValue: String(r['invoice_value']),
-    eta: dayOrNull(r['eta']),
-    etd: dayOrNull(r['etd']),
-    retireDate: String(r['retire_date']),
-    invoiceNumber: String(r['invoice_number']),
-    awbNumber: String(r['awb_number']),
-    blNum: String(r['bl_num']),
+    orderId: num(r, 'order_id'),
+    position: num(r, 'position'),
+    numberOfContainers: str(r, 'number_of_containers'),
+    trackingContainers: str(r, 'tracking_containers'),
+    actualQuantity: str(r, 'actual_quantity'),
+    invoiceValue: str(r, 'invoice_value'),
+    eta: strOrNull(r, 'eta'),
+    etd: strOrNull(r, 'etd'),
+    retireDate: str(r, 'retire_date'),
+    invoiceNumber: str(r, 'invoice_number'),
+    awbNumber: str(r, 'awb_number'),
+    blNum: str(r, 'bl_num'),
   };
 }
 
 export function toDocumentInfo(r: Row): DocumentInfo {
   return {
-    id: Number(r['id']),
-    orderId: Number(r['order_id']),
-    fileName: String(r['file_name']),
-    mimeType: String(r['mime_type']),
-    createdAt: String(r['created_at']),
-    size: Number(r['size']),
+    id: num(r, 'id'),
+    orderId: num(r, 'order_id'),
+    fileName: str(r, 'file_name'),
+    mimeType: str(r, 'mime_type'),
+    createdAt: str(r, 'created_at'),
+    size: num(r, 'size'),
   };
 }

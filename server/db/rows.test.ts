@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { joined, raw, sql } from './rows.ts';
+import { joined, listOf, raw, sql, tuples } from './rows.ts';
 
 describe('sql', () => {
   it.each([
@@ -24,6 +24,21 @@ describe('sql', () => {
       [1, 'a', 2, 'b'],
     ],
     ['raw text', sql`SELECT ${raw('a, b')} FROM t`, 'SELECT a, b FROM t', []],
+    [
+      'rows of values',
+      sql`INSERT INTO t VALUES ${tuples([
+        [1, 'a', null],
+        [2, 'b', 'c'],
+      ])}`,
+      'INSERT INTO t VALUES (?, ?, ?), (?, ?, ?)',
+      [1, 'a', null, 2, 'b', 'c'],
+    ],
+    [
+      "a list bound as one JSON text in a dialect's subquery",
+      sql`SELECT * FROM t WHERE id IN ${listOf('(SELECT value FROM json_each(?))', [3, 4])} AND a = ${5}`,
+      'SELECT * FROM t WHERE id IN (SELECT value FROM json_each(?)) AND a = ?',
+      ['[3,4]', 5],
+    ],
     [
       'a text that looks like SQL stays a value',
       sql`SELECT ${"'; DROP TABLE t; --"}`,

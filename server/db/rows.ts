@@ -49,6 +49,20 @@ export function joined(parts: readonly Sql[], separator: string): Sql {
   );
 }
 
+/** Rows of values as `(?, ?), (?, ?)` for a multi-row `VALUES`, each value bound. */
+export const tuples = (rows: readonly (readonly unknown[])[]): Sql =>
+  joined(
+    rows.map((row) => new Sql(`(${row.map(() => '?').join(', ')})`, row)),
+    ', ',
+  );
+
+/** A dialect's list subquery (`idsOf`, `textsOf`) with its one `?` bound to the list, as one JSON text. */
+export function listOf(subquery: string, list: readonly unknown[]): Sql {
+  const parts = subquery.split('?');
+  if (parts.length !== 2) throw new Error('a list subquery holds one ?');
+  return new Sql(subquery, [JSON.stringify(list)]);
+}
+
 /** The text and values of a statement given either way. */
 export function statementOf(
   statement: string | Sql,
