@@ -18,7 +18,7 @@ import { trustedProxies } from './lib/addresses.ts';
 import { dayOf } from './lib/days.ts';
 import { DEFAULT_RATE_LIMITS, type Limit, RELAXED_RATE_LIMITS, type RateLimits } from './plugins/limits.ts';
 import { DEMO_USERS, seed } from './seed.ts';
-import { DEFAULT_DEMO_PASSWORD, readSettings, type Settings } from './settings.ts';
+import { DEFAULT_DEMO_PASSWORD, readSettings, type SettingsOf } from './settings.ts';
 import { openPostgresForStart, openSqliteForStart, refuseDemoPasswords, StartError } from './startup.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -31,7 +31,7 @@ function refuse(message: string, code = 2): never {
 }
 
 /** Every setting of the service, checked against the schema (server/settings.ts) before anything starts. */
-function serviceSettings(): Settings {
+function serviceSettings(): SettingsOf<'service'> {
   try {
     return readSettings(process.env, 'service');
   } catch (err) {

@@ -9,10 +9,10 @@ import { parseArgs } from 'node:util';
 import { describeStorage, openStorage, storageSettings } from './db/open.ts';
 import { dayOf } from './lib/days.ts';
 import { DEFAULT_ORDERS, seed } from './seed.ts';
-import { readSettings, type Settings } from './settings.ts';
+import { readSettings, type SettingsOf } from './settings.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-function seedSettings(): Settings {
+function seedSettings(): SettingsOf<'seed'> {
   try {
     return readSettings(process.env, 'seed');
   } catch (err) {

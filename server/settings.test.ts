@@ -54,8 +54,11 @@ describe('the settings', () => {
       'PORT must be a whole number from 0 to 65535',
       'VANTORIX_DEMO must be 0 or 1',
     ]);
-    // the seed tool does not listen: a bad PORT is not its business
-    expect(readSettings({ PORT: 'x' }, 'seed').VANTORIX_DB).toBe('data/vantorix.db');
+    // the seed tool does not listen: a bad PORT is not its business, nor is PORT among its settings
+    const seed = readSettings({ PORT: 'x' }, 'seed');
+    expect(seed.VANTORIX_DB).toBe('data/vantorix.db');
+    // @ts-expect-error a tool's settings hold only the rows that name it
+    expect(seed.PORT).toBeUndefined();
     expect(readBy('seed')).toEqual([
       'DATABASE_URL',
       'VANTORIX_DB',

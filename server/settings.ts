@@ -2,9 +2,11 @@
 // TypeBox schema (type, bounds, default, meaning, which tools read it), checked with env-schema. The
 // README's settings table is made from it (`npm run settings:readme`).
 //
-// A new setting is one more row in SCHEMA: its type with bounds, `default` (or `shown` where the
-// default is not a plain value), `description` (the README's meaning, Markdown), `tools`, and a
-// `refusal` where the generic message for a bad value would not say enough.
+// A new setting is one more row in SCHEMA, made with the helper of its kind (`whole`, `megabytes`,
+// `text`, `oneOf`, `flag`; inside `unset(…)` when it has no default): its bounds, `default` (or
+// `shown` where the default is not a plain value), `description` (the README's meaning, Markdown),
+// `tools` (a tool that is not named cannot read it: its settings' type lacks the row), and a
+// `refusal` where the message made from the type would not say enough. Then `npm run settings:readme`.
 import envSchema from 'env-schema';
 import { Type, type Static, type TSchema } from 'typebox';
 
@@ -20,9 +22,9 @@ import { DEFAULT_SHEDDING } from './plugins/operations.ts';
 export type Tool = 'service' | 'admin' | 'seed';
 
 /** What a row adds to its JSON schema (annotations only: the validator ignores them). */
-type Row = {
+type Row<T extends Tool = Tool> = {
   description: string;
-  tools: readonly Tool[];
+  tools: readonly T[];
   /** The README's default where the schema has no `default` (or a plain one would mislead). */
   shown?: string;
   /** The message for a bad value, in place of the one made from the type. */
@@ -30,26 +32,45 @@ type Row = {
 };
 const ANNOTATIONS = ['tools', 'shown', 'refusal'];
 
-const SERVICE: readonly Tool[] = ['service'];
-const SERVICE_ADMIN: readonly Tool[] = ['service', 'admin'];
-const STORAGE: readonly Tool[] = ['service', 'admin', 'seed'];
+const SERVICE = ['service'] as const;
+const SERVICE_ADMIN = ['service', 'admin'] as const;
+const STORAGE = ['service', 'admin', 'seed'] as const;
+
+/** A row's schema, its tools kept in its type: a tool's settings hold only the rows it reads. */
+type Tagged<S extends TSchema, T extends Tool> = S & { readonly tools: readonly T[] };
+const tagged = <S extends TSchema, T extends Tool>(schema: S) => schema as Tagged<S, T>;
 
 const code = (value: string | number) => `\`${value}\``;
 const MB = 1024 * 1024;
 
 /** A whole number from `min` to `max`. */
-const whole = (min: number, max: number, row: Row & { default?: number }) =>
-  Type.Integer({ minimum: min, maximum: max, ...row });
+const whole = <const T extends Tool>(min: number, max: number, row: Row<T> & { default?: number }) =>
+  tagged<ReturnType<typeof Type.Integer>, T>(Type.Integer({ minimum: min, maximum: max, ...row }));
 /** A size in megabytes (fractions allowed), more than 0 and at most 1024. */
-const megabytes = (name: string, row: Row & { default: number }) =>
-  Type.Number({
-    exclusiveMinimum: 0,
-    maximum: 1024,
-    refusal: `${name} must be a number of megabytes from 1 to 1024`,
-    ...row,
-  });
-const text = (row: Row & { default?: string; minLength?: number; pattern?: string }) => Type.String(row);
-const flag = (row: Row & { default?: '0' | '1' }) => Type.Union([Type.Literal('0'), Type.Literal('1')], row);
+const megabytes = <const T extends Tool>(name: string, row: Row<T> & { default: number }) =>
+  tagged<ReturnType<typeof Type.Number>, T>(
+    Type.Number({
+      exclusiveMinimum: 0,
+      maximum: 1024,
+      refusal: `${name} must be a number of megabytes from 1 to 1024`,
+      ...row,
+    }),
+  );
+const text = <const T extends Tool>(
+  row: Row<T> & { default?: string; minLength?: number; pattern?: string },
+) => tagged<ReturnType<typeof Type.String>, T>(Type.String(row));
+/** One of the given texts. */
+const oneOf = <const T extends Tool>(values: string[], row: Row<T> & { default?: string }) => {
+  const schema = Type.Union(
+    values.map((v) => Type.Literal(v)),
+    row,
+  );
+  return tagged<typeof schema, T>(schema);
+};
+const flag = <const T extends Tool>(row: Row<T> & { default?: '0' | '1' }) => {
+  const schema = Type.Union([Type.Literal('0'), Type.Literal('1')], row);
+  return tagged<typeof schema, T>(schema);
+};
 const unset = <T extends TSchema>(schema: T) => Type.Optional(schema);
 
 export const DEFAULT_PORT = 8100;
@@ -174,15 +195,12 @@ export const SCHEMA = Type.Object({
       tools: SERVICE,
     }),
   ),
-  LOG_LEVEL: Type.Union(
-    ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].map((level) => Type.Literal(level)),
-    {
-      default: 'info',
-      description:
-        'log level (`fatal`, `error`, `warn`, `info`, `debug`, `trace` or `silent`); no log line holds the value of a query key with `pass` in it (any case), nor the bytes of a request the HTTP parser refused',
-      tools: SERVICE,
-    },
-  ),
+  LOG_LEVEL: oneOf(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'], {
+    default: 'info',
+    description:
+      'log level (`fatal`, `error`, `warn`, `info`, `debug`, `trace` or `silent`); no log line holds the value of a query key with `pass` in it (any case), nor the bytes of a request the HTTP parser refused',
+    tools: SERVICE,
+  }),
   VANTORIX_METRICS_PORT: unset(
     whole(0, 65535, {
       description:
@@ -330,6 +348,14 @@ export const SCHEMA = Type.Object({
 
 export type Settings = Static<typeof SCHEMA>;
 export type SettingName = keyof Settings;
+type Properties = (typeof SCHEMA)['properties'];
+type ToolsOf<S> = S extends { readonly tools: readonly (infer T)[] } ? T : never;
+/** The names of the settings a tool reads. */
+export type ReadBy<T extends Tool> = {
+  [K in SettingName]: T extends ToolsOf<Properties[K]> ? K : never;
+}[SettingName];
+/** The settings of one tool. */
+export type SettingsOf<T extends Tool> = Pick<Settings, ReadBy<T>>;
 
 type Property = Row & {
   type?: string;
@@ -361,6 +387,11 @@ function refusal(name: SettingName): string {
  * The settings a tool reads (or those named), from `env`: an empty value counts as unset, a missing
  * one takes its default; a bad one throws a SettingsError naming every bad setting.
  */
+export function readSettings<T extends Tool>(env: NodeJS.ProcessEnv, tool: T): SettingsOf<T>;
+export function readSettings<K extends SettingName>(
+  env: NodeJS.ProcessEnv,
+  names: readonly K[],
+): Pick<Settings, K>;
 export function readSettings<K extends SettingName>(
   env: NodeJS.ProcessEnv,
   which: Tool | readonly K[],

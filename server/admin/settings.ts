@@ -4,7 +4,7 @@ import { join, dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { createMailer, mailAddress, type Mailer, type MailSettings } from '../mail.ts';
-import { readSettings, type Settings } from '../settings.ts';
+import { readSettings, type Settings, type SettingsOf } from '../settings.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '../..');
 export const fromRoot = (path: string): string => resolve(root, path);
@@ -13,7 +13,7 @@ const MAIL = ['SMTP_URL', 'VANTORIX_OUTBOX', 'VANTORIX_MAIL_FROM', 'VANTORIX_MAI
 const PUBLIC_URL = ['PORT', 'VANTORIX_PUBLIC_URL'] as const;
 
 /** The settings of the admin command, checked at its first use of one; a bad one throws. */
-export const adminSettings = (env: NodeJS.ProcessEnv): Settings => readSettings(env, 'admin');
+export const adminSettings = (env: NodeJS.ProcessEnv): SettingsOf<'admin'> => readSettings(env, 'admin');
 
 /** SMTP_URL, VANTORIX_OUTBOX, VANTORIX_MAIL_FROM and VANTORIX_MAIL_REPLY_TO; a bad address throws. */
 export function mailSettings(s: Pick<Settings, (typeof MAIL)[number]>): MailSettings {
