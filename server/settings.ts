@@ -87,7 +87,11 @@ export const DEFAULT_ALERTS_POLL_MS = 5000;
 const ERP_TOKEN_LENGTH = 32;
 
 export const SCHEMA = Type.Object({
-  PORT: whole(0, 65535, { default: DEFAULT_PORT, description: 'port to listen on', tools: SERVICE_ADMIN }),
+  PORT: whole(0, 65535, {
+    default: DEFAULT_PORT,
+    description: 'port to listen on (and of the default `VANTORIX_PUBLIC_URL`)',
+    tools: SERVICE_ADMIN,
+  }),
   HOST: text({ default: '127.0.0.1', description: 'address to listen on', tools: SERVICE }),
   DATABASE_URL: unset(
     text({
