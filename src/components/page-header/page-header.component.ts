@@ -39,16 +39,18 @@ export class HeaderRow {}
 /**
  * A screen's header: the title bar in the theme colour with the back button (or what the screen
  * puts at its start, `slot="start"`), the title and the screen's buttons at its end
- * (`slot="end"`), then the screen's further rows (`<div headerRow>`). It sits on the screen's own
- * `ion-header`, so the page keeps the structure Ionic lays out and the back button shows only where
- * there is a screen to go back to.
+ * (`slot="end"`), then the screen's further rows (`<div headerRow>`). On a pushed screen it sits on
+ * the screen's own `ion-header`, so the page keeps the structure Ionic lays out and the back button
+ * shows only where there is a screen to go back to.
  *
  * The bar is drawn in plain elements with the md look rather than with Ionic's toolbar and buttons:
  * a screen shows once each Ionic element in it has drawn itself, and each one nested in another
- * waits for its parent's drawing, a frame per level.
+ * waits for its parent's drawing, a frame per level. For the same reason the first screen, whose
+ * rows of Ionic elements (a segment control) would wait for an Ionic header, puts it on a plain
+ * `header`.
  */
 @Component({
-  selector: 'ion-header[pageTitle]',
+  selector: 'ion-header[pageTitle], header[pageTitle]',
   imports: [IonBackButton, IonTitle],
   template: `
     <div class="toolbar primary ion-color ion-color-primary">
