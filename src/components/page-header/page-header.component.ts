@@ -45,9 +45,9 @@ export class HeaderRow {}
  *
  * The bar is drawn in plain elements with the md look rather than with Ionic's toolbar and buttons:
  * a screen shows once each Ionic element in it has drawn itself, and each one nested in another
- * waits for its parent's drawing, a frame per level. For the same reason the first screen, whose
- * rows of Ionic elements (a segment control) would wait for an Ionic header, puts it on a plain
- * `header`.
+ * waits for its parent's drawing, a frame per level. For the same reason the shipment list, whose
+ * segment control would wait for an Ionic header, puts it on a plain `header` (`npm run bench --
+ * login`, first shipment row: about 1.15 x the blank app's so, 1.3 x on an `ion-header`).
  */
 @Component({
   selector: 'ion-header[pageTitle], header[pageTitle]',
