@@ -1,5 +1,6 @@
-import { type CdkVirtualScrollViewport, FixedSizeVirtualScrollStrategy } from '@angular/cdk/scrolling';
-import type { Subscription } from 'rxjs';
+import type { ListRange } from '@angular/cdk/collections';
+import type { CdkVirtualScrollViewport, VirtualScrollStrategy } from '@angular/cdk/scrolling';
+import { Subject, type Subscription, distinctUntilChanged } from 'rxjs';
 
 import { type RowHeights, rowHeight } from '../../lib/order-row';
 
@@ -13,17 +14,23 @@ export function screenRowHeight(heights: RowHeights): number {
 }
 
 /**
- * The CDK's fixed-size rows, except that the scroll offset is measured only after the list was
- * really scrolled. A change of the list's length, and the viewport's first look at its rows (before
- * any scroll), work from the offset last measured (0 at first, or where the list was sent).
- * Measuring then would force the browser to lay out a page that has just changed (a search
- * keystroke, a screen being built), only to lay it out again after the new rows. A scroll the list
- * did not ask for (the browser clamping it to a shorter list) sends a scroll event, which measures
- * again.
+ * Rows of one height, drawn from `minBufferPx` to `maxBufferPx` beyond the visible part, where the
+ * scroll offset is measured only after the list was really scrolled. A change of the list's length,
+ * and the viewport's first look at its rows (before any scroll), work from the offset last measured
+ * (0 at first, or where the list was sent). Measuring then would force the browser to lay out a page
+ * that has just changed (a search keystroke, a screen being built), only to lay it out again after
+ * the new rows. A scroll the list did not ask for (the browser clamping it to a shorter list) sends
+ * a scroll event, which measures again.
+ *
+ * The range is worked out as the CDK's fixed-size strategy does; that strategy reads the offset from
+ * the viewport on every update, with no way to give it one, hence this strategy of its own.
  */
-export class KnownOffsetScrollStrategy extends FixedSizeVirtualScrollStrategy {
+export class KnownOffsetScrollStrategy implements VirtualScrollStrategy {
+  private readonly indexChanges = new Subject<number>();
+  readonly scrolledIndexChange = this.indexChanges.pipe(distinctUntilChanged());
+
+  private viewport: CdkVirtualScrollViewport | null = null;
   private offset = 0;
-  private useKnown = false;
   private scrolled = false;
   private scrolls: Subscription | undefined;
   private rowHeight: number;
@@ -38,66 +45,111 @@ export class KnownOffsetScrollStrategy extends FixedSizeVirtualScrollStrategy {
     private readonly minBufferPx: number,
     private readonly maxBufferPx: number,
   ) {
-    const heightNow = typeof rowHeight === 'number' ? () => rowHeight : rowHeight;
-    const height = heightNow();
-    super(height, minBufferPx, maxBufferPx);
-    this.rowHeight = height;
-    this.heightNow = heightNow;
+    if (maxBufferPx < minBufferPx) throw new Error('maxBufferPx must not be below minBufferPx');
+    this.heightNow = typeof rowHeight === 'number' ? () => rowHeight : rowHeight;
+    this.rowHeight = this.heightNow();
+  }
+
+  attach(viewport: CdkVirtualScrollViewport): void {
+    this.viewport = viewport;
+    this.scrolls = viewport.elementScrolled().subscribe(() => (this.scrolled = true));
+    this.updateHeight();
+    this.update(this.measured(viewport));
+  }
+
+  detach(): void {
+    this.scrolls?.unsubscribe();
+    this.scrolls = undefined;
+    this.indexChanges.complete();
+    this.viewport = null;
   }
 
   /** Reads the rows' height again; called when the list's size has changed. */
   refreshRowHeight(): void {
     const height = this.heightNow();
-    if (height !== this.rowHeight) this.updateItemAndBufferSize(height, this.minBufferPx, this.maxBufferPx);
+    if (height === this.rowHeight) return;
+    this.rowHeight = height;
+    if (!this.viewport) return;
+    this.updateHeight();
+    this.update(this.measured(this.viewport));
   }
 
-  override attach(viewport: CdkVirtualScrollViewport): void {
-    const measure = (): number =>
-      this.useKnown ? this.offset : (this.offset = viewport.measureScrollOffset());
-    this.scrolls = viewport.elementScrolled().subscribe(() => (this.scrolled = true));
-    // The base class reads the offset through the viewport; everything else goes to the viewport.
-    super.attach(
-      new Proxy(viewport, {
-        get: (target, key) => {
-          if (key === 'measureScrollOffset') return measure;
-          const value: unknown = Reflect.get(target, key, target);
-          return typeof value === 'function' ? value.bind(target) : value;
-        },
-      }),
-    );
-  }
-
-  override detach(): void {
-    this.scrolls?.unsubscribe();
-    super.detach();
-  }
-
-  override onContentScrolled(): void {
+  onContentScrolled(): void {
+    const viewport = this.viewport;
+    if (!viewport) return;
     const known = !this.scrolled;
     this.scrolled = false;
-    this.withOffset(known, () => super.onContentScrolled());
+    this.update(known ? this.offset : this.measured(viewport));
   }
 
-  override onDataLengthChanged(): void {
-    this.withOffset(true, () => super.onDataLengthChanged());
+  onDataLengthChanged(): void {
+    this.updateHeight();
+    this.update(this.offset);
   }
 
-  override updateItemAndBufferSize(itemSize: number, minBufferPx: number, maxBufferPx: number): void {
-    this.rowHeight = itemSize;
-    super.updateItemAndBufferSize(itemSize, minBufferPx, maxBufferPx);
+  onContentRendered(): void {
+    // The range follows the offset alone; what was drawn changes nothing.
   }
 
-  override scrollToIndex(index: number, behavior: ScrollBehavior): void {
-    super.scrollToIndex(index, behavior);
+  onRenderedOffsetChanged(): void {
+    // As above: the rows' place is set here, not read back.
+  }
+
+  scrollToIndex(index: number, behavior: ScrollBehavior): void {
+    if (!this.viewport) return;
     this.offset = index * this.rowHeight;
+    this.viewport.scrollToOffset(this.offset, behavior);
   }
 
-  private withOffset(known: boolean, run: () => void): void {
-    this.useKnown = known;
-    try {
-      run();
-    } finally {
-      this.useKnown = false;
+  private measured(viewport: CdkVirtualScrollViewport): number {
+    return (this.offset = viewport.measureScrollOffset());
+  }
+
+  private updateHeight(): void {
+    this.viewport?.setTotalContentSize(this.viewport.getDataLength() * this.rowHeight);
+  }
+
+  /** The rows to draw for `offset` and where they go. */
+  private update(offset: number): void {
+    const viewport = this.viewport;
+    if (!viewport) return;
+    const height = this.rowHeight;
+    const dataLength = viewport.getDataLength();
+
+    const shown = viewport.getRenderedRange();
+    const range: ListRange = { start: shown.start, end: shown.end };
+    const viewportSize = viewport.getViewportSize();
+    let scrollOffset = offset;
+    let firstVisible = height > 0 ? scrollOffset / height : 0;
+    // Rows drawn past a shortened list: the visible part moves up to the list's last rows.
+    if (range.end > dataLength) {
+      const visibleRows = Math.ceil(viewportSize / height);
+      const newFirst = Math.max(0, Math.min(firstVisible, dataLength - visibleRows));
+      if (firstVisible !== newFirst) {
+        firstVisible = newFirst;
+        scrollOffset = newFirst * height;
+        range.start = Math.floor(firstVisible);
+      }
+      range.end = Math.max(0, Math.min(dataLength, range.start + visibleRows));
     }
+    // Less than minBufferPx drawn before or after the visible part: draw up to maxBufferPx there.
+    const startBuffer = scrollOffset - range.start * height;
+    if (startBuffer < this.minBufferPx && range.start !== 0) {
+      const expandStart = Math.ceil((this.maxBufferPx - startBuffer) / height);
+      range.start = Math.max(0, range.start - expandStart);
+      range.end = Math.min(dataLength, Math.ceil(firstVisible + (viewportSize + this.minBufferPx) / height));
+    } else {
+      const endBuffer = range.end * height - (scrollOffset + viewportSize);
+      if (endBuffer < this.minBufferPx && range.end !== dataLength) {
+        const expandEnd = Math.ceil((this.maxBufferPx - endBuffer) / height);
+        if (expandEnd > 0) {
+          range.end = Math.min(dataLength, range.end + expandEnd);
+          range.start = Math.max(0, Math.floor(firstVisible - this.minBufferPx / height));
+        }
+      }
+    }
+    viewport.setRenderedRange(range);
+    viewport.setRenderedContentOffset(Math.round(height * range.start));
+    this.indexChanges.next(Math.floor(firstVisible));
   }
 }

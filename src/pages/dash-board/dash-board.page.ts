@@ -12,7 +12,6 @@ import {
   viewChild,
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
@@ -22,7 +21,7 @@ import type { Chart } from 'chart.js';
 // The bare element: Ionic's Angular wrapper of it is a form control and brings the forms package.
 import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
 
-import { PageHeaderComponent } from '../../components/page-header/page-header.component';
+import { HeaderButton, PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { Pager } from '../../components/pager/pager.directive';
 import { ToolIcon } from '../../components/tool-icon/tool-icon.component';
 import { PopoverComponent } from '../../components/popover/popover.component';
@@ -72,10 +71,10 @@ const NO_STRIP: Strip = { pages: [], current: -1 };
   selector: 'page-dash-board',
   imports: [
     PageHeaderComponent,
+    HeaderButton,
     NgTemplateOutlet,
     Pager,
     ToolIcon,
-    IonButtons,
     IonButton,
     IonContent,
     IonSegmentButton,

@@ -1,7 +1,6 @@
 import {
   CUSTOM_ELEMENTS_SCHEMA,
   Component,
-  DestroyRef,
   type OnInit,
   ViewChild,
   computed,
@@ -15,10 +14,15 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { MenuController } from '@ionic/angular/menu-controller';
 // The bare elements: Ionic's Angular wrappers of these are form controls and bring the forms package.
-import { defineCustomElement as defineRipple } from '@ionic/core/components/ion-ripple-effect.js';
 import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
 import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
 
+import {
+  HeaderButton,
+  HeaderRow,
+  PageHeaderComponent,
+} from '../../components/page-header/page-header.component';
+import { SearchBarComponent } from '../../components/page-header/search-bar.component';
 import { ToolIcon } from '../../components/tool-icon/tool-icon.component';
 import {
   KnownOffsetScrollStrategy,
@@ -54,7 +58,18 @@ function detailValue(event: Event): unknown {
 /** The shipment list: the user's orders in progress and completed, with search and notifications. */
 @Component({
   selector: 'page-home',
-  imports: [CdkVirtualScrollViewport, VirtualRows, ToolIcon, IonBadge, IonLabel, IonContent],
+  imports: [
+    PageHeaderComponent,
+    HeaderButton,
+    HeaderRow,
+    SearchBarComponent,
+    CdkVirtualScrollViewport,
+    VirtualRows,
+    ToolIcon,
+    IonBadge,
+    IonLabel,
+    IonContent,
+  ],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   // Rows of rowHeight(), drawn 150 to 400 px beyond the visible part.
   providers: [
@@ -110,13 +125,10 @@ export class HomePage implements OnInit {
   @ViewChild(VirtualRows, { static: true }) private readonly list!: VirtualRows<OrderRecord>;
   /** Bumped by every notification answer, so an older storage check cannot undo it. */
   private countVersion = 0;
-  private clearTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor() {
-    defineRipple();
     defineSegment();
     defineSegmentButton();
-    inject(DestroyRef).onDestroy(() => clearTimeout(this.clearTimer));
   }
 
   ngOnInit(): void {
@@ -200,20 +212,6 @@ export class HomePage implements OnInit {
     this.searched.set(true);
     // The rows change in the keystroke's own task; the rest of the screen follows in the next frame.
     this.list.show(this.rows());
-  }
-
-  /**
-   * The search bar's clear button, as Ionic's md searchbar does it: four frames later the
-   * field is emptied, the list follows, and the field has the focus for typing on.
-   */
-  protected clearSearch(input: HTMLInputElement): void {
-    clearTimeout(this.clearTimer);
-    this.clearTimer = setTimeout(() => {
-      if (input.value === '') return;
-      input.value = '';
-      this.setFilteredItems('');
-      if (document.activeElement !== input) input.focus();
-    }, 64);
   }
 
   async notify(): Promise<void> {

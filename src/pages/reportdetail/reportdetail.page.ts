@@ -1,12 +1,8 @@
 import { Component, type OnInit, inject, signal } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { addIcons } from 'ionicons';
-import { document } from 'ionicons/icons';
 
-import { PageHeaderComponent } from '../../components/page-header/page-header.component';
+import { HeaderButton, PageHeaderComponent } from '../../components/page-header/page-header.component';
+import { ToolIcon } from '../../components/tool-icon/tool-icon.component';
 import { OrderCardComponent } from '../../components/order-card/order-card.component';
 import { OrderHistoryComponent } from '../../components/order-history/order-history.component';
 import { OrderDetail } from '../order-detail';
@@ -26,9 +22,8 @@ import { NavService } from '../../providers/ui/nav.service';
   selector: 'page-reportdetail',
   imports: [
     PageHeaderComponent,
-    IonButtons,
-    IonButton,
-    IonIcon,
+    HeaderButton,
+    ToolIcon,
     IonContent,
     OrderCardComponent,
     TrackingTableComponent,
@@ -36,11 +31,15 @@ import { NavService } from '../../providers/ui/nav.service';
   ],
   template: `
     <ion-header pageTitle="Vantorix">
-      <ion-buttons slot="end">
-        <ion-button data-testid="detail-documents" aria-label="Documents" (click)="document()">
-          <ion-icon slot="icon-only" name="document" aria-hidden="true"></ion-icon>
-        </ion-button>
-      </ion-buttons>
+      <button
+        headerButton
+        slot="end"
+        data-testid="detail-documents"
+        aria-label="Documents"
+        (click)="document()"
+      >
+        <svg toolIcon="document"></svg>
+      </button>
     </ion-header>
     <ion-content>
       <app-order-card [card]="card()" />
@@ -56,11 +55,6 @@ export class ReportdetailPage extends OrderDetail implements OnInit {
   title: OrderRecord | undefined;
   protected readonly card = signal<OrderCard>(cardOfOrder(null));
   protected readonly orderId = signal('');
-
-  constructor() {
-    super();
-    addIcons({ document });
-  }
 
   ngOnInit(): void {
     this.card.set(cardOfOrder(this.title));
