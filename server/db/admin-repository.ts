@@ -3,7 +3,15 @@ import { createHash } from 'node:crypto';
 
 import { fold } from '../lib/fold.ts';
 import type { AdminRepository, UserChanges } from './admin.ts';
-import { ORDER_FIELDS, orderKey, type ImportLot, type ImportPlan, type StoredOrder } from './records.ts';
+import { orderDigest } from './digest.ts';
+import {
+  ORDER_FIELDS,
+  orderKey,
+  type ImportLot,
+  type ImportOrder,
+  type ImportPlan,
+  type StoredOrder,
+} from './records.ts';
 import { toDocumentInfo, toOrder, toUser } from './readers.ts';
 import { sql, type Dialect, type Executor, type Row } from './rows.ts';
 import type { OrderStatus } from './storage.ts';
@@ -22,10 +30,17 @@ const LOT_FIELDS: [keyof ImportLot, string][] = [
 ];
 const LOT_COLUMNS = LOT_FIELDS.map(([, c]) => c).join(', ');
 
-/** The SQL types of an imported order's columns: company, indent number, then ORDER_FIELDS. */
-const ORDER_TYPES = ['bigint', 'text', 'text', 'text', 'float8', 'float8', 'text', 'text', 'int'];
-/** The columns of ORDER_FIELDS, in their order. */
-const ORDER_COLUMN_NAMES = 'grade_name, src, quantity, rate, supplier_name, indent_date, status';
+/** The SQL types of an imported order's columns: company, indent number, ORDER_FIELDS, digest. */
+const ORDER_TYPES = ['bigint', 'text', 'text', 'text', 'float8', 'float8', 'text', 'text', 'int', 'text'];
+/** The columns an import writes of an order: those of ORDER_FIELDS, in their order, and its digest. */
+const ORDER_COLUMN_NAMES = 'grade_name, src, quantity, rate, supplier_name, indent_date, status, digest';
+/** An imported order's values for company_id, indent_num and ORDER_COLUMN_NAMES. */
+const orderValues = (o: ImportOrder): unknown[] => [
+  o.companyId,
+  o.indentNum,
+  ...ORDER_FIELDS.map((f) => o[f]),
+  orderDigest(o),
+];
 const ORDER_SET = ORDER_COLUMN_NAMES.split(', ')
   .map((c) => `${c} = ?`)
   .join(', ');
@@ -70,6 +85,17 @@ const toStored = (r: Row): StoredOrder => {
   };
 };
 
+/** The indent numbers of the keys, by company. */
+function byCompany(keys: { companyId: number; indentNum: string }[]): Map<number, string[]> {
+  const out = new Map<number, string[]>();
+  for (const k of keys) {
+    const numbers = out.get(k.companyId);
+    if (numbers) numbers.push(k.indentNum);
+    else out.set(k.companyId, [k.indentNum]);
+  }
+  return out;
+}
+
 // Names of staged imports' tables: a counter of this process, never outside input.
 let stagedImports = 0;
 
@@ -108,6 +134,71 @@ export function adminRepository(db: Executor, dialect: Dialect): AdminRepository
       ['bigint', 'int', ...LOT_FIELDS.map(() => 'text')],
       flat,
     );
+  };
+
+  /** Writes the plan's orders and lots (from its staged rows when given). */
+  const writePlan = async (plan: ImportPlan, staged?: string | null) => {
+    if (staged) {
+      // the staged rows, in four statements
+      const columns = `company_id, indent_num, ${ORDER_COLUMN_NAMES}`;
+      await db.run(
+        `INSERT INTO orders (${columns}) SELECT ${columns} FROM temp.${staged}_orders
+         WHERE change_id IS NULL ORDER BY rowid`,
+      );
+      await db.run(
+        `UPDATE orders SET ${ORDER_COLUMN_NAMES.split(', ')
+          .map((c) => `${c} = s.${c}`)
+          .join(', ')}
+         FROM temp.${staged}_orders s WHERE s.change_id = orders.id`,
+      );
+      await db.run(
+        `DELETE FROM lots WHERE order_id IN
+           (SELECT change_id FROM temp.${staged}_orders WHERE change_id IS NOT NULL)`,
+      );
+      await db.run(
+        `INSERT INTO lots (order_id, position, ${LOT_COLUMNS})
+         SELECT o.id, l.position, ${LOT_FIELDS.map(([, c]) => `l.${c}`).join(', ')}
+         FROM temp.${staged}_lots l JOIN orders o ON o.company_id = l.company_id AND o.indent_num = l.indent_num
+         ORDER BY l.rowid`,
+      );
+      return;
+    }
+    const added: { orderId: number; lots: ImportLot[] }[] = [];
+    const rows = await insertRows(
+      `orders (company_id, indent_num, ${ORDER_COLUMN_NAMES})`,
+      ORDER_TYPES,
+      plan.add.map(orderValues),
+      'RETURNING id, company_id, indent_num',
+    );
+    // matched by key: the order of RETURNING rows is not promised
+    const lotsOf = new Map(plan.add.map((o) => [orderKey(o), o.lots]));
+    for (const r of rows) {
+      const key = orderKey({ companyId: Number(r['company_id']), indentNum: String(r['indent_num']) });
+      added.push({ orderId: Number(r['id']), lots: lotsOf.get(key) ?? [] });
+    }
+    if (dialect.arrays && plan.change.length) {
+      const rows = plan.change.map(({ id, order }) => [id, ...orderValues(order).slice(2)]);
+      const values = ['bigint', ...ORDER_TYPES.slice(2)].map((_, i) => rows.map((r) => r[i]));
+      await db.run(
+        `UPDATE orders o SET ${ORDER_COLUMN_NAMES.split(', ')
+          .map((c) => `${c} = s.${c}`)
+          .join(', ')}
+         FROM unnest(${['bigint', ...ORDER_TYPES.slice(2)].map((t) => `CAST(? AS ${t}[])`).join(', ')})
+           AS s(id, ${ORDER_COLUMN_NAMES}) WHERE o.id = s.id`,
+        values,
+      );
+    } else {
+      for (const { id, order } of plan.change) {
+        await db.run(`UPDATE orders SET ${ORDER_SET} WHERE id = ?`, [...orderValues(order).slice(2), id]);
+      }
+    }
+    for (const part of chunks(
+      plan.change.map((c) => c.id),
+      5000,
+    )) {
+      await db.run(`DELETE FROM lots WHERE order_id IN ${dialect.idsOf}`, [JSON.stringify(part)]);
+    }
+    await insertLots([...added, ...plan.change.map((c) => ({ orderId: c.id, lots: c.order.lots }))]);
   };
 
   return {
@@ -172,16 +263,27 @@ export function adminRepository(db: Executor, dialect: Dialect): AdminRepository
     setDisabled: (id, disabled) =>
       db.run('UPDATE users SET disabled = ? WHERE id = ?', [disabled ? 1 : 0, id]),
 
+    async storedDigests(keys) {
+      const out = new Map<string, { id: number; digest: string | null }>();
+      for (const [companyId, numbers] of byCompany(keys)) {
+        const rows = await db.all(
+          `SELECT id, indent_num, digest FROM orders WHERE company_id = ? AND indent_num IN ${dialect.textsOf}`,
+          [companyId, JSON.stringify(numbers)],
+        );
+        for (const r of rows) {
+          out.set(orderKey({ companyId, indentNum: String(r['indent_num']) }), {
+            id: Number(r['id']),
+            digest: r['digest'] === null ? null : String(r['digest']),
+          });
+        }
+      }
+      return out;
+    },
+
     async storedOrders(keys) {
       const out = new Map<string, StoredOrder>();
-      const byCompany = new Map<number, string[]>();
-      for (const k of keys) {
-        const numbers = byCompany.get(k.companyId);
-        if (numbers) numbers.push(k.indentNum);
-        else byCompany.set(k.companyId, [k.indentNum]);
-      }
       const byId = new Map<number, StoredOrder>();
-      for (const [companyId, numbers] of byCompany) {
+      for (const [companyId, numbers] of byCompany(keys)) {
         // the numbers travel as one JSON text
         const rows = await db.all(
           `SELECT o.*, 0 AS has_documents FROM orders o
@@ -214,7 +316,7 @@ export function adminRepository(db: Executor, dialect: Dialect): AdminRepository
       const name = `staged_import_${++stagedImports}`;
       await db.run(
         `CREATE TEMP TABLE ${name}_orders (change_id INTEGER, company_id INTEGER, indent_num TEXT, grade_name TEXT,
-           src TEXT, quantity REAL, rate REAL, supplier_name TEXT, indent_date TEXT, status INTEGER)`,
+           src TEXT, quantity REAL, rate REAL, supplier_name TEXT, indent_date TEXT, status INTEGER, digest TEXT)`,
       );
       await db.run(
         `CREATE TEMP TABLE ${name}_lots (company_id INTEGER, indent_num TEXT, position INTEGER,
@@ -229,13 +331,8 @@ export function adminRepository(db: Executor, dialect: Dialect): AdminRepository
       for (const part of chunks(orders)) {
         await turn();
         await db.run(
-          `INSERT INTO temp.${name}_orders VALUES ${marks(part.length, 10)}`,
-          part.flatMap(({ id, order: o }) => [
-            id,
-            o.companyId,
-            o.indentNum,
-            ...ORDER_FIELDS.map((f) => o[f]),
-          ]),
+          `INSERT INTO temp.${name}_orders VALUES ${marks(part.length, 11)}`,
+          part.flatMap(({ id, order }) => [id, ...orderValues(order)]),
         );
       }
       const lots = orders.flatMap(({ order: o }) =>
@@ -259,71 +356,21 @@ export function adminRepository(db: Executor, dialect: Dialect): AdminRepository
     },
 
     async applyImport(plan: ImportPlan, staged?: string | null) {
-      if (staged) {
-        // the staged rows, in four statements
-        const columns = `company_id, indent_num, ${ORDER_COLUMN_NAMES}`;
-        await db.run(
-          `INSERT INTO orders (${columns}) SELECT ${columns} FROM temp.${staged}_orders
-           WHERE change_id IS NULL ORDER BY rowid`,
-        );
-        await db.run(
-          `UPDATE orders SET ${ORDER_COLUMN_NAMES.split(', ')
-            .map((c) => `${c} = s.${c}`)
-            .join(', ')}
-           FROM temp.${staged}_orders s WHERE s.change_id = orders.id`,
-        );
-        await db.run(
-          `DELETE FROM lots WHERE order_id IN
-             (SELECT change_id FROM temp.${staged}_orders WHERE change_id IS NOT NULL)`,
-        );
-        await db.run(
-          `INSERT INTO lots (order_id, position, ${LOT_COLUMNS})
-           SELECT o.id, l.position, ${LOT_FIELDS.map(([, c]) => `l.${c}`).join(', ')}
-           FROM temp.${staged}_lots l JOIN orders o ON o.company_id = l.company_id AND o.indent_num = l.indent_num
-           ORDER BY l.rowid`,
-        );
-        return;
-      }
-      const added: { orderId: number; lots: ImportLot[] }[] = [];
-      const rows = await insertRows(
-        `orders (company_id, indent_num, ${ORDER_COLUMN_NAMES})`,
-        ORDER_TYPES,
-        plan.add.map((o) => [o.companyId, o.indentNum, ...ORDER_FIELDS.map((f) => o[f])]),
-        'RETURNING id, company_id, indent_num',
-      );
-      // matched by key: the order of RETURNING rows is not promised
-      const lotsOf = new Map(plan.add.map((o) => [orderKey(o), o.lots]));
-      for (const r of rows) {
-        const key = orderKey({ companyId: Number(r['company_id']), indentNum: String(r['indent_num']) });
-        added.push({ orderId: Number(r['id']), lots: lotsOf.get(key) ?? [] });
-      }
-      if (dialect.arrays && plan.change.length) {
-        const values = ['bigint', ...ORDER_TYPES.slice(2)].map((t, i) =>
-          plan.change.map(({ id, order }) => (i === 0 ? id : order[ORDER_FIELDS[i - 1]])),
-        );
-        await db.run(
-          `UPDATE orders o SET ${ORDER_COLUMN_NAMES.split(', ')
-            .map((c) => `${c} = s.${c}`)
-            .join(', ')}
-           FROM unnest(${['bigint', ...ORDER_TYPES.slice(2)].map((t) => `CAST(? AS ${t}[])`).join(', ')})
-             AS s(id, ${ORDER_COLUMN_NAMES}) WHERE o.id = s.id`,
-          values,
-        );
-      } else {
-        for (const { id, order } of plan.change) {
-          await db.run(`UPDATE orders SET ${ORDER_SET} WHERE id = ?`, [
-            ...ORDER_FIELDS.map((f) => order[f]),
-            id,
-          ]);
-        }
-      }
-      for (const part of chunks(
-        plan.change.map((c) => c.id),
-        5000,
-      )) {
-        await db.run(`DELETE FROM lots WHERE order_id IN ${dialect.idsOf}`, [JSON.stringify(part)]);
-      }
-      await insertLots([...added, ...plan.change.map((c) => ({ orderId: c.id, lots: c.order.lots }))]);
+      const companies = [
+        ...new Set([...plan.add, ...plan.change.map((c) => c.order)].map((o) => o.companyId)),
+      ];
+      // The rows' triggers are off for the import's own writes (see migrations.ts, step 10): it raises
+      // each company's counter once, first, which holds those rows to the commit as a trigger's raise
+      // would, and drops the list records of the changed orders itself
+      await db.run(dialect.importWrites.on);
+      await db.run(`UPDATE company_versions SET version = version + 1 WHERE company_id IN ${dialect.idsOf}`, [
+        JSON.stringify(companies),
+      ]);
+      await writePlan(plan, staged);
+      await db.run(`DELETE FROM order_records WHERE order_id IN ${dialect.idsOf}`, [
+        JSON.stringify(plan.change.map((c) => c.id)),
+      ]);
+      await db.run(dialect.importWrites.off);
     },
 
     async findOrder(companyId, indentNum) {

@@ -36,6 +36,10 @@ export interface AdminRepository {
   updateUser(id: number, changes: UserChanges): Promise<void>;
   /** The flag only: `disableUser` of accounts.ts also ends the user's sessions. */
   setDisabled(id: number, disabled: boolean): Promise<void>;
+  /** The ids and digests (see digest.ts; null when unknown) of the stored orders among the keys. */
+  storedDigests(
+    keys: { companyId: number; indentNum: string }[],
+  ): Promise<Map<string, { id: number; digest: string | null }>>;
   /** The stored orders among the keys (company and indent number), with their lots. */
   storedOrders(keys: { companyId: number; indentNum: string }[]): Promise<Map<string, StoredOrder>>;
   /**

@@ -77,6 +77,8 @@ export interface Dialect {
   arrays?: boolean;
   /** Whether imports stage their rows before the transaction (see AdminRepository.stageImport). */
   stagesImports?: boolean;
+  /** Statements that turn the rows' triggers off and on again for an import's own writes (migrations.ts, step 10). */
+  importWrites: { on: string; off: string };
   /** Waits for (and holds to the end of the transaction) the lock of a seed; none where writes are serial. */
   seedLock?: string;
   /** The JSON text of a text column (quoted and escaped). */

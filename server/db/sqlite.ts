@@ -18,6 +18,11 @@ const SQLITE: Dialect = {
   textsOf: '(SELECT value FROM json_each(?))',
   // a connection's temporary tables are written without the database's write lock
   stagesImports: true,
+  // a row only the import's transaction sees
+  importWrites: {
+    on: 'INSERT INTO import_writes (id) VALUES (1) ON CONFLICT (id) DO NOTHING',
+    off: 'DELETE FROM import_writes',
+  },
   sortsLargeAggregatesSlowly: true,
   jsonText: (c) => `json_quote(${c})`,
   // a whole number stored as REAL would be written 1000.0
