@@ -64,8 +64,19 @@ export function chunks<T>(list: T[], size = BATCH): T[][] {
   return out;
 }
 
-export const marks = (rows: number, columns: number): string =>
-  Array.from({ length: rows }, () => `(${Array.from({ length: columns }, () => '?').join(', ')})`).join(', ');
+const markTexts = new Map<string, string>();
+
+/** The placeholders of `rows` rows of `columns` values each (made once per shape: imports ask for many). */
+export function marks(rows: number, columns: number): string {
+  const shape = `${rows}x${columns}`;
+  let text = markTexts.get(shape);
+  if (text === undefined) {
+    const row = `(${Array.from({ length: columns }, () => '?').join(', ')})`;
+    text = Array.from({ length: rows }, () => row).join(', ');
+    markTexts.set(shape, text);
+  }
+  return text;
+}
 
 const toStored = (r: Row): StoredOrder => {
   const { id, companyId, indentNum, gradeName, src, quantity, rate, supplierName, indentDate } = toOrder(r);
@@ -96,6 +107,32 @@ function byCompany(keys: { companyId: number; indentNum: string }[]): Map<number
   return out;
 }
 
+/** Separates the values of a column's text (below), and stands for a null: no imported text holds them. */
+const SEPARATOR = '\u0001';
+const NULL_MARK = '\u0002';
+
+/**
+ * The rows as one typed array per column, for unnest (PostgreSQL): the arrays' SQL and their values.
+ * Each column travels as one text of its values between separators, which the database splits much
+ * faster than it reads an array's literal; a column whose texts hold a separator or the null mark
+ * (an import refuses control characters, so only other writers' texts can), or a single row (one
+ * empty text would split into no values at all), travels as an array.
+ */
+function columnArrays(types: string[], rows: unknown[][]): [string, unknown[]] {
+  const values: unknown[] = [];
+  const arrays = types.map((type, i) => {
+    const column = rows.map((r) => r[i]);
+    const plain = (v: unknown) => typeof v !== 'string' || (!v.includes(SEPARATOR) && !v.includes(NULL_MARK));
+    if (rows.length > 1 && column.every(plain)) {
+      values.push(column.map((v) => (v === null || v === undefined ? NULL_MARK : String(v))).join(SEPARATOR));
+      return `CAST(string_to_array(?, chr(1), chr(2)) AS ${type}[])`;
+    }
+    values.push(column);
+    return `CAST(? AS ${type}[])`;
+  });
+  return [arrays.join(', '), values];
+}
+
 // Names of staged imports' tables: a counter of this process, never outside input.
 let stagedImports = 0;
 
@@ -107,11 +144,8 @@ export function adminRepository(db: Executor, dialect: Dialect): AdminRepository
   const insertRows = async (into: string, types: string[], rows: unknown[][], returning = '') => {
     if (rows.length === 0) return [];
     if (dialect.arrays) {
-      const columns = types.map((_, i) => rows.map((r) => r[i]));
-      return db.all(
-        `INSERT INTO ${into} SELECT * FROM unnest(${types.map((t) => `CAST(? AS ${t}[])`).join(', ')}) ${returning}`,
-        columns,
-      );
+      const [arrays, values] = columnArrays(types, rows);
+      return db.all(`INSERT INTO ${into} SELECT * FROM unnest(${arrays}) ${returning}`, values);
     }
     const out: Row[] = [];
     for (const part of chunks(rows)) {
@@ -177,13 +211,15 @@ export function adminRepository(db: Executor, dialect: Dialect): AdminRepository
       added.push({ orderId: Number(r['id']), lots: lotsOf.get(key) ?? [] });
     }
     if (dialect.arrays && plan.change.length) {
-      const rows = plan.change.map(({ id, order }) => [id, ...orderValues(order).slice(2)]);
-      const values = ['bigint', ...ORDER_TYPES.slice(2)].map((_, i) => rows.map((r) => r[i]));
+      const [arrays, values] = columnArrays(
+        ['bigint', ...ORDER_TYPES.slice(2)],
+        plan.change.map(({ id, order }) => [id, ...orderValues(order).slice(2)]),
+      );
       await db.run(
         `UPDATE orders o SET ${ORDER_COLUMN_NAMES.split(', ')
           .map((c) => `${c} = s.${c}`)
           .join(', ')}
-         FROM unnest(${['bigint', ...ORDER_TYPES.slice(2)].map((t) => `CAST(? AS ${t}[])`).join(', ')})
+         FROM unnest(${arrays})
            AS s(id, ${ORDER_COLUMN_NAMES}) WHERE o.id = s.id`,
         values,
       );
@@ -326,27 +362,37 @@ export function adminRepository(db: Executor, dialect: Dialect): AdminRepository
         ...plan.add.map((order) => ({ id: null as number | null, order })),
         ...plan.change.map(({ id, order }) => ({ id, order })),
       ];
-      // a turn of the event loop between the batches: other requests are served in between
-      const turn = () => new Promise((resolve) => setImmediate(resolve));
-      for (const part of chunks(orders)) {
-        await turn();
-        await db.run(
-          `INSERT INTO temp.${name}_orders VALUES ${marks(part.length, 11)}`,
-          part.flatMap(({ id, order }) => [id, ...orderValues(order)]),
-        );
-      }
-      const lots = orders.flatMap(({ order: o }) =>
-        o.lots.map((lot, position) => [
-          o.companyId,
-          o.indentNum,
-          position,
-          ...LOT_FIELDS.map(([f]) => lot[f]),
-        ]),
+      // Statements of BATCH rows, their values gathered in one list; a turn of the event loop
+      // between them, so that other requests are served in between
+      const stage = async (table: string, columns: number, rows: Iterable<unknown[]>) => {
+        let values: unknown[] = [];
+        const flush = async () => {
+          await new Promise((resolve) => setImmediate(resolve));
+          await db.run(`INSERT INTO temp.${table} VALUES ${marks(values.length / columns, columns)}`, values);
+          values = [];
+        };
+        for (const row of rows) {
+          for (const v of row) values.push(v);
+          if (values.length === BATCH * columns) await flush();
+        }
+        if (values.length) await flush();
+      };
+      await stage(
+        `${name}_orders`,
+        11,
+        orders.map(({ id, order }) => [id, ...orderValues(order)]),
       );
-      for (const part of chunks(lots)) {
-        await turn();
-        await db.run(`INSERT INTO temp.${name}_lots VALUES ${marks(part.length, 13)}`, part.flat());
-      }
+      await stage(
+        `${name}_lots`,
+        13,
+        (function* () {
+          for (const { order: o } of orders) {
+            for (const [position, lot] of o.lots.entries()) {
+              yield [o.companyId, o.indentNum, position, ...LOT_FIELDS.map(([f]) => lot[f])];
+            }
+          }
+        })(),
+      );
       return name;
     },
 

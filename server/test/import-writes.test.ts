@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 
 import type { Storage } from '../db/storage.ts';
 import type { ImportLot, ImportOrder } from '../import/fields.ts';
+import { orderKey } from '../import/plan.ts';
 import { runImport } from '../import/run.ts';
 import { TEST_STORAGE } from './databases.ts';
 import { freshDatabase } from './helper.ts';
@@ -129,6 +130,26 @@ describe('an order compared by its digest', () => {
       expect(await importOf(storage, [order(11, 'A', 710)])).toMatchObject({
         changed: [{ order: '11/A', fields: ['rate'] }],
       });
+    } finally {
+      await storage.close();
+    }
+  });
+});
+
+describe('the rows an import writes', () => {
+  it('are stored as given: empty texts, nulls, and texts holding control characters', async () => {
+    const { storage } = await opened();
+    try {
+      const odd = { ...order(11, 'A'), supplierName: 'Ras\u0001Laffan\u0002' };
+      odd.lots[1] = { ...odd.lots[1], awbNumber: '\u0002', invoiceNumber: '' };
+      const plain = { ...order(11, 'B'), supplierName: '' };
+      for (const file of [[odd, plain], [{ ...odd, rate: 1 }]]) {
+        await importOf(storage, file);
+        const stored = await storage.admin.storedOrders(file);
+        expect(file.map((o) => ({ ...stored.get(orderKey(o)), id: undefined }))).toEqual(
+          file.map((o) => ({ ...o, id: undefined })),
+        );
+      }
     } finally {
       await storage.close();
     }
