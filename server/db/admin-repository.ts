@@ -299,19 +299,23 @@ export function adminRepository(db: Executor, dialect: Dialect): AdminRepository
     setDisabled: (id, disabled) =>
       db.run('UPDATE users SET disabled = ? WHERE id = ?', [disabled ? 1 : 0, id]),
 
-    async storedDigests(keys) {
-      const out = new Map<string, { id: number; digest: string | null }>();
-      for (const [companyId, numbers] of byCompany(keys)) {
+    async unlikeStored(orders) {
+      const out = new Set<string>();
+      const byCompany = new Map<number, [string, string][]>();
+      for (const o of orders) {
+        const pairs = byCompany.get(o.companyId);
+        if (pairs) pairs.push([o.indentNum, o.digest]);
+        else byCompany.set(o.companyId, [[o.indentNum, o.digest]]);
+      }
+      // the pairs travel as one JSON text; only the orders that differ come back
+      for (const [companyId, pairs] of byCompany) {
         const rows = await db.all(
-          `SELECT id, indent_num, digest FROM orders WHERE company_id = ? AND indent_num IN ${dialect.textsOf}`,
-          [companyId, JSON.stringify(numbers)],
+          `SELECT f.a AS indent_num FROM ${dialect.pairsOf} f
+             LEFT JOIN orders o ON o.company_id = ? AND o.indent_num = f.a
+           WHERE o.digest IS DISTINCT FROM f.b`,
+          [JSON.stringify(pairs), companyId],
         );
-        for (const r of rows) {
-          out.set(orderKey({ companyId, indentNum: String(r['indent_num']) }), {
-            id: Number(r['id']),
-            digest: r['digest'] === null ? null : String(r['digest']),
-          });
-        }
+        for (const r of rows) out.add(orderKey({ companyId, indentNum: String(r['indent_num']) }));
       }
       return out;
     },

@@ -14,6 +14,7 @@ const SEED_LOCK = 7_311_204_119;
 const POSTGRES: Dialect = {
   idsOf: '(SELECT value::bigint FROM json_array_elements_text(?::json))',
   textsOf: '(SELECT value FROM json_array_elements_text(?::json))',
+  pairsOf: '(SELECT value ->> 0 AS a, value ->> 1 AS b FROM json_array_elements(?::json))',
   syncIdentity: (table) =>
     `SELECT setval(pg_get_serial_sequence('${table}', 'id'), GREATEST((SELECT max(id) FROM ${table}), 1))`,
   arrays: true,

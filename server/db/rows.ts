@@ -69,6 +69,8 @@ export interface Dialect {
   idsOf: string;
   /** The same for texts. */
   textsOf: string;
+  /** A subquery of the pairs of texts in one bound JSON array of pairs, as the columns a and b. */
+  pairsOf: string;
   /** After rows with given ids: moves the table's id generator past them (PostgreSQL needs it). */
   syncIdentity?: (table: 'companies' | 'users' | 'orders') => string;
   /** Whether an aggregate ordered by its own ORDER BY is slow for large texts (SQLite). */

@@ -70,15 +70,16 @@ export async function runImport(
 ): Promise<ImportOutcome> {
   if (checked.problems.length) return refused(checked.problems);
   const plan = async (repos: Repositories) => {
-    // an order whose stored digest is its own is unchanged: only the others are read and compared
-    const digests = await repos.admin.storedDigests(checked.orders);
+    // an order stored with its own digest is unchanged: only the others are read and compared
+    const unlike = await repos.admin.unlikeStored(
+      checked.orders.map((o) => ({ companyId: o.companyId, indentNum: o.indentNum, digest: orderDigest(o) })),
+    );
     const same = new Set<string>();
     const toRead: ImportOrder[] = [];
     for (const order of checked.orders) {
-      const stored = digests.get(orderKey(order));
-      if (!stored) continue;
-      if (stored.digest === orderDigest(order)) same.add(orderKey(order));
-      else toRead.push(order);
+      const key = orderKey(order);
+      if (unlike.has(key)) toRead.push(order);
+      else same.add(key);
     }
     return planImport(checked.orders, await repos.admin.storedOrders(toRead), same);
   };
