@@ -1,6 +1,6 @@
 // The digest of an order's imported content: its columns and its lots, in their order. Stored beside
 // the order by the import, it lets the next import find an unchanged order without reading it.
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 
 import { LOT_FIELDS, ORDER_FIELDS, type ImportOrder } from './records.ts';
 
@@ -16,7 +16,7 @@ export function orderDigest(order: ImportOrder): string {
       ...ORDER_FIELDS.map((f) => order[f]),
       order.lots.map((lot) => LOT_FIELDS.map((f) => lot[f])),
     ];
-    digest = createHash('sha256').update(JSON.stringify(content)).digest('base64url');
+    digest = hash('sha256', JSON.stringify(content), 'base64url');
     known.set(order, digest);
   }
   return digest;
