@@ -3,11 +3,12 @@
 // on SQLite, COPY on PostgreSQL) into the same tables with the same indexes, made by the same
 // migrations, with the tables' triggers off (the import keeps counters and list records itself).
 //
-// Each file is imported twice: through the admin command as a user runs it (process start, reading,
-// checking, writing), and in this process, where reading and checking are timed apart from comparing
-// and writing (runImport). The goals are judged on the comparing and writing: the new file's against
-// the plain bulk insert (<= 2x), the same file again against the new file's (<= 0.3x). The whole
-// command's figures are printed beside them.
+// The files are imported through the admin command as a user runs it (process start, reading,
+// checking, writing), and then in this process, where reading and checking are timed apart from
+// comparing and writing (runImport), in rounds (BENCH_ROUNDS, 3) on fresh databases with the reference
+// measured in each round. The goals are judged on the medians of the comparing and writing: the new
+// file's against the plain bulk insert (<= 2x), the same file again against the new file's (<= 0.3x).
+// The whole command's figures are printed beside them.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -141,46 +142,68 @@ interface Figures {
   command: Record<Run, number>;
   check: Record<Run, number>;
   write: Record<Run, number>;
+  reference: number;
 }
 
-/** The three files through the command on one database, then in this process on another. */
+/** Rounds of the in-process imports and the reference, each on fresh databases; medians are judged. */
+const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? 3);
+
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+};
+
+/**
+ * The three files through the command on one database; then ROUNDS rounds, each of the three files in
+ * this process on a fresh database and the reference on another (`reference` gives its seconds).
+ */
 async function measure(
   commandDb: { db?: string; url?: string },
-  inProcess: () => Promise<Storage>,
+  inProcess: (round: number) => Promise<Storage>,
+  reference: (round: number) => Promise<number>,
 ): Promise<Figures> {
-  const figures: Figures = { command: {} as never, check: {} as never, write: {} as never };
-  for (const [run, label] of RUNS) figures.command[run] = command(label, files[run], commandDb);
-  const storage = await inProcess();
-  try {
-    for (const [run, label] of RUNS) {
-      let started = performance.now();
-      const checked = checkFile(readFileSync(files[run]), 'orders.csv', {
-        knownCompanies: await knownCompanies(storage),
-      });
-      figures.check[run] = (performance.now() - started) / 1000;
-      started = performance.now();
-      await runImport(storage, checked, { dryRun: false, actor: 'bench', source: 'orders.csv' });
-      figures.write[run] = (performance.now() - started) / 1000;
-      console.log(
-        `  in process ${label.padEnd(31)} read and check ${figures.check[run].toFixed(2)} s, compare and write ${figures.write[run].toFixed(2)} s`,
-      );
+  const command_ = {} as Record<Run, number>;
+  for (const [run, label] of RUNS) command_[run] = command(label, files[run], commandDb);
+  const check = { new: [], same: [], later: [] } as Record<Run, number[]>;
+  const write = { new: [], same: [], later: [] } as Record<Run, number[]>;
+  const references: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const storage = await inProcess(round);
+    try {
+      for (const [run] of RUNS) {
+        let started = performance.now();
+        const checked = checkFile(readFileSync(files[run]), 'orders.csv', {
+          knownCompanies: await knownCompanies(storage),
+        });
+        check[run].push((performance.now() - started) / 1000);
+        started = performance.now();
+        await runImport(storage, checked, { dryRun: false, actor: 'bench', source: 'orders.csv' });
+        write[run].push((performance.now() - started) / 1000);
+      }
+    } finally {
+      await storage.close();
     }
-  } finally {
-    await storage.close();
+    references.push(await reference(round));
+    console.log(
+      `  round ${round + 1}: compare and write ${RUNS.map(([run]) => `${run} ${write[run][round].toFixed(2)} s`).join(', ')}; ` +
+        `read and check ${check.new[round].toFixed(2)} s; reference ${references[round].toFixed(2)} s`,
+    );
   }
-  return figures;
+  const medians = (m: Record<Run, number[]>) =>
+    Object.fromEntries(RUNS.map(([run]) => [run, median(m[run])])) as Record<Run, number>;
+  return { command: command_, check: medians(check), write: medians(write), reference: median(references) };
 }
 
-function report(name: string, f: Figures, reference: number, referenceName: string): void {
-  console.log(`  reference: ${referenceName.padEnd(44)} ${reference.toFixed(2)} s`);
+function report(name: string, f: Figures, referenceName: string): void {
+  console.log(`  medians of ${ROUNDS} rounds; reference: ${referenceName} ${f.reference.toFixed(2)} s`);
   console.log(
-    `${name}: compare and write of the new file ${f.write.new.toFixed(2)} s: ${ratio(f.write.new, reference, 2)} the ${referenceName}`,
+    `${name}: compare and write of the new file ${f.write.new.toFixed(2)} s: ${ratio(f.write.new, f.reference, 2)} the ${referenceName}`,
   );
   console.log(
     `${name}: compare and write of the same file again: ${ratio(f.write.same, f.write.new, 0.3)} the new file's`,
   );
   console.log(
-    `${name}: whole command (not judged): new file ${(f.command.new / reference).toFixed(2)} x the reference, ` +
+    `${name}: whole command (not judged): new file ${(f.command.new / f.reference).toFixed(2)} x the reference, ` +
       `the same file again ${(f.command.same / f.command.new).toFixed(2)} x the new file; ` +
       `read and check alone ${f.check.new.toFixed(2)} s`,
   );
@@ -200,29 +223,34 @@ console.log(
   console.log('SQLite');
   const commandDb = join(dir, 'command.db');
   await (await withCompanies(await openStorage({ sqlitePath: commandDb }))).close();
-  const f = await measure({ db: commandDb }, async () =>
-    withCompanies(await openStorage({ sqlitePath: join(dir, 'in-process.db') })),
+  const reference = async (round: number) => {
+    const refPath = join(dir, `reference-${round}.db`);
+    await (await withCompanies(await openStorage({ sqlitePath: refPath }))).close();
+    const s = new DatabaseSync(refPath);
+    for (const t of s
+      .prepare(`SELECT name FROM sqlite_master WHERE type = 'trigger' AND tbl_name IN ('orders', 'lots')`)
+      .all()) {
+      s.exec(`DROP TRIGGER "${String(t['name'])}"`);
+    }
+    const insert = (table: string, columns: string[]) =>
+      s.prepare(`INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`);
+    const started = performance.now();
+    const order = insert('orders', ORDER_COLUMNS);
+    const lot = insert('lots', LOT_COLUMNS);
+    s.exec('BEGIN');
+    for (const r of rows.orders) order.run(...(r as SQLInputValue[]));
+    for (const r of rows.lots) lot.run(...(r as SQLInputValue[]));
+    s.exec('COMMIT');
+    const seconds = (performance.now() - started) / 1000;
+    s.close();
+    return seconds;
+  };
+  const f = await measure(
+    { db: commandDb },
+    async (round) => withCompanies(await openStorage({ sqlitePath: join(dir, `in-process-${round}.db`) })),
+    reference,
   );
-  const refPath = join(dir, 'reference.db');
-  await (await withCompanies(await openStorage({ sqlitePath: refPath }))).close();
-  const s = new DatabaseSync(refPath);
-  for (const t of s
-    .prepare(`SELECT name FROM sqlite_master WHERE type = 'trigger' AND tbl_name IN ('orders', 'lots')`)
-    .all()) {
-    s.exec(`DROP TRIGGER "${String(t['name'])}"`);
-  }
-  const insert = (table: string, columns: string[]) =>
-    s.prepare(`INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`);
-  const started = performance.now();
-  const order = insert('orders', ORDER_COLUMNS);
-  const lot = insert('lots', LOT_COLUMNS);
-  s.exec('BEGIN');
-  for (const r of rows.orders) order.run(...(r as SQLInputValue[]));
-  for (const r of rows.lots) lot.run(...(r as SQLInputValue[]));
-  s.exec('COMMIT');
-  const reference = (performance.now() - started) / 1000;
-  s.close();
-  report('SQLite', f, reference, 'plain prepared inserts');
+  report('SQLite', f, 'plain prepared inserts');
 }
 
 // PostgreSQL, on a throw-away server of its own, when PostgreSQL is installed
@@ -247,12 +275,11 @@ if (server) {
       if (r.status !== 0) throw new Error(`psql: ${r.stderr}`);
     };
     const url = (database: string) => base.replace(/\/vantorix$/, `/${database}`);
-    for (const database of ['in_process', 'reference']) psql(server.url, `CREATE DATABASE ${database}`);
-    await (await withCompanies(await openStorage({ sqlitePath: '', databaseUrl: server.url }))).close();
-    const f = await measure({ url: server.url }, async () =>
-      withCompanies(await openStorage({ sqlitePath: '', databaseUrl: url('in_process') })),
-    );
-    await (await withCompanies(await openStorage({ sqlitePath: '', databaseUrl: url('reference') }))).close();
+    const fresh = async (database: string) => {
+      psql(base, `CREATE DATABASE ${database}`);
+      return withCompanies(await openStorage({ sqlitePath: '', databaseUrl: url(database) }));
+    };
+    await (await withCompanies(await openStorage({ sqlitePath: '', databaseUrl: base }))).close();
     const csvOf = (list: unknown[][]) =>
       list
         .map((r) => r.map((v) => (v === null ? '' : `"${String(v).replaceAll('"', '""')}"`)).join(','))
@@ -261,19 +288,20 @@ if (server) {
     const lotsFile = join(dir, 'ref-lots.csv');
     writeFileSync(ordersFile, csvOf(rows.orders));
     writeFileSync(lotsFile, csvOf(rows.lots));
-    psql(
-      url('reference'),
-      'ALTER TABLE orders DISABLE TRIGGER USER',
-      'ALTER TABLE lots DISABLE TRIGGER USER',
-    );
-    const started = performance.now();
-    psql(
-      url('reference'),
-      `\\copy orders (${ORDER_COLUMNS.join(', ')}) FROM '${ordersFile}' WITH (FORMAT csv)`,
-      `\\copy lots (${LOT_COLUMNS.join(', ')}) FROM '${lotsFile}' WITH (FORMAT csv)`,
-    );
-    const reference = (performance.now() - started) / 1000;
-    report('PostgreSQL', f, reference, 'COPY through psql');
+    const reference = async (round: number) => {
+      await (await fresh(`reference_${round}`)).close();
+      const db = url(`reference_${round}`);
+      psql(db, 'ALTER TABLE orders DISABLE TRIGGER USER', 'ALTER TABLE lots DISABLE TRIGGER USER');
+      const started = performance.now();
+      psql(
+        db,
+        `\\copy orders (${ORDER_COLUMNS.join(', ')}) FROM '${ordersFile}' WITH (FORMAT csv)`,
+        `\\copy lots (${LOT_COLUMNS.join(', ')}) FROM '${lotsFile}' WITH (FORMAT csv)`,
+      );
+      return (performance.now() - started) / 1000;
+    };
+    const f = await measure({ url: base }, (round) => fresh(`in_process_${round}`), reference);
+    report('PostgreSQL', f, 'COPY through psql');
   } finally {
     stopServer(server.dir);
   }
