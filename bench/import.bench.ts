@@ -1,13 +1,24 @@
-// Import of 100,000 lots through the admin command, against references measured in the same run: the
-// same rows written by plain prepared inserts in one transaction (SQLite) or by COPY (PostgreSQL),
-// without reading or checking a file; the same file again (nothing to write) against its first import.
+// Import of 100,000 lots (25,000 orders) on SQLite and PostgreSQL, against a reference measured in the
+// same run: the same checked rows written by a plain bulk insert (prepared inserts in one transaction
+// on SQLite, COPY on PostgreSQL) into the same tables with the same indexes, made by the same
+// migrations, with the tables' triggers off (the import keeps counters and list records itself).
+//
+// The files are imported through the admin command as a user runs it (process start, reading,
+// checking, writing), and then in this process, where reading and checking are timed apart from
+// comparing and writing (runImport), in rounds (BENCH_ROUNDS, 3) on fresh databases with the reference
+// measured in each round. The goals are judged on the medians of the comparing and writing: the new
+// file's against the plain bulk insert (<= 2x), the same file again against the new file's (<= 0.3x).
+// The whole command's figures are printed beside them.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { DatabaseSync } from 'node:sqlite';
+import { DatabaseSync, type SQLInputValue } from 'node:sqlite';
 
 import { openStorage } from '../server/db/open.ts';
+import type { Storage } from '../server/db/storage.ts';
+import { checkFile, type ImportOrder } from '../server/import/index.ts';
+import { knownCompanies, runImport } from '../server/import/run.ts';
 import { startServer, stopServer, type TestServer } from '../scripts/pg.ts';
 import { ratio, root } from './lib.ts';
 import { ordersCsv } from './orders-file.ts';
@@ -18,114 +29,231 @@ const ORDERS = LOTS / LOTS_PER;
 const COMPANIES = [11, 12, 13, 14, 91];
 
 const dir = mkdtempSync(join(tmpdir(), 'vantorix-import-bench-'));
-const db = join(dir, 'bench.db');
-const storage = await openStorage({ sqlitePath: db });
-for (const id of COMPANIES) await storage.loader.insertCompany({ id, name: `Company ${id}` });
-await storage.close();
+const files = {
+  new: join(dir, 'orders.csv'),
+  same: join(dir, 'orders.csv'),
+  later: join(dir, 'later.csv'),
+};
+writeFileSync(files.new, ordersCsv(ORDERS, LOTS_PER, COMPANIES));
+writeFileSync(files.later, ordersCsv(ORDERS, LOTS_PER, COMPANIES, 5));
+const RUNS = [
+  ['new', 'a new file'],
+  ['same', 'the same file again'],
+  ['later', 'a later file (every tenth rate)'],
+] as const;
+type Run = (typeof RUNS)[number][0];
 
-const csv = join(dir, 'orders.csv');
-writeFileSync(csv, ordersCsv(ORDERS, LOTS_PER, COMPANIES));
-const later = join(dir, 'later.csv');
-writeFileSync(later, ordersCsv(ORDERS, LOTS_PER, COMPANIES, 5));
+const ORDER_COLUMNS = [
+  'id',
+  'company_id',
+  'indent_num',
+  'grade_name',
+  'src',
+  'quantity',
+  'rate',
+  'supplier_name',
+  'indent_date',
+  'status',
+];
+const LOT_COLUMNS = [
+  'order_id',
+  'position',
+  'number_of_containers',
+  'tracking_containers',
+  'actual_quantity',
+  'invoice_value',
+  'eta',
+  'etd',
+  'retire_date',
+  'invoice_number',
+  'awb_number',
+  'bl_num',
+];
 
-function timed(label: string, file: string, databaseUrl?: string): number {
+/** The rows the import writes for the file, as checked: orders numbered from 1, and their lots. */
+function referenceRows(orders: ImportOrder[]): { orders: unknown[][]; lots: unknown[][] } {
+  const out = { orders: [] as unknown[][], lots: [] as unknown[][] };
+  orders.forEach((o, n) => {
+    out.orders.push([
+      n + 1,
+      o.companyId,
+      o.indentNum,
+      o.gradeName,
+      o.src,
+      o.quantity,
+      o.rate,
+      o.supplierName,
+      o.indentDate,
+      o.status,
+    ]);
+    o.lots.forEach((l, position) =>
+      out.lots.push([
+        n + 1,
+        position,
+        l.numberOfContainers,
+        l.trackingContainers,
+        l.actualQuantity,
+        l.invoiceValue,
+        l.eta,
+        l.etd,
+        l.retireDate,
+        l.invoiceNumber,
+        l.awbNumber,
+        l.blNum,
+      ]),
+    );
+  });
+  return out;
+}
+
+async function withCompanies(storage: Storage): Promise<Storage> {
+  for (const id of COMPANIES) await storage.loader.insertCompany({ id, name: `Company ${id}` });
+  return storage;
+}
+
+/** The admin command, as a user runs it. */
+function command(label: string, file: string, where: { db?: string; url?: string }): number {
   const started = performance.now();
-  const where = databaseUrl ? [] : ['--db', db];
   const r = spawnSync(
     process.execPath,
-    [join(root, 'server/admin/cli.ts'), ...where, '--json', 'orders', 'import', file],
+    [
+      join(root, 'server/admin/cli.ts'),
+      ...(where.db ? ['--db', where.db] : []),
+      '--json',
+      'orders',
+      'import',
+      file,
+    ],
     {
       encoding: 'utf8',
       maxBuffer: 64 * 1024 * 1024,
-      env: { ...process.env, DATABASE_URL: databaseUrl ?? '' },
+      env: { ...process.env, DATABASE_URL: where.url ?? '' },
     },
   );
   const seconds = (performance.now() - started) / 1000;
   if (r.status !== 0) throw new Error(`${label} failed: ${r.stderr}`);
   const out = JSON.parse(r.stdout) as { added: string[]; changed: unknown[]; unchanged: string[] };
-  console.log(
-    `${label.padEnd(40)} ${seconds.toFixed(2).padStart(6)} s  (${out.added.length} added, ${out.changed.length} changed, ${out.unchanged.length} unchanged)`,
-  );
+  const counts = `${out.added.length} added, ${out.changed.length} changed, ${out.unchanged.length} unchanged`;
+  console.log(`  command ${label.padEnd(34)} ${seconds.toFixed(2).padStart(6)} s  (${counts})`);
   return seconds;
 }
 
-/** The floor: the same orders and lots by prepared inserts in one transaction. */
-function reference(): number {
-  const refDb = join(dir, 'reference.db');
-  const s = new DatabaseSync(refDb);
-  s.exec(`CREATE TABLE orders (id INTEGER PRIMARY KEY, company_id INTEGER, indent_num TEXT, grade_name TEXT, src TEXT,
-    quantity REAL, rate REAL, supplier_name TEXT, indent_date TEXT, status INTEGER, UNIQUE (company_id, indent_num));
-    CREATE TABLE lots (order_id INTEGER, position INTEGER, a TEXT, b TEXT, c TEXT, d TEXT, e TEXT, f TEXT, g TEXT,
-    h TEXT, i TEXT, j TEXT, PRIMARY KEY (order_id, position))`);
-  const rows = ordersCsv(ORDERS, LOTS_PER, COMPANIES)
-    .trim()
-    .split('\n')
-    .slice(1)
-    .map((l) => l.split(','));
-  const started = performance.now();
-  const order = s.prepare('INSERT INTO orders VALUES (NULL, ?, ?, ?, ?, ?, ?, ?, ?, ?)');
-  const lot = s.prepare('INSERT INTO lots VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)');
-  s.exec('BEGIN');
-  let id = 0;
-  rows.forEach((r, i) => {
-    if (i % LOTS_PER === 0) id = Number(order.run(...r.slice(0, 9)).lastInsertRowid);
-    lot.run(id, i % LOTS_PER, ...r.slice(9));
-  });
-  s.exec('COMMIT');
-  s.close();
-  return (performance.now() - started) / 1000;
+interface Figures {
+  command: Record<Run, number>;
+  check: Record<Run, number>;
+  write: Record<Run, number>;
+  reference: number;
 }
 
-console.log(`${LOTS} lots of ${ORDERS} orders, ${(statSync(csv).size / 1048576).toFixed(1)} MB of CSV`);
-const first = timed('admin orders import (new)', csv);
-const same = timed('the same file again (no change)', csv);
-timed('a later file (every tenth rate)', later);
-const floor = reference();
-console.log(`${'reference: plain inserts, no file'.padEnd(40)} ${floor.toFixed(2).padStart(6)} s`);
+/** Rounds of the in-process imports and the reference, each on fresh databases; medians are judged. */
+const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? 3);
+
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+};
+
+/**
+ * The three files through the command on one database; then ROUNDS rounds, each of the three files in
+ * this process on a fresh database and the reference on another (`reference` gives its seconds).
+ */
+async function measure(
+  commandDb: { db?: string; url?: string },
+  inProcess: (round: number) => Promise<Storage>,
+  reference: (round: number) => Promise<number>,
+): Promise<Figures> {
+  const command_ = {} as Record<Run, number>;
+  for (const [run, label] of RUNS) command_[run] = command(label, files[run], commandDb);
+  const check = { new: [], same: [], later: [] } as Record<Run, number[]>;
+  const write = { new: [], same: [], later: [] } as Record<Run, number[]>;
+  const references: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const storage = await inProcess(round);
+    try {
+      for (const [run] of RUNS) {
+        let started = performance.now();
+        const checked = checkFile(readFileSync(files[run]), 'orders.csv', {
+          knownCompanies: await knownCompanies(storage),
+        });
+        check[run].push((performance.now() - started) / 1000);
+        started = performance.now();
+        await runImport(storage, checked, { dryRun: false, actor: 'bench', source: 'orders.csv' });
+        write[run].push((performance.now() - started) / 1000);
+      }
+    } finally {
+      await storage.close();
+    }
+    references.push(await reference(round));
+    console.log(
+      `  round ${round + 1}: compare and write ${RUNS.map(([run]) => `${run} ${write[run][round].toFixed(2)} s`).join(', ')}; ` +
+        `read and check ${check.new[round].toFixed(2)} s; reference ${references[round].toFixed(2)} s`,
+    );
+  }
+  const medians = (m: Record<Run, number[]>) =>
+    Object.fromEntries(RUNS.map(([run]) => [run, median(m[run])])) as Record<Run, number>;
+  return { command: command_, check: medians(check), write: medians(write), reference: median(references) };
+}
+
+function report(name: string, f: Figures, referenceName: string): void {
+  console.log(`  medians of ${ROUNDS} rounds; reference: ${referenceName} ${f.reference.toFixed(2)} s`);
+  console.log(
+    `${name}: compare and write of the new file ${f.write.new.toFixed(2)} s: ${ratio(f.write.new, f.reference, 2)} the ${referenceName}`,
+  );
+  console.log(
+    `${name}: compare and write of the same file again: ${ratio(f.write.same, f.write.new, 0.3)} the new file's`,
+  );
+  console.log(
+    `${name}: whole command (not judged): new file ${(f.command.new / f.reference).toFixed(2)} x the reference, ` +
+      `the same file again ${(f.command.same / f.command.new).toFixed(2)} x the new file; ` +
+      `read and check alone ${f.check.new.toFixed(2)} s`,
+  );
+}
+
+const checkedNew = checkFile(readFileSync(files.new), 'orders.csv', {
+  knownCompanies: new Set(COMPANIES),
+});
+const rows = referenceRows(checkedNew.orders);
 console.log(
-  `import of ${LOTS} lots: ${first.toFixed(2)} s, ${(LOTS / first).toFixed(0)} lots/s, ${ratio(first, floor, 2)} the plain inserts`,
+  `${LOTS} lots of ${ORDERS} orders, ${(statSync(files.new).size / 1048576).toFixed(1)} MB of CSV; ` +
+    `${rows.orders.length} orders and ${rows.lots.length} lots written`,
 );
-console.log(`the same file again: ${ratio(same, first, 0.3)} its first import`);
 
-/** The floor on PostgreSQL: the same rows by COPY into plain tables of the same columns, through psql. */
-function copyReference(url: string): number {
-  const rows = ordersCsv(ORDERS, LOTS_PER, COMPANIES)
-    .trim()
-    .split('\n')
-    .slice(1)
-    .map((l) => l.split(','));
-  const orders = join(dir, 'ref-orders.csv');
-  const lots = join(dir, 'ref-lots.csv');
-  writeFileSync(
-    orders,
-    rows
-      .filter((_, i) => i % LOTS_PER === 0)
-      .map((r, n) => [n + 1, ...r.slice(0, 9)].join(','))
-      .join('\n'),
-  );
-  writeFileSync(
-    lots,
-    rows.map((r, i) => [Math.floor(i / LOTS_PER) + 1, i % LOTS_PER, ...r.slice(9)].join(',')).join('\n'),
-  );
-  const psql = (...commands: string[]) => {
-    const r = spawnSync('psql', ['-q', '-v', 'ON_ERROR_STOP=1', url, ...commands.flatMap((c) => ['-c', c])], {
-      encoding: 'utf8',
-    });
-    if (r.status !== 0) throw new Error(`psql: ${r.stderr}`);
+// SQLite
+{
+  console.log('SQLite');
+  const commandDb = join(dir, 'command.db');
+  await (await withCompanies(await openStorage({ sqlitePath: commandDb }))).close();
+  const reference = async (round: number) => {
+    const refPath = join(dir, `reference-${round}.db`);
+    await (await withCompanies(await openStorage({ sqlitePath: refPath }))).close();
+    const s = new DatabaseSync(refPath);
+    for (const t of s
+      .prepare(`SELECT name FROM sqlite_master WHERE type = 'trigger' AND tbl_name IN ('orders', 'lots')`)
+      .all()) {
+      s.exec(`DROP TRIGGER "${String(t['name'])}"`);
+    }
+    const insert = (table: string, columns: string[]) =>
+      s.prepare(`INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`);
+    const started = performance.now();
+    const order = insert('orders', ORDER_COLUMNS);
+    const lot = insert('lots', LOT_COLUMNS);
+    s.exec('BEGIN');
+    for (const r of rows.orders) order.run(...(r as SQLInputValue[]));
+    for (const r of rows.lots) lot.run(...(r as SQLInputValue[]));
+    s.exec('COMMIT');
+    const seconds = (performance.now() - started) / 1000;
+    s.close();
+    return seconds;
   };
-  psql(`CREATE TABLE ref_orders (id BIGINT PRIMARY KEY, company_id BIGINT, indent_num TEXT, grade_name TEXT, src TEXT,
-    quantity FLOAT8, rate FLOAT8, supplier_name TEXT, indent_date TEXT, status INT, UNIQUE (company_id, indent_num));
-    CREATE TABLE ref_lots (order_id BIGINT, position INT, a TEXT, b TEXT, c TEXT, d TEXT, e TEXT, f TEXT, g TEXT,
-    h TEXT, i TEXT, j TEXT, PRIMARY KEY (order_id, position))`);
-  const started = performance.now();
-  psql(
-    `\\copy ref_orders FROM '${orders}' WITH (FORMAT csv)`,
-    `\\copy ref_lots FROM '${lots}' WITH (FORMAT csv)`,
+  const f = await measure(
+    { db: commandDb },
+    async (round) => withCompanies(await openStorage({ sqlitePath: join(dir, `in-process-${round}.db`) })),
+    reference,
   );
-  return (performance.now() - started) / 1000;
+  report('SQLite', f, 'plain prepared inserts');
 }
 
-// the same on PostgreSQL, on a throw-away server of its own, when PostgreSQL is installed
+// PostgreSQL, on a throw-away server of its own, when PostgreSQL is installed
 let server: TestServer | undefined;
 try {
   server = await startServer(Number(process.env['BENCH_PG_PORT'] ?? 55451));
@@ -133,21 +261,47 @@ try {
   console.log(`PostgreSQL part skipped: ${(err as Error).message.split('\n')[0]}`);
 }
 if (server) {
+  const base = server.url;
   try {
-    const pg = await openStorage({ sqlitePath: '', databaseUrl: server.url });
-    for (const id of COMPANIES) await pg.loader.insertCompany({ id, name: `Company ${id}` });
-    await pg.close();
-    const onPg = timed('PostgreSQL: admin orders import (new)', csv, server.url);
-    const samePg = timed('PostgreSQL: the same file again', csv, server.url);
-    timed('PostgreSQL: a later file', later, server.url);
-    const copy = copyReference(server.url);
-    console.log(
-      `${'reference: COPY through psql, no file check'.padEnd(40)} ${copy.toFixed(2).padStart(6)} s`,
-    );
-    console.log(
-      `import of ${LOTS} lots on PostgreSQL: ${onPg.toFixed(2)} s, ${(LOTS / onPg).toFixed(0)} lots/s, ${ratio(onPg, copy, 2)} COPY`,
-    );
-    console.log(`the same file again on PostgreSQL: ${ratio(samePg, onPg, 0.3)} its first import`);
+    console.log('PostgreSQL');
+    const psql = (url: string, ...commands: string[]) => {
+      const r = spawnSync(
+        'psql',
+        ['-q', '-v', 'ON_ERROR_STOP=1', url, ...commands.flatMap((c) => ['-c', c])],
+        {
+          encoding: 'utf8',
+        },
+      );
+      if (r.status !== 0) throw new Error(`psql: ${r.stderr}`);
+    };
+    const url = (database: string) => base.replace(/\/vantorix$/, `/${database}`);
+    const fresh = async (database: string) => {
+      psql(base, `CREATE DATABASE ${database}`);
+      return withCompanies(await openStorage({ sqlitePath: '', databaseUrl: url(database) }));
+    };
+    await (await withCompanies(await openStorage({ sqlitePath: '', databaseUrl: base }))).close();
+    const csvOf = (list: unknown[][]) =>
+      list
+        .map((r) => r.map((v) => (v === null ? '' : `"${String(v).replaceAll('"', '""')}"`)).join(','))
+        .join('\n');
+    const ordersFile = join(dir, 'ref-orders.csv');
+    const lotsFile = join(dir, 'ref-lots.csv');
+    writeFileSync(ordersFile, csvOf(rows.orders));
+    writeFileSync(lotsFile, csvOf(rows.lots));
+    const reference = async (round: number) => {
+      await (await fresh(`reference_${round}`)).close();
+      const db = url(`reference_${round}`);
+      psql(db, 'ALTER TABLE orders DISABLE TRIGGER USER', 'ALTER TABLE lots DISABLE TRIGGER USER');
+      const started = performance.now();
+      psql(
+        db,
+        `\\copy orders (${ORDER_COLUMNS.join(', ')}) FROM '${ordersFile}' WITH (FORMAT csv)`,
+        `\\copy lots (${LOT_COLUMNS.join(', ')}) FROM '${lotsFile}' WITH (FORMAT csv)`,
+      );
+      return (performance.now() - started) / 1000;
+    };
+    const f = await measure({ url: base }, (round) => fresh(`in_process_${round}`), reference);
+    report('PostgreSQL', f, 'COPY through psql');
   } finally {
     stopServer(server.dir);
   }

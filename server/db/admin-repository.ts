@@ -3,9 +3,17 @@ import { createHash } from 'node:crypto';
 
 import { fold } from '../lib/fold.ts';
 import type { AdminRepository, UserChanges } from './admin.ts';
-import { ORDER_FIELDS, orderKey, type ImportLot, type ImportPlan, type StoredOrder } from './records.ts';
+import { orderDigest } from './digest.ts';
+import {
+  ORDER_FIELDS,
+  orderKey,
+  type ImportLot,
+  type ImportOrder,
+  type ImportPlan,
+  type StoredOrder,
+} from './records.ts';
 import { num, str, strOrNull, toDocumentInfo, toOrder, toUser } from './readers.ts';
-import { joined, listOf, raw, sql, tuples, type Dialect, type Executor, type Row } from './rows.ts';
+import { listOf, raw, sql, tuples, type Dialect, type Executor, type Row } from './rows.ts';
 
 const LOT_FIELDS: [keyof ImportLot, string][] = [
   ['numberOfContainers', 'number_of_containers'],
@@ -21,11 +29,20 @@ const LOT_FIELDS: [keyof ImportLot, string][] = [
 ];
 const LOT_COLUMNS = LOT_FIELDS.map(([, c]) => c).join(', ');
 
-/** The SQL types of an imported order's columns: company, indent number, then ORDER_FIELDS. */
-const ORDER_TYPES = ['bigint', 'text', 'text', 'text', 'float8', 'float8', 'text', 'text', 'int'];
-/** The columns of ORDER_FIELDS, in their order. */
-const ORDER_COLUMN_NAMES = 'grade_name, src, quantity, rate, supplier_name, indent_date, status';
-const ORDER_COLUMN_LIST = ORDER_COLUMN_NAMES.split(', ');
+/** The SQL types of an imported order's columns: company, indent number, ORDER_FIELDS, digest. */
+const ORDER_TYPES = ['bigint', 'text', 'text', 'text', 'float8', 'float8', 'text', 'text', 'int', 'text'];
+/** The columns an import writes of an order: those of ORDER_FIELDS, in their order, and its digest. */
+const ORDER_COLUMN_NAMES = 'grade_name, src, quantity, rate, supplier_name, indent_date, status, digest';
+/** An imported order's values for company_id, indent_num and ORDER_COLUMN_NAMES. */
+const orderValues = (o: ImportOrder): unknown[] => [
+  o.companyId,
+  o.indentNum,
+  ...ORDER_FIELDS.map((f) => o[f]),
+  orderDigest(o),
+];
+const ORDER_SET = ORDER_COLUMN_NAMES.split(', ')
+  .map((c) => `${c} = ?`)
+  .join(', ');
 
 /** Fixed column names of the user fields that can change; never taken from input. */
 const USER_COLUMNS: Record<Exclude<keyof UserChanges, 'companyIds'>, string> = {
@@ -46,9 +63,19 @@ export function chunks<T>(list: T[], size = BATCH): T[][] {
   return out;
 }
 
-/** `(?, ?), (?, ?)`: the places of rows of values, for statements still written with a list. */
-export const marks = (rows: number, columns: number): string =>
-  Array.from({ length: rows }, () => `(${Array.from({ length: columns }, () => '?').join(', ')})`).join(', ');
+const markTexts = new Map<string, string>();
+
+/** The placeholders of `rows` rows of `columns` values each (made once per shape: imports ask for many). */
+export function marks(rows: number, columns: number): string {
+  const shape = `${rows}x${columns}`;
+  let text = markTexts.get(shape);
+  if (text === undefined) {
+    const row = `(${Array.from({ length: columns }, () => '?').join(', ')})`;
+    text = Array.from({ length: rows }, () => row).join(', ');
+    markTexts.set(shape, text);
+  }
+  return text;
+}
 
 const toStored = (r: Row): StoredOrder => {
   const { id, companyId, indentNum, gradeName, src, quantity, rate, supplierName, indentDate, status } =
@@ -68,15 +95,45 @@ const toStored = (r: Row): StoredOrder => {
   };
 };
 
+/** The indent numbers of the keys, by company. */
+function byCompany(keys: { companyId: number; indentNum: string }[]): Map<number, string[]> {
+  const out = new Map<number, string[]>();
+  for (const k of keys) {
+    const numbers = out.get(k.companyId);
+    if (numbers) numbers.push(k.indentNum);
+    else out.set(k.companyId, [k.indentNum]);
+  }
+  return out;
+}
+
+/** Separates the values of a column's text (below), and stands for a null: no imported text holds them. */
+const SEPARATOR = '\u0001';
+const NULL_MARK = '\u0002';
+
+/**
+ * The rows as one typed array per column, for unnest (PostgreSQL): the arrays' SQL and their values.
+ * Each column travels as one text of its values between separators, which the database splits much
+ * faster than it reads an array's literal; a column whose texts hold a separator or the null mark
+ * (an import refuses control characters, so only other writers' texts can), or a single row (one
+ * empty text would split into no values at all), travels as an array.
+ */
+function columnArrays(types: string[], rows: unknown[][]): [string, unknown[]] {
+  const values: unknown[] = [];
+  const arrays = types.map((type, i) => {
+    const column = rows.map((r) => r[i]);
+    const plain = (v: unknown) => typeof v !== 'string' || (!v.includes(SEPARATOR) && !v.includes(NULL_MARK));
+    if (rows.length > 1 && column.every(plain)) {
+      values.push(column.map((v) => (v === null || v === undefined ? NULL_MARK : String(v))).join(SEPARATOR));
+      return `CAST(string_to_array(?, chr(1), chr(2)) AS ${type}[])`;
+    }
+    values.push(column);
+    return `CAST(? AS ${type}[])`;
+  });
+  return [arrays.join(', '), values];
+}
+
 // Names of staged imports' tables: a counter of this process, never outside input.
 let stagedImports = 0;
-
-/** PostgreSQL's rows of typed arrays, one array a column: `unnest(CAST(? AS t[]), …)`. */
-const unnest = (types: string[], columns: unknown[][]) =>
-  sql`unnest(${joined(
-    types.map((t, i) => sql`CAST(${columns[i]} AS ${raw(t)}[])`),
-    ', ',
-  )})`;
 
 export function adminRepository(db: Executor, dialect: Dialect): AdminRepository {
   /**
@@ -86,12 +143,8 @@ export function adminRepository(db: Executor, dialect: Dialect): AdminRepository
   const insertRows = async (into: string, types: string[], rows: unknown[][], returning = '') => {
     if (rows.length === 0) return [];
     if (dialect.arrays) {
-      return db.all(
-        sql`INSERT INTO ${raw(into)} SELECT * FROM ${unnest(
-          types,
-          types.map((_, i) => rows.map((r) => r[i])),
-        )} ${raw(returning)}`,
-      );
+      const [arrays, values] = columnArrays(types, rows);
+      return db.all(`INSERT INTO ${into} SELECT * FROM unnest(${arrays}) ${returning}`, values);
     }
     const out: Row[] = [];
     for (const part of chunks(rows)) {
@@ -109,6 +162,73 @@ export function adminRepository(db: Executor, dialect: Dialect): AdminRepository
       ['bigint', 'int', ...LOT_FIELDS.map(() => 'text')],
       flat,
     );
+  };
+
+  /** Writes the plan's orders and lots (from its staged rows when given). */
+  const writePlan = async (plan: ImportPlan, staged?: string | null) => {
+    if (staged) {
+      // the staged rows, in four statements
+      const columns = `company_id, indent_num, ${ORDER_COLUMN_NAMES}`;
+      await db.run(
+        `INSERT INTO orders (${columns}) SELECT ${columns} FROM temp.${staged}_orders
+         WHERE change_id IS NULL ORDER BY rowid`,
+      );
+      await db.run(
+        `UPDATE orders SET ${ORDER_COLUMN_NAMES.split(', ')
+          .map((c) => `${c} = s.${c}`)
+          .join(', ')}
+         FROM temp.${staged}_orders s WHERE s.change_id = orders.id`,
+      );
+      await db.run(
+        `DELETE FROM lots WHERE order_id IN
+           (SELECT change_id FROM temp.${staged}_orders WHERE change_id IS NOT NULL)`,
+      );
+      await db.run(
+        `INSERT INTO lots (order_id, position, ${LOT_COLUMNS})
+         SELECT o.id, l.position, ${LOT_FIELDS.map(([, c]) => `l.${c}`).join(', ')}
+         FROM temp.${staged}_lots l JOIN orders o ON o.company_id = l.company_id AND o.indent_num = l.indent_num
+         ORDER BY l.rowid`,
+      );
+      return;
+    }
+    const added: { orderId: number; lots: ImportLot[] }[] = [];
+    const rows = await insertRows(
+      `orders (company_id, indent_num, ${ORDER_COLUMN_NAMES})`,
+      ORDER_TYPES,
+      plan.add.map(orderValues),
+      'RETURNING id, company_id, indent_num',
+    );
+    // matched by key: the order of RETURNING rows is not promised
+    const lotsOf = new Map(plan.add.map((o) => [orderKey(o), o.lots]));
+    for (const r of rows) {
+      const key = orderKey({ companyId: Number(r['company_id']), indentNum: String(r['indent_num']) });
+      added.push({ orderId: Number(r['id']), lots: lotsOf.get(key) ?? [] });
+    }
+    if (dialect.arrays && plan.change.length) {
+      const [arrays, values] = columnArrays(
+        ['bigint', ...ORDER_TYPES.slice(2)],
+        plan.change.map(({ id, order }) => [id, ...orderValues(order).slice(2)]),
+      );
+      await db.run(
+        `UPDATE orders o SET ${ORDER_COLUMN_NAMES.split(', ')
+          .map((c) => `${c} = s.${c}`)
+          .join(', ')}
+         FROM unnest(${arrays})
+           AS s(id, ${ORDER_COLUMN_NAMES}) WHERE o.id = s.id`,
+        values,
+      );
+    } else {
+      for (const { id, order } of plan.change) {
+        await db.run(`UPDATE orders SET ${ORDER_SET} WHERE id = ?`, [...orderValues(order).slice(2), id]);
+      }
+    }
+    for (const part of chunks(
+      plan.change.map((c) => c.id),
+      5000,
+    )) {
+      await db.run(`DELETE FROM lots WHERE order_id IN ${dialect.idsOf}`, [JSON.stringify(part)]);
+    }
+    await insertLots([...added, ...plan.change.map((c) => ({ orderId: c.id, lots: c.order.lots }))]);
   };
 
   return {
@@ -169,16 +289,31 @@ export function adminRepository(db: Executor, dialect: Dialect): AdminRepository
     setDisabled: (id, disabled) =>
       db.run(sql`UPDATE users SET disabled = ${disabled ? 1 : 0} WHERE id = ${id}`),
 
+    async unlikeStored(orders) {
+      const out = new Set<string>();
+      const byCompany = new Map<number, [string, string][]>();
+      for (const o of orders) {
+        const pairs = byCompany.get(o.companyId);
+        if (pairs) pairs.push([o.indentNum, o.digest]);
+        else byCompany.set(o.companyId, [[o.indentNum, o.digest]]);
+      }
+      // the pairs travel as one JSON text; only the orders that differ come back
+      for (const [companyId, pairs] of byCompany) {
+        const rows = await db.all(
+          `SELECT f.a AS indent_num FROM ${dialect.pairsOf} f
+             LEFT JOIN orders o ON o.company_id = ? AND o.indent_num = f.a
+           WHERE o.digest IS DISTINCT FROM f.b`,
+          [JSON.stringify(pairs), companyId],
+        );
+        for (const r of rows) out.add(orderKey({ companyId, indentNum: String(r['indent_num']) }));
+      }
+      return out;
+    },
+
     async storedOrders(keys) {
       const out = new Map<string, StoredOrder>();
-      const byCompany = new Map<number, string[]>();
-      for (const k of keys) {
-        const numbers = byCompany.get(k.companyId);
-        if (numbers) numbers.push(k.indentNum);
-        else byCompany.set(k.companyId, [k.indentNum]);
-      }
       const byId = new Map<number, StoredOrder>();
-      for (const [companyId, numbers] of byCompany) {
+      for (const [companyId, numbers] of byCompany(keys)) {
         // the numbers travel as one JSON text
         const rows = await db.all(
           sql`SELECT o.*, 0 AS has_documents FROM orders o
@@ -209,7 +344,7 @@ export function adminRepository(db: Executor, dialect: Dialect): AdminRepository
       const name = `staged_import_${++stagedImports}`;
       await db.run(
         `CREATE TEMP TABLE ${name}_orders (change_id INTEGER, company_id INTEGER, indent_num TEXT, grade_name TEXT,
-           src TEXT, quantity REAL, rate REAL, supplier_name TEXT, indent_date TEXT, status INTEGER)`,
+           src TEXT, quantity REAL, rate REAL, supplier_name TEXT, indent_date TEXT, status INTEGER, digest TEXT)`,
       );
       await db.run(
         `CREATE TEMP TABLE ${name}_lots (company_id INTEGER, indent_num TEXT, position INTEGER,
@@ -219,30 +354,37 @@ export function adminRepository(db: Executor, dialect: Dialect): AdminRepository
         ...plan.add.map((order) => ({ id: null as number | null, order })),
         ...plan.change.map(({ id, order }) => ({ id, order })),
       ];
-      // a turn of the event loop between the batches: other requests are served in between
-      const turn = () => new Promise((resolve) => setImmediate(resolve));
-      for (const part of chunks(orders)) {
-        await turn();
-        const rows = part.map(({ id, order: o }) => [
-          id,
-          o.companyId,
-          o.indentNum,
-          ...ORDER_FIELDS.map((f) => o[f]),
-        ]);
-        await db.run(sql`INSERT INTO ${raw(`temp.${name}_orders`)} VALUES ${tuples(rows)}`);
-      }
-      const lots = orders.flatMap(({ order: o }) =>
-        o.lots.map((lot, position) => [
-          o.companyId,
-          o.indentNum,
-          position,
-          ...LOT_FIELDS.map(([f]) => lot[f]),
-        ]),
+      // Statements of BATCH rows, their values gathered in one list; a turn of the event loop
+      // between them, so that other requests are served in between
+      const stage = async (table: string, columns: number, rows: Iterable<unknown[]>) => {
+        let values: unknown[] = [];
+        const flush = async () => {
+          await new Promise((resolve) => setImmediate(resolve));
+          await db.run(`INSERT INTO temp.${table} VALUES ${marks(values.length / columns, columns)}`, values);
+          values = [];
+        };
+        for (const row of rows) {
+          for (const v of row) values.push(v);
+          if (values.length === BATCH * columns) await flush();
+        }
+        if (values.length) await flush();
+      };
+      await stage(
+        `${name}_orders`,
+        11,
+        orders.map(({ id, order }) => [id, ...orderValues(order)]),
       );
-      for (const part of chunks(lots)) {
-        await turn();
-        await db.run(sql`INSERT INTO ${raw(`temp.${name}_lots`)} VALUES ${tuples(part)}`);
-      }
+      await stage(
+        `${name}_lots`,
+        13,
+        (function* () {
+          for (const { order: o } of orders) {
+            for (const [position, lot] of o.lots.entries()) {
+              yield [o.companyId, o.indentNum, position, ...LOT_FIELDS.map(([f]) => lot[f])];
+            }
+          }
+        })(),
+      );
       return name;
     },
 
@@ -252,69 +394,21 @@ export function adminRepository(db: Executor, dialect: Dialect): AdminRepository
     },
 
     async applyImport(plan: ImportPlan, staged?: string | null) {
-      if (staged) {
-        // the staged rows, in four statements
-        const columns = `company_id, indent_num, ${ORDER_COLUMN_NAMES}`;
-        await db.run(
-          `INSERT INTO orders (${columns}) SELECT ${columns} FROM temp.${staged}_orders
-           WHERE change_id IS NULL ORDER BY rowid`,
-        );
-        await db.run(
-          `UPDATE orders SET ${ORDER_COLUMN_NAMES.split(', ')
-            .map((c) => `${c} = s.${c}`)
-            .join(', ')}
-           FROM temp.${staged}_orders s WHERE s.change_id = orders.id`,
-        );
-        await db.run(
-          `DELETE FROM lots WHERE order_id IN
-             (SELECT change_id FROM temp.${staged}_orders WHERE change_id IS NOT NULL)`,
-        );
-        await db.run(
-          `INSERT INTO lots (order_id, position, ${LOT_COLUMNS})
-           SELECT o.id, l.position, ${LOT_FIELDS.map(([, c]) => `l.${c}`).join(', ')}
-           FROM temp.${staged}_lots l JOIN orders o ON o.company_id = l.company_id AND o.indent_num = l.indent_num
-           ORDER BY l.rowid`,
-        );
-        return;
-      }
-      const added: { orderId: number; lots: ImportLot[] }[] = [];
-      const rows = await insertRows(
-        `orders (company_id, indent_num, ${ORDER_COLUMN_NAMES})`,
-        ORDER_TYPES,
-        plan.add.map((o) => [o.companyId, o.indentNum, ...ORDER_FIELDS.map((f) => o[f])]),
-        'RETURNING id, company_id, indent_num',
-      );
-      // matched by key: the order of RETURNING rows is not promised
-      const lotsOf = new Map(plan.add.map((o) => [orderKey(o), o.lots]));
-      for (const r of rows) {
-        const key = orderKey({ companyId: num(r, 'company_id'), indentNum: str(r, 'indent_num') });
-        added.push({ orderId: num(r, 'id'), lots: lotsOf.get(key) ?? [] });
-      }
-      if (dialect.arrays && plan.change.length) {
-        const types = ['bigint', ...ORDER_TYPES.slice(2)];
-        const values = types.map((_, i) =>
-          plan.change.map(({ id, order }) => (i === 0 ? id : order[ORDER_FIELDS[i - 1]])),
-        );
-        await db.run(
-          sql`UPDATE orders o SET ${raw(ORDER_COLUMN_LIST.map((c) => `${c} = s.${c}`).join(', '))}
-           FROM ${unnest(types, values)} AS s(id, ${raw(ORDER_COLUMN_NAMES)}) WHERE o.id = s.id`,
-        );
-      } else {
-        for (const { id, order } of plan.change) {
-          const set = joined(
-            ORDER_COLUMN_LIST.map((c, i) => sql`${raw(c)} = ${order[ORDER_FIELDS[i]]}`),
-            ', ',
-          );
-          await db.run(sql`UPDATE orders SET ${set} WHERE id = ${id}`);
-        }
-      }
-      for (const part of chunks(
-        plan.change.map((c) => c.id),
-        5000,
-      )) {
-        await db.run(sql`DELETE FROM lots WHERE order_id IN ${listOf(dialect.idsOf, part)}`);
-      }
-      await insertLots([...added, ...plan.change.map((c) => ({ orderId: c.id, lots: c.order.lots }))]);
+      const companies = [
+        ...new Set([...plan.add, ...plan.change.map((c) => c.order)].map((o) => o.companyId)),
+      ];
+      // The rows' triggers are off for the import's own writes (see migrations.ts, step 10): it raises
+      // each company's counter once, first, which holds those rows to the commit as a trigger's raise
+      // would, and drops the list records of the changed orders itself
+      await db.run(dialect.importWrites.on);
+      await db.run(`UPDATE company_versions SET version = version + 1 WHERE company_id IN ${dialect.idsOf}`, [
+        JSON.stringify(companies),
+      ]);
+      await writePlan(plan, staged);
+      await db.run(`DELETE FROM order_records WHERE order_id IN ${dialect.idsOf}`, [
+        JSON.stringify(plan.change.map((c) => c.id)),
+      ]);
+      await db.run(dialect.importWrites.off);
     },
 
     async findOrder(companyId, indentNum) {

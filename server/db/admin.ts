@@ -36,6 +36,11 @@ export interface AdminRepository {
   updateUser(id: number, changes: UserChanges): Promise<void>;
   /** The flag only: `disableUser` of accounts.ts also ends the user's sessions. */
   setDisabled(id: number, disabled: boolean): Promise<void>;
+  /**
+   * The keys of the orders that are not stored with the digest given (see digest.ts): new ones, changed
+   * ones, and those stored without a digest. The others are stored as they are.
+   */
+  unlikeStored(orders: { companyId: number; indentNum: string; digest: string }[]): Promise<Set<string>>;
   /** The stored orders among the keys (company and indent number), with their lots. */
   storedOrders(keys: { companyId: number; indentNum: string }[]): Promise<Map<string, StoredOrder>>;
   /**

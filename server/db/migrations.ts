@@ -42,6 +42,9 @@ const TYPES: Record<DatabaseKind, Types> = {
   },
 };
 
+/** On PostgreSQL: the transaction is not an import's own write (see step 10). */
+const NOT_IMPORT = "current_setting('vantorix.import_writes', true) IS DISTINCT FROM 'on'";
+
 const MIGRATIONS: readonly ((t: Types) => string)[] = [
   // 1: companies, users, orders with their lots, documents
   (t) => `
@@ -385,6 +388,105 @@ const MIGRATIONS: readonly ((t: Types) => string)[] = [
     name TEXT PRIMARY KEY,
     value TEXT NOT NULL
   );
+  `,
+  // 10: a digest of each order's imported content (columns and lots), so that an import compares an
+  // unchanged order without reading it; any other writer's change of the order or its lots clears it.
+  // An import keeps the counters and list records itself (once per company, in one statement), so the
+  // row work of the triggers is skipped on its own writes: on SQLite while a row of import_writes
+  // exists, which only the import's transaction sees; on PostgreSQL while its transaction's setting
+  // vantorix.import_writes is on
+  (t) => `
+  ALTER TABLE orders ADD COLUMN digest TEXT;
+  ${t.sqlite(`CREATE TABLE import_writes (id INTEGER PRIMARY KEY);
+  ${['orders', 'lots']
+    .flatMap((table) => ['insert', 'update', 'delete'].map((op) => `DROP TRIGGER ${table}_${op}_versions;`))
+    .join('\n')}
+  ${[
+    ['orders', 'INSERT', 'NEW.company_id', '', ''],
+    ['orders', 'UPDATE', 'OLD.company_id, NEW.company_id', 'OLD.id', 'NEW.id'],
+    ['orders', 'DELETE', 'OLD.company_id', '', ''],
+    [
+      'lots',
+      'INSERT',
+      '(SELECT company_id FROM orders WHERE id = NEW.order_id)',
+      'NEW.order_id',
+      'NEW.order_id',
+    ],
+    [
+      'lots',
+      'UPDATE',
+      '(SELECT company_id FROM orders WHERE id IN (OLD.order_id, NEW.order_id))',
+      'OLD.order_id, NEW.order_id',
+      'OLD.order_id, NEW.order_id',
+    ],
+    [
+      'lots',
+      'DELETE',
+      '(SELECT company_id FROM orders WHERE id = OLD.order_id)',
+      'OLD.order_id',
+      'OLD.order_id',
+    ],
+  ]
+    .map(
+      ([
+        table,
+        op,
+        companies,
+        stale,
+        changed,
+      ]) => `CREATE TRIGGER ${table}_${op.toLowerCase()}_versions AFTER ${op} ON ${table}
+       WHEN NOT EXISTS (SELECT 1 FROM import_writes)
+       BEGIN
+         UPDATE company_versions SET version = version + 1 WHERE company_id IN (${companies});
+         ${stale ? `DELETE FROM order_records WHERE order_id IN (${stale});` : ''}
+         ${changed ? `UPDATE orders SET digest = NULL WHERE id IN (${changed}) AND digest IS NOT NULL;` : ''}
+       END;`,
+    )
+    .join('\n')}`)}
+  ${t.pg(`${['orders', 'lots']
+    .map(
+      (table) => `DROP TRIGGER ${table}_insert_versions ON ${table};
+       DROP TRIGGER ${table}_update_versions ON ${table};
+       DROP TRIGGER ${table}_delete_versions ON ${table};
+       CREATE TRIGGER ${table}_insert_versions AFTER INSERT ON ${table}
+         REFERENCING NEW TABLE AS new_rows FOR EACH STATEMENT WHEN (${NOT_IMPORT})
+         EXECUTE FUNCTION count_company_change();
+       CREATE TRIGGER ${table}_update_versions AFTER UPDATE ON ${table}
+         REFERENCING OLD TABLE AS old_rows NEW TABLE AS new_rows FOR EACH STATEMENT WHEN (${NOT_IMPORT})
+         EXECUTE FUNCTION count_company_change();
+       CREATE TRIGGER ${table}_delete_versions AFTER DELETE ON ${table}
+         REFERENCING OLD TABLE AS old_rows FOR EACH STATEMENT WHEN (${NOT_IMPORT})
+         EXECUTE FUNCTION count_company_change();`,
+    )
+    .join('\n')}
+  CREATE FUNCTION clear_order_digest() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN
+      NEW.digest := NULL;
+      RETURN NEW;
+    END $$;
+  CREATE TRIGGER orders_clear_digest BEFORE UPDATE ON orders
+    FOR EACH ROW WHEN (NEW.digest IS NOT NULL AND ${NOT_IMPORT}) EXECUTE FUNCTION clear_order_digest();
+  CREATE FUNCTION clear_lots_digest() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN
+      IF TG_OP = 'INSERT' THEN
+        UPDATE orders SET digest = NULL WHERE id IN (SELECT order_id FROM new_rows) AND digest IS NOT NULL;
+      ELSIF TG_OP = 'UPDATE' THEN
+        UPDATE orders SET digest = NULL WHERE digest IS NOT NULL AND id IN
+          (SELECT order_id FROM new_rows UNION SELECT order_id FROM old_rows);
+      ELSE
+        UPDATE orders SET digest = NULL WHERE id IN (SELECT order_id FROM old_rows) AND digest IS NOT NULL;
+      END IF;
+      RETURN NULL;
+    END $$;
+  CREATE TRIGGER lots_insert_digest AFTER INSERT ON lots
+    REFERENCING NEW TABLE AS new_rows FOR EACH STATEMENT WHEN (${NOT_IMPORT})
+    EXECUTE FUNCTION clear_lots_digest();
+  CREATE TRIGGER lots_update_digest AFTER UPDATE ON lots
+    REFERENCING OLD TABLE AS old_rows NEW TABLE AS new_rows FOR EACH STATEMENT WHEN (${NOT_IMPORT})
+    EXECUTE FUNCTION clear_lots_digest();
+  CREATE TRIGGER lots_delete_digest AFTER DELETE ON lots
+    REFERENCING OLD TABLE AS old_rows FOR EACH STATEMENT WHEN (${NOT_IMPORT})
+    EXECUTE FUNCTION clear_lots_digest();`)}
   `,
 ];
 

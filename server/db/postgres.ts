@@ -14,10 +14,16 @@ const SEED_LOCK = 7_311_204_119;
 const POSTGRES: Dialect = {
   idsOf: '(SELECT value::bigint FROM json_array_elements_text(?::json))',
   textsOf: '(SELECT value FROM json_array_elements_text(?::json))',
+  pairsOf: '(SELECT value ->> 0 AS a, value ->> 1 AS b FROM json_array_elements(?::json))',
   syncIdentity: (table) =>
     `SELECT setval(pg_get_serial_sequence('${table}', 'id'), GREATEST((SELECT max(id) FROM ${table}), 1))`,
   arrays: true,
   seedLock: `SELECT pg_advisory_xact_lock(${SEED_LOCK})`,
+  // a setting of the import's transaction only
+  importWrites: {
+    on: "SELECT set_config('vantorix.import_writes', 'on', true)",
+    off: "SELECT set_config('vantorix.import_writes', 'off', true)",
+  },
   jsonText: (c) => `to_json(${c})::text`,
   // PostgreSQL writes a double in its shortest exact form, as JavaScript does
   jsonNumber: (c) => `CAST(${c} AS TEXT)`,

@@ -113,3 +113,17 @@ export const ORDER_FIELDS = [
   'indentDate',
   'status',
 ] as const;
+
+/** The fields of an imported lot, in the order of an import's columns. */
+export const LOT_FIELDS = [
+  'numberOfContainers',
+  'trackingContainers',
+  'actualQuantity',
+  'invoiceValue',
+  'eta',
+  'etd',
+  'retireDate',
+  'invoiceNumber',
+  'awbNumber',
+  'blNum',
+] as const satisfies readonly (keyof ImportLot)[];

@@ -83,6 +83,8 @@ export interface Dialect {
   idsOf: string;
   /** The same for texts. */
   textsOf: string;
+  /** A subquery of the pairs of texts in one bound JSON array of pairs, as the columns a and b. */
+  pairsOf: string;
   /** After rows with given ids: moves the table's id generator past them (PostgreSQL needs it). */
   syncIdentity?: (table: 'companies' | 'users' | 'orders') => string;
   /** Whether an aggregate ordered by its own ORDER BY is slow for large texts (SQLite). */
@@ -91,6 +93,8 @@ export interface Dialect {
   arrays?: boolean;
   /** Whether imports stage their rows before the transaction (see AdminRepository.stageImport). */
   stagesImports?: boolean;
+  /** Statements that turn the rows' triggers off and on again for an import's own writes (migrations.ts, step 10). */
+  importWrites: { on: string; off: string };
   /** Waits for (and holds to the end of the transaction) the lock of a seed; none where writes are serial. */
   seedLock?: string;
   /** The JSON text of a text column (quoted and escaped). */

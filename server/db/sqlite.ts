@@ -16,8 +16,14 @@ const BUSY_WAIT_MS = 30_000;
 const SQLITE: Dialect = {
   idsOf: '(SELECT value FROM json_each(?))',
   textsOf: '(SELECT value FROM json_each(?))',
+  pairsOf: '(SELECT value ->> 0 AS a, value ->> 1 AS b FROM json_each(?))',
   // a connection's temporary tables are written without the database's write lock
   stagesImports: true,
+  // a row only the import's transaction sees
+  importWrites: {
+    on: 'INSERT INTO import_writes (id) VALUES (1) ON CONFLICT (id) DO NOTHING',
+    off: 'DELETE FROM import_writes',
+  },
   sortsLargeAggregatesSlowly: true,
   jsonText: (c) => `json_quote(${c})`,
   // a whole number stored as REAL would be written 1000.0

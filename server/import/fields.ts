@@ -1,6 +1,6 @@
 // The columns of an import and how each value is read. One line (or JSON record) per lot, carrying its
 // order's columns; the names are the members of the service's answers.
-import type { OrderStatus } from '../db/records.ts';
+import { LOT_FIELDS, type OrderStatus } from '../db/records.ts';
 
 export type { ImportLot, ImportOrder } from '../db/records.ts';
 
@@ -16,18 +16,7 @@ export const ORDER_COLUMNS = [
   'status',
 ] as const;
 
-export const LOT_COLUMNS = [
-  'numberOfContainers',
-  'trackingContainers',
-  'actualQuantity',
-  'invoiceValue',
-  'eta',
-  'etd',
-  'retireDate',
-  'invoiceNumber',
-  'awbNumber',
-  'blNum',
-] as const;
+export const LOT_COLUMNS = LOT_FIELDS;
 
 export type OrderColumn = (typeof ORDER_COLUMNS)[number];
 export type LotColumn = (typeof LOT_COLUMNS)[number];

@@ -14,10 +14,20 @@ export { ORDER_FIELDS, orderKey, type Change, type ImportPlan, type StoredOrder 
 
 const sameLot = (a: ImportLot, b: ImportLot): boolean => LOT_COLUMNS.every((c) => a[c] === b[c]);
 
-export function planImport(orders: ImportOrder[], stored: ReadonlyMap<string, StoredOrder>): ImportPlan {
+/** `same`: the keys of orders known to be stored as they are (by their digest), which `stored` may leave out. */
+export function planImport(
+  orders: ImportOrder[],
+  stored: ReadonlyMap<string, StoredOrder>,
+  same: ReadonlySet<string> = new Set(),
+): ImportPlan {
   const plan: ImportPlan = { add: [], change: [], unchanged: [] };
   for (const order of orders) {
-    const old = stored.get(orderKey(order));
+    const key = orderKey(order);
+    if (same.has(key)) {
+      plan.unchanged.push(order);
+      continue;
+    }
+    const old = stored.get(key);
     if (!old) {
       plan.add.push(order);
       continue;

@@ -1,5 +1,6 @@
 // An import from checked rows to the database: all of it in one transaction, or nothing at all.
 import { recordImport, sourceOf } from '../alerts/history.ts';
+import { orderDigest } from '../db/digest.ts';
 import type { Repositories, Storage } from '../db/storage.ts';
 import type { Checked, Problem } from './check.ts';
 import type { ImportOrder } from './fields.ts';
@@ -68,8 +69,20 @@ export async function runImport(
   options: { dryRun: boolean; actor: string; source: string; now?: () => Date },
 ): Promise<ImportOutcome> {
   if (checked.problems.length) return refused(checked.problems);
-  const plan = async (repos: Repositories) =>
-    planImport(checked.orders, await repos.admin.storedOrders(checked.orders));
+  const plan = async (repos: Repositories) => {
+    // an order stored with its own digest is unchanged: only the others are read and compared
+    const unlike = await repos.admin.unlikeStored(
+      checked.orders.map((o) => ({ companyId: o.companyId, indentNum: o.indentNum, digest: orderDigest(o) })),
+    );
+    const same = new Set<string>();
+    const toRead: ImportOrder[] = [];
+    for (const order of checked.orders) {
+      const key = orderKey(order);
+      if (unlike.has(key)) toRead.push(order);
+      else same.add(key);
+    }
+    return planImport(checked.orders, await repos.admin.storedOrders(toRead), same);
+  };
   const companies = [...new Set(checked.orders.map((o) => o.companyId))];
   const version = await storage.orders.versionOf(companies);
   const planned = await plan(storage);
