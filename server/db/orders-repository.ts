@@ -73,23 +73,47 @@ export function ordersRepository(db: Executor, dialect: Dialect): OrderRepositor
   return {
     list: (companyIds, status) => listOrders(db, dialect, companyIds, status),
     async listJson(companyIds, status) {
-      // an order whose kept record is missing (new or changed since) gets it written on the spot
-      const record = `coalesce(r.head, ${recordSql.head})
-          || CASE WHEN EXISTS (SELECT 1 FROM documents d WHERE d.order_id = o.id) THEN '1' ELSE '0' END
-          || coalesce(r.tail, ${recordSql.tail})`;
-      // SQLite sorts the large records of an ordered aggregate slowly: the ids are sorted first, and
-      // the records joined in that order (the order a materialised table is scanned in)
-      const list = dialect.sortsLargeAggregatesSlowly
-        ? `WITH k AS MATERIALIZED (SELECT o.id FROM orders o WHERE o.company_id IN ${inIds} AND o.status = ?
+      const documents = (id: string) =>
+        `CASE WHEN EXISTS (SELECT 1 FROM documents d WHERE d.order_id = ${id}) THEN '1' ELSE '0' END`;
+      const params = [ids(companyIds), status];
+      if (dialect.sortsLargeAggregatesSlowly) {
+        // an order whose kept record is missing (new or changed since) gets it written on the spot.
+        // SQLite sorts the large records of an ordered aggregate slowly: the ids are sorted first, and
+        // the records joined in that order (the order a materialised table is scanned in)
+        const record = `coalesce(r.head, ${recordSql.head}) || ${documents('o.id')} || coalesce(r.tail, ${recordSql.tail})`;
+        const r = await db.one(
+          `WITH k AS MATERIALIZED (SELECT o.id FROM orders o WHERE o.company_id IN ${inIds} AND o.status = ?
                ORDER BY o.indent_date DESC, o.id DESC)
              SELECT group_concat(${record}, ',') AS body, sum(CASE WHEN r.order_id IS NULL THEN 1 ELSE 0 END) AS missing
-             FROM k CROSS JOIN orders o ON o.id = k.id LEFT JOIN order_records r ON r.order_id = o.id`
-        : `SELECT string_agg(${record}, ',' ORDER BY o.indent_date DESC, o.id DESC) AS body,
-               sum(CASE WHEN r.order_id IS NULL THEN 1 ELSE 0 END) AS missing
-             FROM orders o LEFT JOIN order_records r ON r.order_id = o.id
-             WHERE o.company_id IN ${inIds} AND o.status = ?`;
-      const r = await db.one(list, [ids(companyIds), status]);
-      return { json: `[${String(r?.['body'] ?? '')}]`, missing: Number(r?.['missing'] ?? 0) };
+             FROM k CROSS JOIN orders o ON o.id = k.id LEFT JOIN order_records r ON r.order_id = o.id`,
+          params,
+        );
+        return { json: `[${String(r?.['body'] ?? '')}]`, missing: Number(r?.['missing'] ?? 0) };
+      }
+      // One row of ready text per order, joined here: an aggregate of them all would sort the records
+      // themselves (past the sort's memory, on disk) and send them as one value. The ids are sorted
+      // first, each record looked up after.
+      const rows = await db.all(
+        `SELECT k.id, (SELECT r.head || ${documents('k.id')} || r.tail FROM order_records r WHERE r.order_id = k.id) AS kept
+           FROM (SELECT o.id, o.indent_date FROM orders o WHERE o.company_id IN ${inIds} AND o.status = ?
+                   ORDER BY o.indent_date DESC, o.id DESC) k
+           ORDER BY k.indent_date DESC, k.id DESC`,
+        params,
+      );
+      const records = rows.map((r) => r['kept'] as string | null);
+      const missing = rows.filter((r) => r['kept'] === null).map((r) => Number(r['id']));
+      if (missing.length > 0) {
+        // those new or changed since their records were kept are written on the spot
+        const built = new Map<number, string>();
+        for (const r of await db.all(
+          `SELECT o.id, ${recordSql.head} || ${documents('o.id')} || ${recordSql.tail} AS record
+             FROM orders o WHERE o.id IN ${inIds}`,
+          [ids(missing)],
+        ))
+          built.set(Number(r['id']), String(r['record']));
+        for (const [i, r] of rows.entries()) records[i] ??= built.get(Number(r['id'])) ?? null;
+      }
+      return { json: `[${records.filter((r) => r !== null).join(',')}]`, missing: missing.length };
     },
     keepRecords: (companyIds, status) =>
       db.run(
