@@ -49,6 +49,25 @@ function orderRecordSql(d: Dialect): { head: string; tail: string } {
   return { head: `(${head})`, tail: `(${tail})` };
 }
 
+/**
+ * The JSON array of the records (each a JSON text; a null is left out) as UTF-8, written straight
+ * into one buffer: joining them into one string first and encoding that took twice as long.
+ */
+function jsonArray(records: (string | null)[]): Buffer {
+  let size = 2;
+  for (const r of records) if (r !== null) size += Buffer.byteLength(r) + 1;
+  const out = Buffer.allocUnsafe(size);
+  let at = 0;
+  out[at++] = 0x5b; // [
+  for (const r of records) {
+    if (r === null) continue;
+    if (at > 1) out[at++] = 0x2c; // ,
+    at += out.write(r, at);
+  }
+  out[at++] = 0x5d; // ]
+  return out.subarray(0, at);
+}
+
 /** Id lists travel into SQL as one JSON text bound to a parameter, never spliced into the statement. */
 const ids = (list: number[]): string => JSON.stringify(list);
 
@@ -88,7 +107,7 @@ export function ordersRepository(db: Executor, dialect: Dialect): OrderRepositor
              FROM k CROSS JOIN orders o ON o.id = k.id LEFT JOIN order_records r ON r.order_id = o.id`,
           params,
         );
-        return { json: `[${String(r?.['body'] ?? '')}]`, missing: Number(r?.['missing'] ?? 0) };
+        return { json: Buffer.from(`[${String(r?.['body'] ?? '')}]`), missing: Number(r?.['missing'] ?? 0) };
       }
       // One row of ready text per order, joined here: an aggregate of them all would sort the records
       // themselves (past the sort's memory, on disk) and send them as one value. The ids are sorted
@@ -113,7 +132,7 @@ export function ordersRepository(db: Executor, dialect: Dialect): OrderRepositor
           built.set(Number(r['id']), String(r['record']));
         for (const [i, r] of rows.entries()) records[i] ??= built.get(Number(r['id'])) ?? null;
       }
-      return { json: `[${records.filter((r) => r !== null).join(',')}]`, missing: missing.length };
+      return { json: jsonArray(records), missing: missing.length };
     },
     keepRecords: (companyIds, status) =>
       db.run(
