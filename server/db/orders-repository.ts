@@ -95,7 +95,7 @@ export function ordersRepository(db: Executor, dialect: Dialect): OrderRepositor
       const documents = (id: string) =>
         `CASE WHEN EXISTS (SELECT 1 FROM documents d WHERE d.order_id = ${id}) THEN '1' ELSE '0' END`;
       const params = [ids(companyIds), status];
-      if (dialect.sortsLargeAggregatesSlowly) {
+      if (dialect.joinsListRecords) {
         // an order whose kept record is missing (new or changed since) gets it written on the spot.
         // SQLite sorts the large records of an ordered aggregate slowly: the ids are sorted first, and
         // the records joined in that order (the order a materialised table is scanned in)
@@ -109,9 +109,9 @@ export function ordersRepository(db: Executor, dialect: Dialect): OrderRepositor
         );
         return { json: Buffer.from(`[${String(r?.['body'] ?? '')}]`), missing: Number(r?.['missing'] ?? 0) };
       }
-      // One row of ready text per order, joined here: an aggregate of them all would sort the records
-      // themselves (past the sort's memory, on disk) and send them as one value. The ids are sorted
-      // first, each record looked up after.
+      // One row of ready text per order, joined here (PostgreSQL): an aggregate of them all sorted the
+      // records themselves, past the sort's memory onto disk, and sent them as one value. The ids are
+      // sorted first, each record looked up after.
       const rows = await db.all(
         `SELECT k.id, (SELECT r.head || ${documents('k.id')} || r.tail FROM order_records r WHERE r.order_id = k.id) AS kept
            FROM (SELECT o.id, o.indent_date FROM orders o WHERE o.company_id IN ${inIds} AND o.status = ?
