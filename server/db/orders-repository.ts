@@ -95,7 +95,7 @@ export function ordersRepository(db: Executor, dialect: Dialect): OrderRepositor
       const documents = (id: string) =>
         `CASE WHEN EXISTS (SELECT 1 FROM documents d WHERE d.order_id = ${id}) THEN '1' ELSE '0' END`;
       const params = [ids(companyIds), status];
-      if (dialect.joinsListRecords) {
+      if (dialect.sortsLargeAggregatesSlowly) {
         // an order whose kept record is missing (new or changed since) gets it written on the spot.
         // SQLite sorts the large records of an ordered aggregate slowly: the ids are sorted first, and
         // the records joined in that order (the order a materialised table is scanned in)

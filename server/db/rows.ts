@@ -72,10 +72,11 @@ export interface Dialect {
   /** After rows with given ids: moves the table's id generator past them (PostgreSQL needs it). */
   syncIdentity?: (table: 'companies' | 'users' | 'orders') => string;
   /**
-   * Whether the database joins a list's records into one value (SQLite, in the service's process);
-   * otherwise it sends a row per record and the service joins them.
+   * Whether an aggregate ordered by its own ORDER BY is slow for large texts (SQLite): the database
+   * then joins a list's records into one value from ids sorted first; otherwise it sends a row per
+   * record and the service joins them.
    */
-  joinsListRecords?: boolean;
+  sortsLargeAggregatesSlowly?: boolean;
   /** Whether a statement takes typed arrays of any length (PostgreSQL's unnest). */
   arrays?: boolean;
   /** Whether imports stage their rows before the transaction (see AdminRepository.stageImport). */

@@ -18,7 +18,7 @@ const SQLITE: Dialect = {
   textsOf: '(SELECT value FROM json_each(?))',
   // a connection's temporary tables are written without the database's write lock
   stagesImports: true,
-  joinsListRecords: true,
+  sortsLargeAggregatesSlowly: true,
   jsonText: (c) => `json_quote(${c})`,
   // a whole number stored as REAL would be written 1000.0
   jsonNumber: (c) =>
