@@ -49,20 +49,28 @@ function orderRecordSql(d: Dialect): { head: string; tail: string } {
   return { head: `(${head})`, tail: `(${tail})` };
 }
 
+/** Bytes of a list written between two turns of the event loop, so that small requests go between. */
+const PIECE = 1 << 20;
+
 /**
  * The JSON array of the records (each a JSON text; a null is left out) as UTF-8, written straight
  * into one buffer: joining them into one string first and encoding that took twice as long.
  */
-function jsonArray(records: (string | null)[]): Buffer {
+async function jsonArray(records: (string | null)[]): Promise<Buffer> {
   let size = 2;
   for (const r of records) if (r !== null) size += Buffer.byteLength(r) + 1;
   const out = Buffer.allocUnsafe(size);
   let at = 0;
+  let turn = PIECE;
   out[at++] = 0x5b; // [
   for (const r of records) {
     if (r === null) continue;
     if (at > 1) out[at++] = 0x2c; // ,
     at += out.write(r, at);
+    if (at >= turn) {
+      turn = at + PIECE;
+      await new Promise((resolve) => setImmediate(resolve));
+    }
   }
   out[at++] = 0x5d; // ]
   return out.subarray(0, at);
@@ -107,7 +115,7 @@ export function ordersRepository(db: Executor, dialect: Dialect): OrderRepositor
              FROM k CROSS JOIN orders o ON o.id = k.id LEFT JOIN order_records r ON r.order_id = o.id`,
           params,
         );
-        return { json: Buffer.from(`[${String(r?.['body'] ?? '')}]`), missing: Number(r?.['missing'] ?? 0) };
+        return { json: `[${String(r?.['body'] ?? '')}]`, missing: Number(r?.['missing'] ?? 0) };
       }
       // One row of ready text per order, joined here (PostgreSQL): an aggregate of them all sorted the
       // records themselves, past the sort's memory onto disk, and sent them as one value. The ids are
@@ -132,7 +140,7 @@ export function ordersRepository(db: Executor, dialect: Dialect): OrderRepositor
           built.set(Number(r['id']), String(r['record']));
         for (const [i, r] of rows.entries()) records[i] ??= built.get(Number(r['id'])) ?? null;
       }
-      return { json: jsonArray(records), missing: missing.length };
+      return { json: await jsonArray(records), missing: missing.length };
     },
     keepRecords: (companyIds, status) =>
       db.run(
