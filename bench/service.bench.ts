@@ -2,10 +2,14 @@
 // the web service on loopback, each service, reference and load in a process of its own, on SQLite
 // and (when PostgreSQL is installed) on a throw-away PostgreSQL server. Every figure is printed as a
 // ratio against its reference measured in the same run. A part is a BenchPart in a file of its own,
-// listed in PARTS.
+// listed in PARTS; the ERP push and the alerts benches (each a program of its own) run after them.
+// The options are this program's (npm hands them to the last command of a script), so that
+// `npm run bench:service -- --only uncached` runs that part alone.
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
 import { startServer, stopServer, type TestServer } from '../scripts/pg.ts';
@@ -16,6 +20,10 @@ import { listsPart } from './service-lists.ts';
 import { uncachedPart } from './service-uncached.ts';
 
 const PARTS: BenchPart[] = [listsPart, heavyPart, uncachedPart, instancesPart];
+const PROGRAMS = [
+  ['erp-push', 'erp-push.bench.ts'],
+  ['alerts', 'alerts.bench.ts'],
+];
 
 const { values } = parseArgs({
   options: {
@@ -52,4 +60,11 @@ try {
   for (const child of ctx.children) if (child.exitCode === null) child.kill('SIGTERM');
   if (postgres) stopServer(postgres.dir);
   rmSync(ctx.dir, { recursive: true, force: true });
+}
+for (const [name, file] of PROGRAMS) {
+  if (only && !only.includes(name)) continue;
+  const run = spawnSync(process.execPath, [join(dirname(fileURLToPath(import.meta.url)), file)], {
+    stdio: 'inherit',
+  });
+  if (run.status !== 0) process.exit(run.status ?? 1);
 }

@@ -49,6 +49,33 @@ function orderRecordSql(d: Dialect): { head: string; tail: string } {
   return { head: `(${head})`, tail: `(${tail})` };
 }
 
+/** Bytes of a list written between two turns of the event loop, so that small requests go between. */
+const PIECE = 1 << 20;
+
+/**
+ * The JSON array of the records (each a JSON text; a null is left out) as UTF-8, written straight
+ * into one buffer: joining them into one string first and encoding that took twice as long.
+ */
+async function jsonArray(records: (string | null)[]): Promise<Buffer> {
+  let size = 2;
+  for (const r of records) if (r !== null) size += Buffer.byteLength(r) + 1;
+  const out = Buffer.allocUnsafe(size);
+  let at = 0;
+  let turn = PIECE;
+  out[at++] = 0x5b; // [
+  for (const r of records) {
+    if (r === null) continue;
+    if (at > 1) out[at++] = 0x2c; // ,
+    at += out.write(r, at);
+    if (at >= turn) {
+      turn = at + PIECE;
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+  }
+  out[at++] = 0x5d; // ]
+  return out.subarray(0, at);
+}
+
 /** Id lists travel into SQL as one JSON text bound to a parameter, never spliced into the statement. */
 const ids = (list: number[]): string => JSON.stringify(list);
 
@@ -73,23 +100,47 @@ export function ordersRepository(db: Executor, dialect: Dialect): OrderRepositor
   return {
     list: (companyIds, status) => listOrders(db, dialect, companyIds, status),
     async listJson(companyIds, status) {
-      // an order whose kept record is missing (new or changed since) gets it written on the spot
-      const record = `coalesce(r.head, ${recordSql.head})
-          || CASE WHEN EXISTS (SELECT 1 FROM documents d WHERE d.order_id = o.id) THEN '1' ELSE '0' END
-          || coalesce(r.tail, ${recordSql.tail})`;
-      // SQLite sorts the large records of an ordered aggregate slowly: the ids are sorted first, and
-      // the records joined in that order (the order a materialised table is scanned in)
-      const list = dialect.sortsLargeAggregatesSlowly
-        ? `WITH k AS MATERIALIZED (SELECT o.id FROM orders o WHERE o.company_id IN ${inIds} AND o.status = ?
+      const documents = (id: string) =>
+        `CASE WHEN EXISTS (SELECT 1 FROM documents d WHERE d.order_id = ${id}) THEN '1' ELSE '0' END`;
+      const params = [ids(companyIds), status];
+      if (dialect.sortsLargeAggregatesSlowly) {
+        // an order whose kept record is missing (new or changed since) gets it written on the spot.
+        // SQLite sorts the large records of an ordered aggregate slowly: the ids are sorted first, and
+        // the records joined in that order (the order a materialised table is scanned in)
+        const record = `coalesce(r.head, ${recordSql.head}) || ${documents('o.id')} || coalesce(r.tail, ${recordSql.tail})`;
+        const r = await db.one(
+          `WITH k AS MATERIALIZED (SELECT o.id FROM orders o WHERE o.company_id IN ${inIds} AND o.status = ?
                ORDER BY o.indent_date DESC, o.id DESC)
              SELECT group_concat(${record}, ',') AS body, sum(CASE WHEN r.order_id IS NULL THEN 1 ELSE 0 END) AS missing
-             FROM k CROSS JOIN orders o ON o.id = k.id LEFT JOIN order_records r ON r.order_id = o.id`
-        : `SELECT string_agg(${record}, ',' ORDER BY o.indent_date DESC, o.id DESC) AS body,
-               sum(CASE WHEN r.order_id IS NULL THEN 1 ELSE 0 END) AS missing
-             FROM orders o LEFT JOIN order_records r ON r.order_id = o.id
-             WHERE o.company_id IN ${inIds} AND o.status = ?`;
-      const r = await db.one(list, [ids(companyIds), status]);
-      return { json: `[${String(r?.['body'] ?? '')}]`, missing: Number(r?.['missing'] ?? 0) };
+             FROM k CROSS JOIN orders o ON o.id = k.id LEFT JOIN order_records r ON r.order_id = o.id`,
+          params,
+        );
+        return { json: `[${String(r?.['body'] ?? '')}]`, missing: Number(r?.['missing'] ?? 0) };
+      }
+      // One row of ready text per order, joined here (PostgreSQL): an aggregate of them all sorted the
+      // records themselves, past the sort's memory onto disk, and sent them as one value. The ids are
+      // sorted first, each record looked up after.
+      const rows = await db.all(
+        `SELECT k.id, (SELECT r.head || ${documents('k.id')} || r.tail FROM order_records r WHERE r.order_id = k.id) AS kept
+           FROM (SELECT o.id, o.indent_date FROM orders o WHERE o.company_id IN ${inIds} AND o.status = ?
+                   ORDER BY o.indent_date DESC, o.id DESC) k
+           ORDER BY k.indent_date DESC, k.id DESC`,
+        params,
+      );
+      const records = rows.map((r) => r['kept'] as string | null);
+      const missing = rows.filter((r) => r['kept'] === null).map((r) => Number(r['id']));
+      if (missing.length > 0) {
+        // those new or changed since their records were kept are written on the spot
+        const built = new Map<number, string>();
+        for (const r of await db.all(
+          `SELECT o.id, ${recordSql.head} || ${documents('o.id')} || ${recordSql.tail} AS record
+             FROM orders o WHERE o.id IN ${inIds}`,
+          [ids(missing)],
+        ))
+          built.set(Number(r['id']), String(r['record']));
+        for (const [i, r] of rows.entries()) records[i] ??= built.get(Number(r['id'])) ?? null;
+      }
+      return { json: await jsonArray(records), missing: missing.length };
     },
     keepRecords: (companyIds, status) =>
       db.run(

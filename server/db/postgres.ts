@@ -105,6 +105,11 @@ export class PostgresStorage extends StorageBase implements Storage {
       max: options.poolSize ?? 10,
       connectionTimeoutMillis: 10_000,
       application_name: 'vantorix',
+      // The service's statements are short: compiling one (as the server does past a cost that a large
+      // list's estimate passes) took longer than running it. Set per connection before its first use.
+      onConnect: async (client) => {
+        await client.query('SET jit = off');
+      },
     });
     pool.on('error', options.onIdleError ?? (() => {}));
     const storage = new PostgresStorage(pool);

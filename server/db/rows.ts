@@ -87,7 +87,11 @@ export interface Dialect {
   pairsOf: string;
   /** After rows with given ids: moves the table's id generator past them (PostgreSQL needs it). */
   syncIdentity?: (table: 'companies' | 'users' | 'orders') => string;
-  /** Whether an aggregate ordered by its own ORDER BY is slow for large texts (SQLite). */
+  /**
+   * Whether an aggregate ordered by its own ORDER BY is slow for large texts (SQLite): the database
+   * then joins a list's records into one value from ids sorted first; otherwise it sends a row per
+   * record and the service joins them.
+   */
   sortsLargeAggregatesSlowly?: boolean;
   /** Whether a statement takes typed arrays of any length (PostgreSQL's unnest). */
   arrays?: boolean;

@@ -95,10 +95,10 @@ export interface OrderRepository {
   list(companyIds: number[], status: OrderStatus): Promise<Order[]>;
   get(orderId: number): Promise<Order | undefined>;
   /**
-   * The JSON of the ORDER_LIST answer: the companies' orders in one status, newest first, with lots;
-   * `missing` counts the orders whose record was not kept and was written anew.
+   * The JSON of the ORDER_LIST answer (a text, or its UTF-8): the companies' orders in one status,
+   * newest first, with lots; `missing` counts the orders whose record was not kept and was written anew.
    */
-  listJson(companyIds: number[], status: OrderStatus): Promise<{ json: string; missing: number }>;
+  listJson(companyIds: number[], status: OrderStatus): Promise<{ json: string | Buffer; missing: number }>;
   /** Keeps the records of the companies' orders in the status that have none kept (see listJson). */
   keepRecords(companyIds: number[], status: OrderStatus): Promise<void>;
   /**

@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 
+import { orderRecord } from '../answers.ts';
+import { runImport } from '../import/run.ts';
 import { AnswerCache } from '../lib/answer-cache.ts';
 import { UserGate, WorkGate } from '../lib/gate.ts';
 import { API, build, FROM_APP, get, login, PASSWORD } from './helper.ts';
@@ -105,6 +107,54 @@ describe('the order list answer', () => {
     expect((await get(app, list('12'), group.cookie)).body).toContain('BL-12');
     expect((await get(app, list('11,12'), group.cookie)).body).toContain('BL-12');
     expect(builds).toHaveBeenCalledTimes(4);
+  });
+
+  it('is byte for byte the records built from the rows, kept or written anew after a change', async () => {
+    const { app, database } = await build();
+    const group = await login(app, 'demo.group');
+    const companies = [11, 12, 13];
+    const path = 'OrderList?customerId=11,12,13&prevCount=0&nextCount=0&orderStatus=1';
+    const fromRows = async () => {
+      const orders = await app.storage.orders.list(companies, 1);
+      const lots = await app.storage.orders.lotsOf(orders.map((o) => o.id));
+      return JSON.stringify(orders.map((o) => orderRecord(o, lots.get(o.id) ?? [])));
+    };
+    const answer = async () => (await get(app, path, group.cookie)).body;
+    expect(await answer()).toBe(await fromRows());
+    // texts that JSON escapes, or writes as they are, in an order and its lots changed by an import
+    const odd = 'Q "quoted" \\ back\\slash\ttab\nline\u0001\u001f é 中 😀 \u2028 \u007f';
+    const [first, second] = (await app.storage.orders.list([11], 1)).filter((o) => o.hasDocuments);
+    const lots = await app.storage.orders.lotsOf([first.id, second.id]);
+    const changed = [first, second].map((o, n) => ({
+      ...o,
+      gradeName: `${odd} ${n}`,
+      supplierName: odd,
+      lots: (lots.get(o.id) ?? []).map((l) => ({ ...l, blNum: odd, invoiceNumber: `${odd} ${l.position}` })),
+    }));
+    const result = await runImport(
+      app.storage,
+      { orders: changed, problems: [] },
+      { dryRun: false, actor: 'test', source: 'test' },
+    );
+    expect(result.changed.length).toBe(2);
+    const built = await answer();
+    expect(built).toContain('\\u0001');
+    expect(built).toBe(await fromRows());
+    // the records written anew are kept after the answer; a document removed changes the answer
+    // (its counter moves) but drops no record, so the next answer is made of kept records only
+    const kept = async () =>
+      Number(
+        (
+          await database.query(
+            `SELECT count(*) AS n FROM order_records WHERE order_id IN (${first.id}, ${second.id})`,
+          )
+        )[0]?.['n'],
+      );
+    await vi.waitFor(async () => expect(await kept()).toBe(2));
+    await database.exec(`DELETE FROM documents WHERE order_id IN (${first.id}, ${second.id})`);
+    const again = await answer();
+    expect(again).not.toBe(built);
+    expect(again).toBe(await fromRows());
   });
 
   it('holds the orders newest first, the same day by id from the highest', async () => {
