@@ -19,7 +19,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 
 import { makePdf } from '../server/lib/pdf.ts';
-import { smtpReceiver } from '../server/test/smtp.ts';
+import { smtpReceiver } from '../server/test/receivers.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const readme = readFileSync(join(root, 'README.md'), 'utf8');
