@@ -46,7 +46,7 @@ export function chunks<T>(list: T[], size = BATCH): T[][] {
   return out;
 }
 
-/** `(?, ?), (?, ?)`: the places of rows of values, for statements still written with a list. */
+/** `(?, ?), (?, ?)`: the places of rows of values, for statements written as a text and a list of values. */
 export const marks = (rows: number, columns: number): string =>
   Array.from({ length: rows }, () => `(${Array.from({ length: columns }, () => '?').join(', ')})`).join(', ');
 
