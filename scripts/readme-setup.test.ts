@@ -19,7 +19,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 
 import { makePdf } from '../server/lib/pdf.ts';
-import { smtpReceiver } from '../server/test/smtp.ts';
+import { smtpReceiver } from '../server/test/receivers.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const readme = readFileSync(join(root, 'README.md'), 'utf8');
@@ -156,9 +156,11 @@ describe("the README's first set-up on a server", { timeout: 180_000 }, () => {
       ).json();
       expect(documents.map((d: { cDocFileNewName: string }) => d.cDocFileNewName)).toEqual(['invoice.pdf']);
 
-      // anna.k got the welcome mail with the app's address and a first password that signs in
-      expect(smtp.received).toHaveLength(1);
-      const welcome = smtp.received[0];
+      // anna.k got the welcome mail with the app's address and a first password that signs in (the
+      // alert of the order's new document may have arrived too, when the alert sender has run)
+      const welcomes = smtp.received.filter((m) => m.headers['subject'].startsWith('Welcome'));
+      expect(welcomes).toHaveLength(1);
+      const welcome = welcomes[0];
       expect(welcome.envelope.to).toEqual(['anna@novaterm.example']);
       expect(welcome.text).toContain('The app: https://vantorix.example.com/\n');
       const first = /^First password: (\S+)$/m.exec(welcome.text)?.[1] ?? '';

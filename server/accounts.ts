@@ -1,5 +1,6 @@
 // The account rules, in one place for the app's routes and the admin command: a new password or a
-// disabled user ends the user's sessions, and no temporary password outlives either.
+// disabled user ends the user's sessions, and a pending temporary password goes at the next sign-in,
+// new password or disabling.
 import type { Repositories } from './db/storage.ts';
 
 type Accounts = Pick<Repositories, 'users' | 'sessions'>;
@@ -18,6 +19,20 @@ export async function setPassword(
   await tx.users.setPasswordHash(userId, hash);
   await tx.sessions.clearTemporaryPasswords(userId);
   await tx.sessions.deleteOfUser(userId, options.keepSession);
+}
+
+/**
+ * A sign-in settles a pending temporary password: signing in with it makes it the password (and the
+ * sessions opened with the old one end); signing in with the real password voids it.
+ */
+export async function settleTemporaryPassword(
+  tx: Accounts,
+  userId: number,
+  temporaryHash: string,
+  usedTemporary: boolean,
+): Promise<void> {
+  if (usedTemporary) await setPassword(tx, userId, temporaryHash);
+  else await tx.sessions.clearTemporaryPasswords(userId);
 }
 
 /** Signs the user out on every device. */

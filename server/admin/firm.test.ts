@@ -10,7 +10,7 @@ import { checkPostgresUrl, storageSettingsFromEnv } from '../db/open.ts';
 import { makePdf } from '../lib/pdf.ts';
 import { admin, ok } from '../test/admin-run.ts';
 import { build, FROM_APP, get, login, startService, type TestApp } from '../test/helper.ts';
-import { smtpReceiver } from '../test/smtp.ts';
+import { smtpReceiver } from '../test/receivers.ts';
 import { mailSettingsFromEnv, publicUrlFromEnv } from './settings.ts';
 
 const DAY = 24 * 60 * 60 * 1000;

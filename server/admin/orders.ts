@@ -7,6 +7,7 @@ import { DAY_ORDERS } from '../import/fields.ts';
 import {
   checkFile,
   problemTotal,
+  refusalDetails,
   tooLarge,
   type CheckedFile,
   type DayOrder,
@@ -66,9 +67,10 @@ interface ImportFlags {
 }
 
 /** A refused file: its first problems, one a line, and how many of each kind when more were found. */
-function refuse(name: string, unit: string, checked: CheckedFile, ignored: object): never {
+function refuse(name: string, checked: CheckedFile): never {
   const { problems } = checked;
-  const count = checked.problemCount ?? problems.length;
+  const details = refusalDetails(checked);
+  const { unit, problemCount: count } = details;
   const lines = problems.map((p) => `  ${where(p, unit)}: ${p.reason}`);
   if (count > problems.length) {
     lines.push(
@@ -79,11 +81,7 @@ function refuse(name: string, unit: string, checked: CheckedFile, ignored: objec
   }
   throw new AdminError(`${name} refused: ${problemTotal(checked)}, nothing was changed`, {
     ...refused(problems),
-    unit,
-    problemCount: count,
-    ...(checked.checkStopped ? { checkStopped: true } : {}),
-    problemKinds: checked.problemKinds,
-    ...ignored,
+    ...details,
     lines,
   });
 }
@@ -148,15 +146,14 @@ export function orderCommands(program: Command, ctx: Context): void {
               ignoreUnknown: o.ignoreUnknownColumns,
             })
           : { format: 'csv', orders: [], problems: [bytes], ignored: [] };
-      const unit = checked.format === 'json' ? 'record' : 'line';
       const ignored = checked.ignored.length ? { ignored: checked.ignored } : {};
-      if (checked.problems.length) refuse(name, unit, checked, ignored);
+      if (checked.problems.length) refuse(name, checked);
       const result = await runImport(storage, checked, {
         dryRun: o.dryRun ?? false,
         actor: osUser(),
         source: name,
       });
-      if (!result.ok) refuse(name, unit, { ...checked, problems: result.problems }, ignored);
+      if (!result.ok) refuse(name, { ...checked, problems: result.problems });
       ctx.print({ ...result, ...ignored }, () => report(result, name, checked.ignored));
     });
 }

@@ -65,7 +65,8 @@ export function chunks<T>(list: T[], size = BATCH): T[][] {
 
 const markTexts = new Map<string, string>();
 
-/** The placeholders of `rows` rows of `columns` values each (made once per shape: imports ask for many). */
+/** `(?, ?), (?, ?)`: the places of `rows` rows of `columns` values, for statements written as a text and
+ * a list of values (made once per shape: imports ask for many). */
 export function marks(rows: number, columns: number): string {
   const shape = `${rows}x${columns}`;
   let text = markTexts.get(shape);

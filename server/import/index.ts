@@ -33,6 +33,21 @@ export interface CheckedFile extends Checked {
   ignored: string[];
 }
 
+/** What a problem's line number counts in a file of the format. */
+export const unitOf = (format: Format): 'record' | 'line' => (format === 'json' ? 'record' : 'line');
+
+/**
+ * What a refused file reports beside its problems, the same from the admin command and the ERP
+ * endpoint: how many there are (and whether checking stopped), of which kinds, the ignored columns.
+ */
+export const refusalDetails = (checked: CheckedFile) => ({
+  unit: unitOf(checked.format),
+  problemCount: checked.problemCount ?? checked.problems.length,
+  ...(checked.checkStopped ? { checkStopped: true } : {}),
+  problemKinds: checked.problemKinds,
+  ...(checked.ignored.length ? { ignored: checked.ignored } : {}),
+});
+
 export const tooLarge = (size: number, max: number): Problem => ({
   line: 0,
   column: '',
@@ -54,7 +69,7 @@ export const checkData = (data: unknown, options: FileOptions): CheckedFile =>
 
 /** Checks what a file's reading gave. */
 export function checkSource(source: Source, options: FileOptions): CheckedFile {
-  const unit = source.format === 'json' ? 'record' : 'line';
+  const unit = unitOf(source.format);
   const out = { format: source.format, ignored: source.ignored };
   // a file that cannot be read whole is not checked row by row
   if (source.problems.total && source.entries.length === 0) return { ...out, ...refusal(source.problems) };

@@ -8,7 +8,7 @@ import { attachDocuments } from '../documents.ts';
 import { checkOffLoop } from '../import/check-off-loop.ts';
 import { BadDocument, checkDocument, MAX_DOCUMENT_BYTES, type CheckedDocument } from '../import/document.ts';
 import { DAY_ORDERS, escapeControls, noControl, type DayOrder } from '../import/fields.ts';
-import { MAX_IMPORT_BYTES, problemTotal } from '../import/index.ts';
+import { MAX_IMPORT_BYTES, problemTotal, refusalDetails, unitOf } from '../import/index.ts';
 import { knownCompanies, runImport } from '../import/run.ts';
 import { addressKey } from '../lib/addresses.ts';
 import { bearerCheck } from '../lib/bearer.ts';
@@ -107,18 +107,17 @@ export async function erpRoutes(app: FastifyInstance, options: ErpOptions): Prom
       });
       if ('notJson' in checked)
         throw refused(400, `The body is not JSON: ${escapeControls(checked.notJson)}`);
-      const unit = csv ? 'line' : 'record';
       const ignored = checked.ignored.length ? { ignored: checked.ignored } : {};
       if (checked.problems.length) {
-        const count = checked.problemCount ?? checked.problems.length;
-        const listed = count > checked.problems.length ? `, the first ${checked.problems.length} listed` : '';
+        const { unit, ...details } = refusalDetails(checked);
+        const listed =
+          details.problemCount > checked.problems.length
+            ? `, the first ${checked.problems.length} listed`
+            : '';
         throw refused(422, `${problemTotal(checked)}${listed}: nothing was imported`, {
           unit,
           problems: checked.problems,
-          problemCount: count,
-          ...(checked.checkStopped ? { checkStopped: true } : {}),
-          problemKinds: checked.problemKinds,
-          ...ignored,
+          ...details,
         });
       }
       const result = await runImport(app.storage, checked, {
@@ -129,7 +128,7 @@ export async function erpRoutes(app: FastifyInstance, options: ErpOptions): Prom
       });
       if (!result.ok) {
         throw refused(422, `${result.problems.length} problem(s): nothing was imported`, {
-          unit,
+          unit: unitOf(checked.format),
           problems: result.problems,
         });
       }

@@ -1,4 +1,4 @@
-import { setPassword } from '../accounts.ts';
+import { settleTemporaryPassword } from '../accounts.ts';
 import { dummyHash, verifyPassword } from '../lib/passwords.ts';
 import { HttpError } from '../lib/errors.ts';
 import { attemptSucceeded, limited, nameKey } from '../plugins/limits.ts';
@@ -40,12 +40,10 @@ export function login(app: Service): void {
       if (!user || !(valid || tookTemporary) || user.disabled) {
         throw new HttpError(401, 'Wrong user name or password');
       }
-      if (tookTemporary && temporary) {
-        // the temporary password becomes the password: the old one stops working, and so do the
-        // sessions opened with it
-        await app.storage.transaction((tx) => setPassword(tx, user.id, temporary.hash));
-      } else if (temporary) {
-        await sessions.clearTemporaryPasswords(user.id);
+      if (temporary) {
+        await app.storage.transaction((tx) =>
+          settleTemporaryPassword(tx, user.id, temporary.hash, tookTemporary),
+        );
       }
       await startSession(app, request, reply, user.id);
       await attemptSucceeded(app, request, reply);

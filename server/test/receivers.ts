@@ -1,18 +1,31 @@
-// Real receivers for the alerts' tests: an SMTP server (smtp-server) that keeps what it is sent, a web
-// push service on this machine that keeps the encrypted requests, and a reader of the mails' MIME parts.
+// Real receivers for the tests: an SMTP server (smtp-server) that keeps what the service and the admin
+// command send, as the firm's relay would get it, and a web push service on this machine that keeps the
+// encrypted requests. Each is made in a test and closed when it ends. (Nothing here leads to the
+// service tests' helper: the README set-up test, outside the service's tests, uses the SMTP server too.)
 import { createServer, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { SMTPServer } from 'smtp-server';
-
-import { whenDone } from './helper.ts';
+import { onTestFinished } from 'vitest';
 
 export interface ReceivedMail {
+  /** MAIL FROM and RCPT TO of the SMTP dialogue. */
+  envelope: { from: string; to: string[] };
+  /** The recipients, as in `envelope.to`. */
   to: string[];
   raw: string;
+  /** Header names in lower case, folded lines joined. */
   headers: Map<string, string>;
+  /** The text and HTML parts, decoded, lines ending in `\n`. */
   text: string;
   html: string;
+}
+
+/** A received mail with its headers as a record, for reading them by name. */
+export interface Received {
+  envelope: ReceivedMail['envelope'];
+  headers: Record<string, string>;
+  text: string;
 }
 
 /** Headers of a MIME entity, names in lower case, folded lines joined. */
@@ -42,8 +55,8 @@ function decode(body: string, encoding = ''): string {
   return body;
 }
 
-/** The text and HTML parts of a mail (one part, or multipart/alternative). */
-export function readMail(raw: string, to: string[] = []): ReceivedMail {
+/** The headers and the text and HTML parts of a mail (one part, or multipart/alternative). */
+function readMail(raw: string, envelope: ReceivedMail['envelope']): ReceivedMail {
   const split = (s: string) => {
     const at = s.search(/\r?\n\r?\n/);
     return at < 0 ? [s, ''] : [s.slice(0, at), s.slice(at).replace(/^\r?\n\r?\n/, '')];
@@ -68,14 +81,18 @@ export function readMail(raw: string, to: string[] = []): ReceivedMail {
       content: decode(body, headers.get('content-transfer-encoding')),
     });
   }
-  const part = (type: string) => parts.find((p) => p.type.startsWith(type))?.content ?? '';
-  return { to, raw, headers, text: part('text/plain'), html: part('text/html') };
+  const part = (type: string) =>
+    (parts.find((p) => p.type.startsWith(type))?.content ?? '').replace(/\r\n/g, '\n');
+  return { envelope, to: envelope.to, raw, headers, text: part('text/plain'), html: part('text/html') };
 }
 
 export interface SmtpReceiver {
   port: number;
+  /** smtp://127.0.0.1:port, for SMTP_URL. */
   url: string;
   mails: ReceivedMail[];
+  /** The same mails, headers as records. */
+  readonly received: Received[];
   /** Stops taking connections (a mail server that is down). */
   stop(): Promise<void>;
   /** Listens again on the same port. */
@@ -96,12 +113,11 @@ export async function smtpReceiver(): Promise<SmtpReceiver> {
         const chunks: Buffer[] = [];
         stream.on('data', (c: Buffer) => chunks.push(c));
         stream.on('end', () => {
-          mails.push(
-            readMail(
-              Buffer.concat(chunks).toString('utf8'),
-              session.envelope.rcptTo.map((r) => r.address),
-            ),
-          );
+          const envelope = {
+            from: session.envelope.mailFrom ? session.envelope.mailFrom.address : '',
+            to: session.envelope.rcptTo.map((r) => r.address),
+          };
+          mails.push(readMail(Buffer.concat(chunks).toString('utf8'), envelope));
           callback();
         });
       },
@@ -119,7 +135,7 @@ export async function smtpReceiver(): Promise<SmtpReceiver> {
     if (s) await new Promise<void>((resolve) => s.close(() => resolve()));
   };
   await start();
-  whenDone(stop);
+  onTestFinished(stop);
   return {
     get port() {
       return port;
@@ -128,6 +144,13 @@ export async function smtpReceiver(): Promise<SmtpReceiver> {
       return `smtp://127.0.0.1:${port}`;
     },
     mails,
+    get received() {
+      return mails.map(({ envelope, headers, text }) => ({
+        envelope,
+        headers: Object.fromEntries(headers),
+        text,
+      }));
+    },
     stop,
     start,
   };
@@ -151,6 +174,6 @@ export async function pushReceiver(status: () => number = () => 201) {
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  whenDone(() => new Promise<void>((resolve) => server.close(() => resolve())));
+  onTestFinished(() => new Promise<void>((resolve) => server.close(() => resolve())));
   return { address: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, requests };
 }
