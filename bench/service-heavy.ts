@@ -1,7 +1,8 @@
 // Heavy users and another user's small requests (20,000 orders): 10 and 50 users each keeping large
 // lists in flight (asked as phones ask, brotli), then one staff user keeping 50 dashboard and
 // notification requests in flight; another user's NotificationList, OrderDetails and bar chart, one
-// at a time, against the same requests alone in the same run.
+// at a time, against the same requests alone in the same run. Beside each phase: the service's
+// event-loop delay and CPU, and the load's own CPU (near one core, the load is what bounds the rate).
 import {
   API,
   type BenchContext,
@@ -10,6 +11,7 @@ import {
   fixed,
   judged,
   load,
+  type LoadResult,
   probe,
   type ProbeResult,
   service,
@@ -19,6 +21,26 @@ import {
 const ORDERS = 20_000;
 const HEAVY_USERS = [10, 50];
 const PER_USER = 3;
+
+interface Stats {
+  cpu: number;
+  loopP99: number;
+  loopMax: number;
+}
+
+/** The service's event-loop delay and CPU since the last call. */
+const stats = async (base: string) => (await (await fetch(`${base}/bench/stats`)).json()) as Stats;
+
+const described = (server: Stats, load: LoadResult & { cpu?: number }) =>
+  `    (service: event-loop delay p99 ${fixed(server.loopP99)} ms, max ${fixed(server.loopMax)} ms, ` +
+  `CPU ${fixed(server.cpu)} of a core; load CPU ${fixed(load.cpu ?? NaN)} of a core)`;
+
+/**
+ * Users each keeping `connections` requests in flight, one after another on Node's own client
+ * (autocannon copies every body into a string, which caps one process near 60 large lists a second).
+ */
+const inFlight = (ctx: BenchContext, options: Record<string, unknown>) =>
+  load(ctx, { kind: 'users', seconds: ctx.duration, ...options });
 
 function line(name: string, alone: ProbeResult, loaded: ProbeResult): string {
   return (
@@ -51,14 +73,20 @@ export const heavyPart: BenchPart = {
         const headers = { cookie: customer, 'accept-encoding': 'br' };
         const probes = (seconds = ctx.duration) =>
           Promise.all(small.map(([, url]) => probe(ctx, url, headers, seconds)));
+        await stats(base);
         const alone = await probes();
+        const quiet = await stats(base);
+        console.log(
+          `  alone: service event-loop delay p99 ${fixed(quiet.loopP99)} ms, max ${fixed(quiet.loopMax)} ms`,
+        );
         const heavyUrl = `${base}${API}OrderList?customerId=11,12,13,91&prevCount=0&nextCount=0&orderStatus=2`;
         for (const users of HEAVY_USERS) {
           const cookies = await Promise.all(
             Array.from({ length: users }, (_, i) => signIn(base, `bench.user.${i + 1}`)),
           );
+          await stats(base);
           const [heavy, loaded] = await Promise.all([
-            load(ctx, {
+            inFlight(ctx, {
               url: heavyUrl,
               headers: { 'accept-encoding': 'br' },
               cookies,
@@ -71,6 +99,7 @@ export const heavyPart: BenchPart = {
               `(${fixed(heavy.rps, 0)}/s), ${heavy.refused} refused (429), ${heavy.failed} failed; another user:`,
           );
           small.forEach(([name], i) => console.log(line(name, alone[i], loaded[i])));
+          console.log(described(await stats(base), heavy));
         }
         // one staff user's dashboard kinds and notification lists, 50 in flight
         const staff = await signIn(base, 'demo.staff');
@@ -79,9 +108,10 @@ export const heavyPart: BenchPart = {
           `${API}GetBarGraphData?type=2&count=12&status=1&id=${all}`,
           `${API}GetKPIOrderData?type=2&count=12&id=${all}`,
           `${API}NotificationList?customerId=${all}`,
-        ].map((path) => ({ method: 'GET', path }));
+        ];
+        await stats(base);
         const [flood, loaded] = await Promise.all([
-          load(ctx, { url: base, requests: dashboard, headers: { cookie: staff }, connections: 50 }),
+          inFlight(ctx, { url: base, paths: dashboard, cookies: [staff], connections: 50 }),
           probes(),
         ]);
         console.log(
@@ -89,6 +119,7 @@ export const heavyPart: BenchPart = {
             `${flood.refused} refused (429), ${flood.failed} failed; another user:`,
         );
         small.forEach(([name], i) => console.log(line(name, alone[i], loaded[i])));
+        console.log(described(await stats(base), flood));
         await running.stop();
       }
     }

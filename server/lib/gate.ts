@@ -1,3 +1,5 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
+
 import { HttpError } from './errors.ts';
 
 /**
@@ -61,8 +63,8 @@ export class UserGate {
 }
 
 /**
- * A bound on the heavy work of all users together (building an answer the cache does not hold): at
- * most `running` at once. A free place goes to the waiting work of the user with the fewest heavy
+ * A bound on the heavy work of all users together (building an answer the cache does not hold, or
+ * sending a large one): at most `running` at once. A free place goes to the waiting work of the user with the fewest heavy
  * requests in flight, first come first among equals, so that a user with one small request is not
  * queued behind another's many.
  */
@@ -78,7 +80,87 @@ export class WorkGate {
   }
 
   async run<T>(userId: number, work: () => Promise<T>): Promise<T> {
+    const leave = await this.enter(userId);
+    try {
+      return await work();
+    } finally {
+      leave();
+    }
+  }
+
+  /** Waits for a place; the function it gives frees it (once, however often called). */
+  async enter(userId: number): Promise<() => void> {
     if (this.running >= this.max) await new Promise<void>((go) => this.queue.push({ userId, go }));
+    else this.running++;
+    let done = false;
+    return () => {
+      if (done) return;
+      done = true;
+      this.next();
+    };
+  }
+
+  private next(): void {
+    if (this.queue.length === 0) {
+      this.running--;
+      return;
+    }
+    let best = 0;
+    let fewest = this.inFlight(this.queue[0].userId);
+    for (let i = 1; i < this.queue.length && fewest > 1; i++) {
+      const n = this.inFlight(this.queue[i].userId);
+      if (n < fewest) [best, fewest] = [i, n];
+    }
+    // the place passes straight on
+    this.queue.splice(best, 1)[0].go();
+  }
+}
+
+/**
+ * A bound on the database calls of heavy requests together (their session's among them): at most
+ * `running` at once, while every other request's calls go straight to the database. A free place goes
+ * to the waiting call of the client (a session) with the fewest heavy requests in flight, first come
+ * first among equals. With PostgreSQL's pool larger than `running`, part of it always stays free for
+ * the small requests, which else queue behind the calls of hundreds of large lists; and one client's
+ * single heavy request is not queued behind another's many.
+ */
+export class QueryLane {
+  private readonly heavy = new AsyncLocalStorage<string>();
+  private readonly clients = new Map<string, number>();
+  private running = 0;
+  private readonly queue: { client: string; go: () => void }[] = [];
+  private readonly max: number;
+
+  constructor(running: number) {
+    this.max = running;
+  }
+
+  /**
+   * Runs `rest` (the rest of a heavy request of the client, and all it sets off) as heavy work; the
+   * function it gives ends the request (once, however often called).
+   */
+  enter(client: string, rest: () => void): () => void {
+    this.clients.set(client, (this.clients.get(client) ?? 0) + 1);
+    let done = false;
+    const leave = () => {
+      if (done) return;
+      done = true;
+      const n = (this.clients.get(client) ?? 1) - 1;
+      if (n > 0) this.clients.set(client, n);
+      else this.clients.delete(client);
+    };
+    this.heavy.run(client, rest);
+    return leave;
+  }
+
+  /** The database call, in the lane when it is heavy work's (else called at once, as it stands). */
+  call<T>(work: () => T): T | Promise<Awaited<T>> {
+    const client = this.heavy.getStore();
+    return client === undefined ? work() : this.inLane(client, work);
+  }
+
+  private async inLane<T>(client: string, work: () => T): Promise<Awaited<T>> {
+    if (this.running >= this.max) await new Promise<void>((go) => this.queue.push({ client, go }));
     else this.running++;
     try {
       return await work();
@@ -92,10 +174,11 @@ export class WorkGate {
       this.running--;
       return;
     }
+    const inFlight = (i: number) => this.clients.get(this.queue[i].client) ?? 0;
     let best = 0;
-    let fewest = this.inFlight(this.queue[0].userId);
+    let fewest = inFlight(0);
     for (let i = 1; i < this.queue.length && fewest > 1; i++) {
-      const n = this.inFlight(this.queue[i].userId);
+      const n = inFlight(i);
       if (n < fewest) [best, fewest] = [i, n];
     }
     // the place passes straight on

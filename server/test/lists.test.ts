@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 
 import { AnswerCache } from '../lib/answer-cache.ts';
-import { UserGate, WorkGate } from '../lib/gate.ts';
+import { QueryLane, UserGate, WorkGate } from '../lib/gate.ts';
+import { PIECE } from '../plugins/heavy.ts';
 import { API, build, FROM_APP, get, login, PASSWORD } from './helper.ts';
 
 const LIST = 'OrderList?customerId=11&prevCount=0&nextCount=0&orderStatus=1';
@@ -224,6 +225,90 @@ describe('WorkGate', () => {
       'heavy user, second in line',
     ]);
   });
+});
+
+describe('QueryLane', () => {
+  it("bounds heavy work's calls together, the client with the fewest first, every other call at once", async () => {
+    const lane = new QueryLane(1);
+    const order: string[] = [];
+    let finish!: () => void;
+    const held = new Promise<void>((resolve) => (finish = resolve));
+    const calls: Promise<unknown>[] = [];
+    const heavy = (client: string, what: string, work = async () => {}) =>
+      lane.enter(client, () =>
+        calls.push(Promise.resolve(lane.call(() => work().then(() => order.push(what))))),
+      );
+    heavy('a', 'a, first', () => held);
+    heavy('a', 'a, second');
+    heavy('a', 'a, third');
+    const leaveB = heavy('b', 'b, last in line');
+    expect(lane.call(() => 'small')).toBe('small'); // called at once, its value as it stands
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(order).toEqual([]);
+    finish();
+    await Promise.all(calls);
+    expect(order).toEqual(['a, first', 'b, last in line', 'a, second', 'a, third']);
+    leaveB();
+    leaveB(); // ends once
+  });
+
+  it("holds a heavy request's session and data calls in the lane, not another request's", async () => {
+    const { app } = await build({ heavyRequests: { running: 3, waiting: 8, queries: 1 } });
+    const { cookie } = await login(app, 'demo.customer');
+    const orders = await get(app, LIST, cookie);
+    const orderId = String((orders.json() as { orderId: number | string }[])[0].orderId);
+    let free!: () => void;
+    let taken!: Promise<unknown>;
+    // the lane's one place, taken by heavy work that has not ended
+    app.heavyQueries.enter('another client', () => {
+      taken = Promise.resolve(app.heavyQueries.call(() => new Promise<void>((resolve) => (free = resolve))));
+    });
+    let listed = false;
+    const list = get(app, 'NotificationList?customerId=11', cookie).then((res) => ((listed = true), res));
+    expect((await get(app, `OrderDetails?orderId=${orderId}`, cookie)).statusCode).toBe(200);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(listed).toBe(false);
+    free();
+    await taken;
+    expect((await list).statusCode).toBe(200);
+  });
+});
+
+describe('large answers', () => {
+  it.each([
+    ['uncompressed', {}],
+    ['brotli', { 'accept-encoding': 'br' }],
+  ])(
+    '%s: wait for a place of all users together, then go out whole; a small answer meanwhile does not wait',
+    async (_what, headers: Record<string, string>) => {
+      const { app } = await build({
+        seedOrders: 3000,
+        heavyRequests: { running: 3, waiting: 8, sending: 1 },
+      });
+      const staff = await login(app, 'demo.staff');
+      const customer = await login(app, 'demo.customer');
+      const big = 'OrderList?customerId=11,12,13,91&prevCount=0&nextCount=0&orderStatus=2';
+      const ask = (path: string, cookie: string) =>
+        app.inject({ url: API + path, headers: { ...FROM_APP, cookie, ...headers } });
+      const whole = await ask(big, staff.cookie);
+      expect(whole.rawPayload.length).toBeGreaterThan(PIECE);
+      // the one place, taken by another user's large answer on its way out
+      const leave = await app.heavySends.enter(0);
+      let sent = false;
+      const waiting = ask(big, staff.cookie).then((res) => ((sent = true), res));
+      const small = await ask('GetKPIOrderData?type=2&count=3&id=11', customer.cookie);
+      expect(small.statusCode).toBe(200);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(sent).toBe(false);
+      leave();
+      const res = await waiting;
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-length']).toBe(String(whole.rawPayload.length));
+      expect(res.headers['content-encoding']).toBe(whole.headers['content-encoding']);
+      expect(res.headers['etag']).toBe(whole.headers['etag']);
+      expect(res.rawPayload.equals(whole.rawPayload)).toBe(true);
+    },
+  );
 });
 
 describe('AnswerCache', () => {
