@@ -73,20 +73,22 @@ export interface AppOptions {
   hosts?: readonly string[];
   /** GET /metrics on the service's port for this Bearer token; unset, only `app.metrics` has them. */
   metricsToken?: string;
-  /**
-   * Heavy requests (lists, charts, notifications) one user may have running and queued (past them,
-   * 429), the pace at which a slot that sent a large answer is given back, and how many answers all
-   * users together may have in the making at once and on their way out at once (answers larger than
-   * 64 kB), and how many database calls of all heavy requests
-   * together (their sessions' among them) may run at once (PostgreSQL: keep it below the pool's size,
-   * so that the rest of the pool stays free for the small requests).
-   */
+  /** The bounds on heavy requests (lists, charts, notifications). */
   heavyRequests?: {
+    /** One user's heavy requests running at once, and queued (past them, 429). */
     running: number;
     waiting: number;
+    /** The pace at which a user's slot that sent a large answer is given back. */
     bytesPerSecond?: number;
+    /** Answers of all users together in the making at once. */
     building?: number;
+    /** Answers larger than 64 kB of all users together on their way out at once, and each one's pace. */
     sending?: number;
+    sendingBytesPerSecond?: number;
+    /**
+     * Database calls of all heavy requests together (their sessions' among them) at once; keep it
+     * below PostgreSQL's pool size, so that the rest of the pool stays free for the small requests.
+     */
     queries?: number;
   };
   /** Bytes of built answers of heavy requests kept in memory. */
@@ -176,7 +178,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('heavy', userGate);
   const inFlight = (userId: number) => userGate.inFlight(userId);
   app.decorate('heavyWork', new WorkGate(heavy.building ?? 2, inFlight));
-  app.decorate('heavySends', new WorkGate(heavy.sending ?? 8, inFlight));
+  app.decorate(
+    'heavySends',
+    new WorkGate(heavy.sending ?? 8, inFlight, heavy.sendingBytesPerSecond ?? 8 * 1024 * 1024),
+  );
   app.decorate('storage', storage);
   metrics.countSessions(() => storage.sessions.countActive(clock().getTime()));
   app.decorate('clock', clock);

@@ -55,16 +55,23 @@ export class UserGate {
     return (bytes = 0) => {
       if (done) return;
       done = true;
-      const hold = (1000 * bytes) / this.bytesPerSecond - (Date.now() - started);
-      if (hold > 1) setTimeout(pass, hold).unref();
-      else pass();
+      paced(pass, started, bytes, this.bytesPerSecond);
     };
   }
 }
 
+/** Calls `pass` once an answer of `bytes` begun at `started` has had its time at the pace. */
+function paced(pass: () => void, started: number, bytes: number, bytesPerSecond: number): void {
+  const hold = (1000 * bytes) / bytesPerSecond - (Date.now() - started);
+  if (hold > 1) setTimeout(pass, hold).unref();
+  else pass();
+}
+
 /**
  * A bound on the heavy work of all users together (building an answer the cache does not hold, or
- * sending a large one): at most `running` at once. A free place goes to the waiting work of the user with the fewest heavy
+ * sending a large one): at most `running` at once, and a place that sent a large answer passed on
+ * only after the time that answer takes at `bytesPerSecond` (so all of them together send at most
+ * `running` times that). A free place goes to the waiting work of the user with the fewest heavy
  * requests in flight, first come first among equals, so that a user with one small request is not
  * queued behind another's many.
  */
@@ -73,10 +80,12 @@ export class WorkGate {
   private readonly queue: { userId: number; go: () => void }[] = [];
   private readonly max: number;
   private readonly inFlight: (userId: number) => number;
+  private readonly bytesPerSecond: number;
 
-  constructor(running: number, inFlight: (userId: number) => number) {
+  constructor(running: number, inFlight: (userId: number) => number, bytesPerSecond = Infinity) {
     this.max = running;
     this.inFlight = inFlight;
+    this.bytesPerSecond = bytesPerSecond;
   }
 
   async run<T>(userId: number, work: () => Promise<T>): Promise<T> {
@@ -88,15 +97,19 @@ export class WorkGate {
     }
   }
 
-  /** Waits for a place; the function it gives frees it (once, however often called). */
-  async enter(userId: number): Promise<() => void> {
+  /**
+   * Waits for a place; the function it gives frees it (once, however often called), told how many
+   * bytes the answer had.
+   */
+  async enter(userId: number): Promise<(bytes?: number) => void> {
     if (this.running >= this.max) await new Promise<void>((go) => this.queue.push({ userId, go }));
     else this.running++;
+    const started = Date.now();
     let done = false;
-    return () => {
+    return (bytes = 0) => {
       if (done) return;
       done = true;
-      this.next();
+      paced(() => this.next(), started, bytes, this.bytesPerSecond);
     };
   }
 

@@ -109,16 +109,18 @@ export const PIECE = 64 * 1024;
 
 /**
  * Sends the body. A large one waits for one of the places for large answers of all users together
- * (the user with the fewest heavy requests in flight first) and goes out in pieces, each after the
- * last has left: written whole, every connection's list would be copied in the same turn of the event
- * loop, which the small requests wait for.
+ * (the user with the fewest heavy requests in flight first; a place held at least the answer's time
+ * at the pace, so that all users' large answers together take a bounded share of the process) and
+ * goes out in pieces, each after the last has left: written whole, every connection's list would be
+ * copied in the same turn of the event loop, which the small requests wait for.
  */
 async function send(app: FastifyInstance, userId: number, reply: FastifyReply, body: Buffer) {
   if (body.length <= PIECE) return reply.send(body);
-  const leave = await app.heavySends.enter(userId);
+  const place = await app.heavySends.enter(userId);
+  const leave = () => place(body.length);
   reply.raw.once('close', leave);
   reply.raw.once('finish', leave);
-  if (reply.raw.destroyed || reply.raw.closed) leave();
+  if (reply.raw.destroyed || reply.raw.closed) place();
   const pieces = function* () {
     for (let at = 0; at < body.length; at += PIECE) yield body.subarray(at, at + PIECE);
   };

@@ -188,12 +188,17 @@ describe('UserGate', () => {
     // all out: the next one goes straight in
     (await gate.enter(1))();
   });
+});
 
-  it('gives a slot that sent a large answer back only after that answer has had its time', async () => {
-    const gate = new UserGate(1, 1, 1000);
-    const release = await gate.enter(1);
+describe.each([
+  ["a user's slot (UserGate)", () => new UserGate(1, 1, 1000)],
+  ['a place of all users (WorkGate)', () => new WorkGate(1, () => 1, 1000)],
+])('%s', (_what, gate) => {
+  it('is given back after a large answer only once that answer has had its time', async () => {
+    const one = gate();
+    const release = await one.enter(1);
     const started = Date.now();
-    const next = gate.enter(1);
+    const next = one.enter(1);
     release(150); // 150 ms at 1,000 bytes a second
     (await next)(10);
     expect(Date.now() - started).toBeGreaterThanOrEqual(140);
