@@ -71,6 +71,10 @@ export const heavyPart: BenchPart = {
           ['bar chart (company 11)', `${base}${API}GetBarGraphData?type=2&count=12&status=1&id=11`],
         ];
         const headers = { cookie: customer, 'accept-encoding': 'br' };
+        const heavyUrl = `${base}${API}OrderList?customerId=11,12,13,91&prevCount=0&nextCount=0&orderStatus=2`;
+        // the large list built and kept once before anything is timed, so that every phase finds it so
+        const staff = await signIn(base, 'demo.staff');
+        await (await fetch(heavyUrl, { headers: { cookie: staff, 'accept-encoding': 'br' } })).arrayBuffer();
         const probes = (seconds = ctx.duration) =>
           Promise.all(small.map(([, url]) => probe(ctx, url, headers, seconds)));
         await stats(base);
@@ -79,7 +83,6 @@ export const heavyPart: BenchPart = {
         console.log(
           `  alone: service event-loop delay p99 ${fixed(quiet.loopP99)} ms, max ${fixed(quiet.loopMax)} ms`,
         );
-        const heavyUrl = `${base}${API}OrderList?customerId=11,12,13,91&prevCount=0&nextCount=0&orderStatus=2`;
         for (const users of HEAVY_USERS) {
           const cookies = await Promise.all(
             Array.from({ length: users }, (_, i) => signIn(base, `bench.user.${i + 1}`)),
@@ -102,7 +105,6 @@ export const heavyPart: BenchPart = {
           console.log(described(await stats(base), heavy));
         }
         // one staff user's dashboard kinds and notification lists, 50 in flight
-        const staff = await signIn(base, 'demo.staff');
         const all = '11,12,13,91';
         const dashboard = [
           `${API}GetBarGraphData?type=2&count=12&status=1&id=${all}`,

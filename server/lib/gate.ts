@@ -137,8 +137,13 @@ export class WorkGate {
  * the small requests, which else queue behind the calls of hundreds of large lists; and one client's
  * single heavy request is not queued behind another's many.
  */
+const heavyWork = new AsyncLocalStorage<string>();
+
+/** Whether the running code is a heavy request's (see QueryLane.enter). */
+export const inHeavyWork = (): boolean => heavyWork.getStore() !== undefined;
+
 export class QueryLane {
-  private readonly heavy = new AsyncLocalStorage<string>();
+  private readonly heavy = heavyWork;
   private readonly clients = new Map<string, number>();
   private running = 0;
   private readonly queue: { client: string; go: () => void }[] = [];

@@ -3,7 +3,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { AnswerCache } from '../lib/answer-cache.ts';
 import { QueryLane, UserGate, WorkGate } from '../lib/gate.ts';
 import { PIECE } from '../plugins/heavy.ts';
-import { API, build, FROM_APP, get, login, PASSWORD } from './helper.ts';
+import { SqliteReader } from '../db/sqlite-reader.ts';
+import { API, build, FROM_APP, get, login, PASSWORD, whenDone } from './helper.ts';
 
 const LIST = 'OrderList?customerId=11&prevCount=0&nextCount=0&orderStatus=1';
 
@@ -276,6 +277,46 @@ describe('QueryLane', () => {
     free();
     await taken;
     expect((await list).statusCode).toBe(200);
+  });
+});
+
+describe('heavy reads on SQLite', () => {
+  it("take the reading thread's connection: they neither wait for this process's write nor see it", async () => {
+    const { app, database } = await build();
+    if (database.kind !== 'sqlite') return;
+    const heavy = <T>(read: () => Promise<T>) =>
+      new Promise<T>((resolve, reject) =>
+        app.heavyQueries.enter('test', () => void read().then(resolve, reject)),
+      );
+    const now = Date.now();
+    await app.storage.transaction(async (tx) => {
+      await tx.sessions.create('not-yet-committed', 1, now, now + 60_000);
+      // on the main connection this read would wait for the transaction, which waits for it
+      expect(await heavy(() => app.storage.sessions.get('not-yet-committed', now))).toBeUndefined();
+    });
+    expect(await heavy(() => app.storage.sessions.get('not-yet-committed', now))).toMatchObject({
+      userId: 1,
+    });
+  });
+
+  it('leave the event loop free while they run', async () => {
+    const { database } = await build();
+    if (database.kind !== 'sqlite') return;
+    const reader = new SqliteReader(database.settings.sqlitePath);
+    whenDone(() => reader.close());
+    let turns = 0;
+    const ticking = setInterval(() => turns++, 1);
+    const counted = reader.read(
+      'WITH RECURSIVE c(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM c WHERE n < ?) SELECT count(*) AS n FROM c',
+      [2_000_000],
+      false,
+    );
+    expect(await counted).toEqual([{ n: 2_000_000 }]);
+    clearInterval(ticking);
+    expect(turns).toBeGreaterThan(5);
+    await expect(reader.read('SELECT no_such_column FROM orders', [], true)).rejects.toThrow(
+      /no_such_column/,
+    );
   });
 });
 
