@@ -137,13 +137,16 @@ export class WorkGate {
  * the small requests, which else queue behind the calls of hundreds of large lists; and one client's
  * single heavy request is not queued behind another's many.
  */
-const heavyWork = new AsyncLocalStorage<string>();
+const building = new AsyncLocalStorage<true>();
 
-/** Whether the running code is a heavy request's (see QueryLane.enter). */
-export const inHeavyWork = (): boolean => heavyWork.getStore() !== undefined;
+/** Runs the building of a heavy answer (on SQLite its reads go to a thread of their own). */
+export const asBuild = <T>(work: () => Promise<T>): Promise<T> => building.run(true, work);
+
+/** Whether the running code builds a heavy answer. */
+export const inBuild = (): boolean => building.getStore() === true;
 
 export class QueryLane {
-  private readonly heavy = heavyWork;
+  private readonly heavy = new AsyncLocalStorage<string>();
   private readonly clients = new Map<string, number>();
   private running = 0;
   private readonly queue: { client: string; go: () => void }[] = [];

@@ -3,7 +3,7 @@ import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
 
 import type { Storage } from '../db/storage.ts';
-import type { QueryLane } from '../lib/gate.ts';
+import { asBuild, type QueryLane } from '../lib/gate.ts';
 
 import { matches } from './caching.ts';
 import { chosenEncoding, THRESHOLD } from './compress.ts';
@@ -92,7 +92,7 @@ export async function heavyAnswer(
   const version = await app.storage.orders.versionOf(answer.companies);
   const key = `${answer.key}|${answer.companies.join(',')}`;
   const held = await app.answers.get(key, version, async () => {
-    const body = await app.heavyWork.run(userId, answer.build);
+    const body = await app.heavyWork.run(userId, () => asBuild(answer.build));
     return Buffer.isBuffer(body) ? body : Buffer.from(body);
   });
   reply.header('etag', held.etag).header('vary', 'accept-encoding').type('application/json; charset=utf-8');

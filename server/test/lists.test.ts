@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 
 import { AnswerCache } from '../lib/answer-cache.ts';
-import { QueryLane, UserGate, WorkGate } from '../lib/gate.ts';
+import { asBuild, QueryLane, UserGate, WorkGate } from '../lib/gate.ts';
 import { PIECE } from '../plugins/heavy.ts';
-import { SqliteReader } from '../db/sqlite-reader.ts';
+import { SqliteThread } from '../db/sqlite-thread.ts';
 import { API, build, FROM_APP, get, login, PASSWORD, whenDone } from './helper.ts';
 
 const LIST = 'OrderList?customerId=11&prevCount=0&nextCount=0&orderStatus=1';
@@ -280,21 +280,17 @@ describe('QueryLane', () => {
   });
 });
 
-describe('heavy reads on SQLite', () => {
+describe('the reads that build heavy answers on SQLite', () => {
   it("take the reading thread's connection: they neither wait for this process's write nor see it", async () => {
     const { app, database } = await build();
     if (database.kind !== 'sqlite') return;
-    const heavy = <T>(read: () => Promise<T>) =>
-      new Promise<T>((resolve, reject) =>
-        app.heavyQueries.enter('test', () => void read().then(resolve, reject)),
-      );
     const now = Date.now();
     await app.storage.transaction(async (tx) => {
       await tx.sessions.create('not-yet-committed', 1, now, now + 60_000);
       // on the main connection this read would wait for the transaction, which waits for it
-      expect(await heavy(() => app.storage.sessions.get('not-yet-committed', now))).toBeUndefined();
+      expect(await asBuild(() => app.storage.sessions.get('not-yet-committed', now))).toBeUndefined();
     });
-    expect(await heavy(() => app.storage.sessions.get('not-yet-committed', now))).toMatchObject({
+    expect(await asBuild(() => app.storage.sessions.get('not-yet-committed', now))).toMatchObject({
       userId: 1,
     });
   });
@@ -302,19 +298,19 @@ describe('heavy reads on SQLite', () => {
   it('leave the event loop free while they run', async () => {
     const { database } = await build();
     if (database.kind !== 'sqlite') return;
-    const reader = new SqliteReader(database.settings.sqlitePath);
-    whenDone(() => reader.close());
+    const thread = new SqliteThread(database.settings.sqlitePath);
+    whenDone(() => thread.close());
     let turns = 0;
     const ticking = setInterval(() => turns++, 1);
-    const counted = reader.read(
+    const counted = thread.query(
       'WITH RECURSIVE c(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM c WHERE n < ?) SELECT count(*) AS n FROM c',
       [2_000_000],
-      false,
+      'one',
     );
     expect(await counted).toEqual([{ n: 2_000_000 }]);
     clearInterval(ticking);
     expect(turns).toBeGreaterThan(5);
-    await expect(reader.read('SELECT no_such_column FROM orders', [], true)).rejects.toThrow(
+    await expect(thread.query('SELECT no_such_column FROM orders', [], 'all')).rejects.toThrow(
       /no_such_column/,
     );
   });

@@ -1,6 +1,7 @@
-// Reads of the SQLite file on a thread of their own, so that a long read (a whole list of every
-// company) does not stop the event loop: a worker holding a read-only connection of its own. In WAL
-// mode it reads the last committed data beside the main connection's writes.
+// Statements on the SQLite file on a thread of their own, so that a long one (reading a whole list
+// of every company, or keeping its records) does not stop the event loop: a worker holding a
+// connection of its own. In WAL mode it reads the last committed data beside the main connection's
+// writes; a write of its waits for the other connections' on this thread.
 import { DatabaseSync, type SQLInputValue, type StatementSync } from 'node:sqlite';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 
@@ -10,25 +11,25 @@ interface Ask {
   id: number;
   sql: string;
   values: SQLInputValue[];
-  all: boolean;
+  /** one row at most, every row, or none (a write) */
+  mode: 'one' | 'all' | 'run';
 }
 type Answer = { id: number; rows: Row[] } | { id: number; error: string; errcode?: number };
 
-if (!isMainThread && (workerData as { sqliteReader?: string } | null)?.sqliteReader) {
-  const db = new DatabaseSync(String((workerData as { sqliteReader: string }).sqliteReader), {
-    readOnly: true,
-  });
-  // a read waits for a checkpoint on this thread, not on the event loop
-  db.exec('PRAGMA busy_timeout = 30000');
+if (!isMainThread && (workerData as { sqliteThread?: string } | null)?.sqliteThread) {
+  const db = new DatabaseSync(String((workerData as { sqliteThread: string }).sqliteThread));
+  // a statement waits for another connection's lock on this thread, not on the event loop
+  db.exec('PRAGMA busy_timeout = 30000; PRAGMA foreign_keys = ON;');
   const statements = new Map<string, StatementSync>();
-  parentPort?.on('message', ({ id, sql, values, all }: Ask) => {
+  parentPort?.on('message', ({ id, sql, values, mode }: Ask) => {
     let answer: Answer;
     try {
       let statement = statements.get(sql);
       if (!statement) statements.set(sql, (statement = db.prepare(sql)));
-      const rows = all
-        ? (statement.all(...values) as Row[])
-        : [statement.get(...values) as Row].filter(Boolean);
+      let rows: Row[] = [];
+      if (mode === 'all') rows = statement.all(...values) as Row[];
+      else if (mode === 'one') rows = [statement.get(...values) as Row].filter(Boolean);
+      else statement.run(...values);
       answer = { id, rows };
     } catch (err) {
       answer = { id, error: (err as Error).message, errcode: (err as { errcode?: number }).errcode };
@@ -37,8 +38,8 @@ if (!isMainThread && (workerData as { sqliteReader?: string } | null)?.sqliteRea
   });
 }
 
-/** The reading thread of one SQLite file; started at the first read. */
-export class SqliteReader {
+/** The thread of one SQLite file; started at its first statement. */
+export class SqliteThread {
   private worker: Worker | null = null;
   private readonly waiting = new Map<
     number,
@@ -52,25 +53,25 @@ export class SqliteReader {
     this.path = path;
   }
 
-  /** The rows of a read-only statement (at most one unless `all`). */
-  read(sql: string, values: SQLInputValue[], all: boolean): Promise<Row[]> {
+  /** The statement's rows (at most one for `one`, none for `run`). */
+  query(sql: string, values: SQLInputValue[], mode: Ask['mode']): Promise<Row[]> {
     if (this.closed) return Promise.reject(new Error('the database is closed'));
     const worker = this.started();
     const id = ++this.next;
     return new Promise((resolve, reject) => {
       this.waiting.set(id, { resolve, reject });
       if (this.waiting.size === 1) worker.ref();
-      worker.postMessage({ id, sql, values, all } satisfies Ask);
+      worker.postMessage({ id, sql, values, mode } satisfies Ask);
     });
   }
 
   private started(): Worker {
     if (this.worker) return this.worker;
-    const worker = new Worker(new URL(import.meta.url), { workerData: { sqliteReader: this.path } });
+    const worker = new Worker(new URL(import.meta.url), { workerData: { sqliteThread: this.path } });
     worker.on('message', (answer: Answer) => {
       const waiter = this.waiting.get(answer.id);
       this.waiting.delete(answer.id);
-      // an idle reader keeps no process alive
+      // an idle thread keeps no process alive
       if (this.waiting.size === 0) worker.unref();
       if (!waiter) return;
       if ('rows' in answer) waiter.resolve(answer.rows);
@@ -82,7 +83,7 @@ export class SqliteReader {
       this.waiting.clear();
     };
     worker.on('error', fail);
-    worker.on('exit', (code) => fail(new Error(`the SQLite reader stopped (${code})`)));
+    worker.on('exit', (code) => fail(new Error(`the SQLite thread stopped (${code})`)));
     worker.unref();
     this.worker = worker;
     return worker;
