@@ -1,8 +1,9 @@
 // Heavy users and another user's small requests (20,000 orders): 10 and 50 users each keeping large
 // lists in flight (asked as phones ask, brotli), then one staff user keeping 50 dashboard and
-// notification requests in flight; another user's NotificationList, OrderDetails and bar chart, one
-// at a time, against the same requests alone in the same run. Beside each phase: the service's
-// event-loop delay and CPU, and the load's own CPU (near one core, the load is what bounds the rate).
+// notification requests in flight, then 10 heavy users while an order of company 12 changes each
+// second; another user's NotificationList, OrderDetails and bar chart, one at a time, against the
+// same requests alone in the same run. Beside each phase: the service's event-loop delay and CPU,
+// and the load's own CPU (near one core, the load is what bounds the rate).
 import {
   API,
   type BenchContext,
@@ -21,6 +22,7 @@ import {
 const ORDERS = 20_000;
 const HEAVY_USERS = [10, 50];
 const PER_USER = 3;
+const SMALL = ['NotificationList (company 11)', 'OrderDetails', 'bar chart (company 11)'];
 
 interface Stats {
   cpu: number;
@@ -41,6 +43,44 @@ const described = (server: Stats, load: LoadResult & { cpu?: number }) =>
  */
 const inFlight = (ctx: BenchContext, options: Record<string, unknown>) =>
   load(ctx, { kind: 'users', seconds: ctx.duration, ...options });
+
+/**
+ * 10 heavy users while one order of company 12 changes each second, as imports change them: the large
+ * list is built again after each change, while another user's answers (company 11) stay as they are.
+ */
+async function changing(
+  ctx: BenchContext,
+  base: string,
+  heavyUrl: string,
+  probes: () => Promise<ProbeResult[]>,
+  alone: (i: number) => ProbeResult,
+) {
+  const cookies = await Promise.all(
+    Array.from({ length: 10 }, (_, i) => signIn(base, `bench.user.${i + 1}`)),
+  );
+  await stats(base);
+  let changes = 0;
+  let more = true;
+  const changer = (async () => {
+    while (more) {
+      await (await fetch(`${base}/bench/change?company=12`, { method: 'POST' })).arrayBuffer();
+      changes++;
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+    }
+  })();
+  const [heavy, loaded] = await Promise.all([
+    inFlight(ctx, { url: heavyUrl, headers: { 'accept-encoding': 'br' }, cookies, connections: PER_USER }),
+    probes(),
+  ]);
+  more = false;
+  await changer;
+  console.log(
+    `  10 heavy users, ${changes} changes of company 12 (the large list built again after each): ` +
+      `${heavy.ok} answered, ${heavy.failed} failed; another user:`,
+  );
+  SMALL.forEach((name, i) => console.log(line(name, alone(i), loaded[i])));
+  console.log(described(await stats(base), heavy));
+}
 
 function line(name: string, alone: ProbeResult, loaded: ProbeResult): string {
   return (
@@ -66,9 +106,9 @@ export const heavyPart: BenchPart = {
           })
         ).json()) as { orderId: number | string }[];
         const small: [string, string][] = [
-          ['NotificationList (company 11)', `${base}${API}NotificationList?customerId=11`],
-          ['OrderDetails', `${base}${API}OrderDetails?orderId=${list[0].orderId}`],
-          ['bar chart (company 11)', `${base}${API}GetBarGraphData?type=2&count=12&status=1&id=11`],
+          [SMALL[0], `${base}${API}NotificationList?customerId=11`],
+          [SMALL[1], `${base}${API}OrderDetails?orderId=${list[0].orderId}`],
+          [SMALL[2], `${base}${API}GetBarGraphData?type=2&count=12&status=1&id=11`],
         ];
         const headers = { cookie: customer, 'accept-encoding': 'br' };
         const heavyUrl = `${base}${API}OrderList?customerId=11,12,13,91&prevCount=0&nextCount=0&orderStatus=2`;
@@ -122,6 +162,7 @@ export const heavyPart: BenchPart = {
         );
         small.forEach(([name], i) => console.log(line(name, alone[i], loaded[i])));
         console.log(described(await stats(base), flood));
+        await changing(ctx, base, heavyUrl, probes, (i) => alone[i]);
         await running.stop();
       }
     }
