@@ -3,6 +3,7 @@ import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
 
 import type { Storage } from '../db/storage.ts';
+import { bytesInPieces } from '../lib/answer-cache.ts';
 import { asBuild, type QueryLane } from '../lib/gate.ts';
 
 import { matches } from './caching.ts';
@@ -93,7 +94,7 @@ export async function heavyAnswer(
   const key = `${answer.key}|${answer.companies.join(',')}`;
   const held = await app.answers.get(key, version, async () => {
     const body = await app.heavyWork.run(userId, () => asBuild(answer.build));
-    return Buffer.isBuffer(body) ? body : Buffer.from(body);
+    return Buffer.isBuffer(body) ? body : bytesInPieces(body);
   });
   reply.header('etag', held.etag).header('vary', 'accept-encoding').type('application/json; charset=utf-8');
   // the copy the client holds: answered 304 by the caching hook

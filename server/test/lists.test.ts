@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 
-import { AnswerCache } from '../lib/answer-cache.ts';
+import { AnswerCache, bytesInPieces, etagInPieces, etagOf } from '../lib/answer-cache.ts';
 import { asBuild, QueryLane, UserGate, WorkGate } from '../lib/gate.ts';
 import { PIECE } from '../plugins/heavy.ts';
 import { SqliteThread } from '../db/sqlite-thread.ts';
@@ -351,6 +351,21 @@ describe('large answers', () => {
       expect(res.rawPayload.equals(whole.rawPayload)).toBe(true);
     },
   );
+});
+
+describe('a large answer worked on in pieces', () => {
+  it('has the bytes and the tag of the whole, a character of two halves across a piece boundary too', async () => {
+    const piece = 1024 * 1024;
+    for (const text of [
+      '[]',
+      'a'.repeat(piece - 1) + '😀' + 'é'.repeat(piece) + '"]',
+      'x'.repeat(3 * piece + 5),
+    ]) {
+      const bytes = await bytesInPieces(text);
+      expect(bytes.equals(Buffer.from(text))).toBe(true);
+      expect(await etagInPieces(bytes)).toBe(etagOf(text));
+    }
+  });
 });
 
 describe('AnswerCache', () => {
