@@ -78,7 +78,8 @@ export interface HeavyAnswer {
 /**
  * A heavy request's answer: under the user's bound on heavy requests, kept in the answer cache while
  * the companies' change counters stand, built (on a miss) under the bound on all users' heavy work
- * together, and sent with its entity tag, compressed once per encoding.
+ * together, and sent with its entity tag, compressed once per encoding (a large one under the bound
+ * on all users' large answers on their way out, see send).
  */
 export async function heavyAnswer(
   app: FastifyInstance,
