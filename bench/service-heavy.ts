@@ -45,6 +45,21 @@ const inFlight = (ctx: BenchContext, options: Record<string, unknown>) =>
   load(ctx, { kind: 'users', seconds: ctx.duration, ...options });
 
 /**
+ * The first `count` bench users signed in, 4 at a time: each sign-in hashes with scrypt on the thread
+ * pool, and 50 at once on a busy machine outlast the service's request timeout.
+ */
+async function benchUsers(base: string, count: number): Promise<string[]> {
+  const cookies: string[] = [];
+  for (let n = 1; n <= count; n += 4) {
+    const batch = Array.from({ length: Math.min(4, count - n + 1) }, (_, i) =>
+      signIn(base, `bench.user.${n + i}`),
+    );
+    cookies.push(...(await Promise.all(batch)));
+  }
+  return cookies;
+}
+
+/**
  * 10 heavy users while one order of company 12 changes each second, as imports change them: the large
  * list is built again after each change, while another user's answers (company 11) stay as they are.
  */
@@ -55,9 +70,7 @@ async function changing(
   probes: () => Promise<ProbeResult[]>,
   alone: (i: number) => ProbeResult,
 ) {
-  const cookies = await Promise.all(
-    Array.from({ length: 10 }, (_, i) => signIn(base, `bench.user.${i + 1}`)),
-  );
+  const cookies = await benchUsers(base, 10);
   await stats(base);
   let changes = 0;
   let more = true;
@@ -124,9 +137,7 @@ export const heavyPart: BenchPart = {
           `  alone: service event-loop delay p99 ${fixed(quiet.loopP99)} ms, max ${fixed(quiet.loopMax)} ms`,
         );
         for (const users of HEAVY_USERS) {
-          const cookies = await Promise.all(
-            Array.from({ length: users }, (_, i) => signIn(base, `bench.user.${i + 1}`)),
-          );
+          const cookies = await benchUsers(base, users);
           await stats(base);
           const [heavy, loaded] = await Promise.all([
             inFlight(ctx, {
