@@ -9,6 +9,7 @@
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 
 import { buildApp } from '../server/app.ts';
 import { openStorage } from '../server/db/open.ts';
@@ -62,10 +63,27 @@ if (mode === 'plain') {
     rateLimits: false,
     logger: false,
     webRoot: null,
-    ...(bound === 'unbounded' ? { heavyRequests: { running: 1e6, waiting: 0, building: 1e6 } } : {}),
+    ...(bound === 'unbounded'
+      ? { heavyRequests: { running: 1e6, waiting: 0, building: 1e6, sending: 1e6, queries: 1e6 } }
+      : {}),
   });
   app.get('/bench/ping', async () => ({ ok: true }));
   app.get('/bench/memory', async () => process.memoryUsage());
+  // since the last call: the event loop's delay (ms) and the process's CPU time per wall time
+  const loop = monitorEventLoopDelay({ resolution: 1 });
+  loop.enable();
+  let since = { cpu: process.cpuUsage(), at: performance.now() };
+  app.get('/bench/stats', async () => {
+    const used = process.cpuUsage(since.cpu);
+    const stats = {
+      cpu: (used.user + used.system) / 1000 / (performance.now() - since.at),
+      loopP99: loop.percentile(99) / 1e6,
+      loopMax: loop.max / 1e6,
+    };
+    loop.reset();
+    since = { cpu: process.cpuUsage(), at: performance.now() };
+    return stats;
+  });
   // one order of the company changed, as an import of the ERP changes it: its lists are built again
   let round = 0;
   app.post('/bench/change', async (request) => {

@@ -12,10 +12,11 @@ import { migrationsFor } from './db/migrations.ts';
 import type { Storage } from './db/storage.ts';
 import { AnswerCache } from './lib/answer-cache.ts';
 import { dayOf } from './lib/days.ts';
-import { UserGate, WorkGate } from './lib/gate.ts';
+import { QueryLane, UserGate, WorkGate } from './lib/gate.ts';
 import { redactUrl } from './lib/redact.ts';
 import { createMailer, type Mailer } from './mail.ts';
 import { caching } from './plugins/caching.ts';
+import { heavyContext, lanedStorage } from './plugins/heavy.ts';
 import { compression } from './plugins/compress.ts';
 import { errors, notFound, pageFallback } from './plugins/errors.ts';
 import { fromTheApp, knownHost, NATIVE_APP_ORIGINS } from './plugins/forgery.ts';
@@ -72,12 +73,24 @@ export interface AppOptions {
   hosts?: readonly string[];
   /** GET /metrics on the service's port for this Bearer token; unset, only `app.metrics` has them. */
   metricsToken?: string;
-  /**
-   * Heavy requests (lists, charts, notifications) one user may have running and queued (past them,
-   * 429), the pace at which a slot that sent a large answer is given back, and how many answers all
-   * users together may have in the making at once.
-   */
-  heavyRequests?: { running: number; waiting: number; bytesPerSecond?: number; building?: number };
+  /** The bounds on heavy requests (lists, charts, notifications). */
+  heavyRequests?: {
+    /** One user's heavy requests running at once, and queued (past them, 429). */
+    running: number;
+    waiting: number;
+    /** The pace at which a user's slot that sent a large answer is given back. */
+    bytesPerSecond?: number;
+    /** Answers of all users together in the making at once. */
+    building?: number;
+    /** Answers larger than 64 kB of all users together on their way out at once, and each one's pace. */
+    sending?: number;
+    sendingBytesPerSecond?: number;
+    /**
+     * Database calls of all heavy requests together (their sessions' among them) at once; keep it
+     * below PostgreSQL's pool size, so that the rest of the pool stays free for the small requests.
+     */
+    queries?: number;
+  };
   /** Bytes of built answers of heavy requests kept in memory. */
   listCacheBytes?: number;
   /** Load shedding of the service's requests; false switches it off. */
@@ -110,6 +123,10 @@ declare module 'fastify' {
     heavy: UserGate;
     /** The bound on all users' heavy answers in the making. */
     heavyWork: WorkGate;
+    /** The bound on all users' large heavy answers on their way out. */
+    heavySends: WorkGate;
+    /** The bound on the database calls of all heavy requests together. */
+    heavyQueries: QueryLane;
   }
 }
 
@@ -149,14 +166,22 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   const metrics = new Metrics();
-  const storage = metrics.timedStorage(options.storage);
+  const heavy = options.heavyRequests ?? { running: 3, waiting: 64, bytesPerSecond: 8 * 1024 * 1024 };
+  // the default pool holds 10 connections
+  const lane = new QueryLane(heavy.queries ?? 5);
+  const storage = lanedStorage(lane, metrics.timedStorage(options.storage));
   const clock = options.now ?? (() => new Date());
   app.decorate('metrics', metrics);
   app.decorate('answers', new AnswerCache(options.listCacheBytes ?? 128 * 1024 * 1024));
-  const heavy = options.heavyRequests ?? { running: 3, waiting: 64, bytesPerSecond: 8 * 1024 * 1024 };
+  app.decorate('heavyQueries', lane);
   const userGate = new UserGate(heavy.running, heavy.waiting, heavy.bytesPerSecond);
   app.decorate('heavy', userGate);
-  app.decorate('heavyWork', new WorkGate(heavy.building ?? 2, (userId) => userGate.inFlight(userId)));
+  const inFlight = (userId: number) => userGate.inFlight(userId);
+  app.decorate('heavyWork', new WorkGate(heavy.building ?? 2, inFlight));
+  app.decorate(
+    'heavySends',
+    new WorkGate(heavy.sending ?? 8, inFlight, heavy.sendingBytesPerSecond ?? 8 * 1024 * 1024),
+  );
   app.decorate('storage', storage);
   metrics.countSessions(() => storage.sessions.countActive(clock().getTime()));
   app.decorate('clock', clock);
@@ -214,6 +239,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       if (options.shedding !== false) await service.register(shedding, options.shedding ?? DEFAULT_SHEDDING);
       await service.register(compression);
       await service.register(caching);
+      service.addHook('onRequest', heavyContext(lane));
       service.setNotFoundHandler((_request, reply) => reply.code(404).send(notFound));
       await service.register(openApiRoute);
       await service.register(apiRoutes, { prefix: API_PREFIX.slice(API_ROOT.length - 1) });

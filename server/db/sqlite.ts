@@ -3,10 +3,12 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { DatabaseSync, type SQLInputValue, type StatementSync } from 'node:sqlite';
 
+import { inBuild } from '../lib/gate.ts';
 import { createPrivateFile } from '../lib/private-file.ts';
 import { foldedKeys, migrationsFor, SET_FOLDED, UNFOLDED_USERS } from './migrations.ts';
 import { repositories, StorageBase, type Dialect, type Executor, type Row } from './repositories.ts';
 import { statementOf, type Sql } from './rows.ts';
+import { SqliteThread } from './sqlite-thread.ts';
 import { StorageError, type OrderStatus, type Repositories, type Storage } from './storage.ts';
 
 const SQLITE_BUSY = 5;
@@ -38,6 +40,8 @@ export class SqliteStorage extends StorageBase implements Storage {
   protected readonly repos: Repositories;
   /** Settles when the running transaction ends; work outside it waits, so it cannot join it. */
   private gate: Promise<void> | null = null;
+  /** The thread of the statements that build heavy answers (none for a database in memory). */
+  private readonly thread: SqliteThread | null;
 
   constructor(path: string) {
     super();
@@ -56,6 +60,7 @@ export class SqliteStorage extends StorageBase implements Storage {
     } catch (err) {
       throw new StorageError(`cannot open the database: ${(err as Error).message}`, { cause: err });
     }
+    this.thread = path === ':memory:' ? null : new SqliteThread(path);
     this.repos = repositories(this.executor(false), SQLITE);
   }
 
@@ -151,18 +156,30 @@ export class SqliteStorage extends StorageBase implements Storage {
       const [text, values] = statementOf(statement, list);
       return [this.stmt(text), values as SQLInputValue[]] as const;
     };
+    // the statements that build a heavy answer (and keep its records), outside a transaction: on
+    // the thread, off the event loop (the small reads of every request stay here, not queued behind)
+    const offLoop = (statement: string | Sql, list: unknown[] | undefined, mode: 'one' | 'all' | 'run') => {
+      if (inTransaction || !this.thread || !inBuild()) return null;
+      const [text, values] = statementOf(statement, list);
+      return this.thread.query(text, values as SQLInputValue[], mode).catch((err: unknown) => {
+        throw new StorageError((err as Error).message, { cause: err });
+      });
+    };
     return {
       one: (statement, list) =>
+        offLoop(statement, list, 'one')?.then((rows) => rows[0]) ??
         call(() => {
           const [stmt, values] = prepared(statement, list);
           return stmt.get(...values) as Row | undefined;
         }),
       all: (statement, list) =>
+        offLoop(statement, list, 'all') ??
         call(() => {
           const [stmt, values] = prepared(statement, list);
           return stmt.all(...values) as Row[];
         }),
       run: (statement, list) =>
+        offLoop(statement, list, 'run')?.then(() => undefined) ??
         call(() => {
           const [stmt, values] = prepared(statement, list);
           stmt.run(...values);
@@ -199,6 +216,7 @@ export class SqliteStorage extends StorageBase implements Storage {
   }
 
   async close(): Promise<void> {
+    await this.thread?.close();
     if (this.db.isOpen) this.db.close();
   }
 }

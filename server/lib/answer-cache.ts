@@ -26,6 +26,37 @@ export interface CachedAnswer {
 export const etagOf = (body: Buffer | string): string =>
   `W/"${createHash('sha1').update(body).digest('base64url')}"`;
 
+// Work on a large answer is done this many bytes (or characters) per turn of the event loop, so that
+// the small requests are served between the pieces of a list of megabytes.
+const PIECE = 1024 * 1024;
+const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+
+/** etagOf a large body, hashed a piece per turn of the event loop. */
+export async function etagInPieces(body: Buffer): Promise<string> {
+  const hash = createHash('sha1');
+  for (let at = 0; at < body.length; at += PIECE) {
+    if (at > 0) await nextTurn();
+    hash.update(body.subarray(at, at + PIECE));
+  }
+  return `W/"${hash.digest('base64url')}"`;
+}
+
+/** The UTF-8 bytes of a large text, a piece per turn of the event loop. */
+export async function bytesInPieces(text: string): Promise<Buffer> {
+  if (text.length <= PIECE) return Buffer.from(text);
+  const pieces: Buffer[] = [];
+  for (let at = 0; at < text.length;) {
+    let end = Math.min(text.length, at + PIECE);
+    // a piece does not end between the two halves of a surrogate pair
+    const last = text.charCodeAt(end - 1);
+    if (end < text.length && last >= 0xd800 && last <= 0xdbff) end--;
+    pieces.push(Buffer.from(text.slice(at, end)));
+    at = end;
+    if (at < text.length) await nextTurn();
+  }
+  return Buffer.concat(pieces);
+}
+
 /**
  * Built answers by key (a company set and a status), each valid while the database's change count is
  * the one it was built at. Requests that find no valid answer at once share one build; the least
@@ -55,7 +86,10 @@ export class AnswerCache {
     let pending = this.building.get(buildKey);
     if (!pending) {
       pending = build()
-        .then((body) => this.keep(key, { version, body, etag: etagOf(body), encoded: {}, size: body.length }))
+        .then(async (body) => {
+          const etag = await etagInPieces(body);
+          return this.keep(key, { version, body, etag, encoded: {}, size: body.length });
+        })
         .finally(() => this.building.delete(buildKey));
       this.building.set(buildKey, pending);
     }

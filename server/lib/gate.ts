@@ -1,3 +1,5 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
+
 import { HttpError } from './errors.ts';
 
 /**
@@ -53,16 +55,23 @@ export class UserGate {
     return (bytes = 0) => {
       if (done) return;
       done = true;
-      const hold = (1000 * bytes) / this.bytesPerSecond - (Date.now() - started);
-      if (hold > 1) setTimeout(pass, hold).unref();
-      else pass();
+      paced(pass, started, bytes, this.bytesPerSecond);
     };
   }
 }
 
+/** Calls `pass` once an answer of `bytes` begun at `started` has had its time at the pace. */
+function paced(pass: () => void, started: number, bytes: number, bytesPerSecond: number): void {
+  const hold = (1000 * bytes) / bytesPerSecond - (Date.now() - started);
+  if (hold > 1) setTimeout(pass, hold).unref();
+  else pass();
+}
+
 /**
- * A bound on the heavy work of all users together (building an answer the cache does not hold): at
- * most `running` at once. A free place goes to the waiting work of the user with the fewest heavy
+ * A bound on the heavy work of all users together (building an answer the cache does not hold, or
+ * sending a large one): at most `running` at once, and a place that sent a large answer passed on
+ * only after the time that answer takes at `bytesPerSecond` (so all of them together send at most
+ * `running` times that). A free place goes to the waiting work of the user with the fewest heavy
  * requests in flight, first come first among equals, so that a user with one small request is not
  * queued behind another's many.
  */
@@ -71,14 +80,108 @@ export class WorkGate {
   private readonly queue: { userId: number; go: () => void }[] = [];
   private readonly max: number;
   private readonly inFlight: (userId: number) => number;
+  private readonly bytesPerSecond: number;
 
-  constructor(running: number, inFlight: (userId: number) => number) {
+  constructor(running: number, inFlight: (userId: number) => number, bytesPerSecond = Infinity) {
     this.max = running;
     this.inFlight = inFlight;
+    this.bytesPerSecond = bytesPerSecond;
   }
 
   async run<T>(userId: number, work: () => Promise<T>): Promise<T> {
+    const leave = await this.enter(userId);
+    try {
+      return await work();
+    } finally {
+      leave();
+    }
+  }
+
+  /**
+   * Waits for a place; the function it gives frees it (once, however often called), told how many
+   * bytes the answer had.
+   */
+  async enter(userId: number): Promise<(bytes?: number) => void> {
     if (this.running >= this.max) await new Promise<void>((go) => this.queue.push({ userId, go }));
+    else this.running++;
+    const started = Date.now();
+    let done = false;
+    return (bytes = 0) => {
+      if (done) return;
+      done = true;
+      paced(() => this.next(), started, bytes, this.bytesPerSecond);
+    };
+  }
+
+  private next(): void {
+    if (this.queue.length === 0) {
+      this.running--;
+      return;
+    }
+    let best = 0;
+    let fewest = this.inFlight(this.queue[0].userId);
+    for (let i = 1; i < this.queue.length && fewest > 1; i++) {
+      const n = this.inFlight(this.queue[i].userId);
+      if (n < fewest) [best, fewest] = [i, n];
+    }
+    // the place passes straight on
+    this.queue.splice(best, 1)[0].go();
+  }
+}
+
+/**
+ * A bound on the database calls of heavy requests together (their session's among them): at most
+ * `running` at once, while every other request's calls go straight to the database. A free place goes
+ * to the waiting call of the client (a session) with the fewest heavy requests in flight, first come
+ * first among equals. With PostgreSQL's pool larger than `running`, part of it always stays free for
+ * the small requests, which else queue behind the calls of hundreds of large lists; and one client's
+ * single heavy request is not queued behind another's many.
+ */
+const building = new AsyncLocalStorage<true>();
+
+/** Runs the building of a heavy answer (on SQLite its reads go to a thread of their own). */
+export const asBuild = <T>(work: () => Promise<T>): Promise<T> => building.run(true, work);
+
+/** Whether the running code builds a heavy answer. */
+export const inBuild = (): boolean => building.getStore() === true;
+
+export class QueryLane {
+  private readonly heavy = new AsyncLocalStorage<string>();
+  private readonly clients = new Map<string, number>();
+  private running = 0;
+  private readonly queue: { client: string; go: () => void }[] = [];
+  private readonly max: number;
+
+  constructor(running: number) {
+    this.max = running;
+  }
+
+  /**
+   * Runs `rest` (the rest of a heavy request of the client, and all it sets off) as heavy work; the
+   * function it gives ends the request (once, however often called).
+   */
+  enter(client: string, rest: () => void): () => void {
+    this.clients.set(client, (this.clients.get(client) ?? 0) + 1);
+    let done = false;
+    const leave = () => {
+      if (done) return;
+      done = true;
+      const n = (this.clients.get(client) ?? 1) - 1;
+      if (n > 0) this.clients.set(client, n);
+      else this.clients.delete(client);
+    };
+    this.heavy.run(client, rest);
+    return leave;
+  }
+
+  /** The database call, in the lane when it is heavy work's (else called at once, as it stands). */
+  call<T>(work: () => T): T | Promise<Awaited<T>> {
+    const client = this.heavy.getStore();
+    return client === undefined ? work() : this.inLane(client, work);
+  }
+
+  private async inLane<T>(client: string, work: () => T): Promise<Awaited<T>> {
+    if (this.running >= this.max) await new Promise<void>((go) => this.queue.push({ client, go }));
     else this.running++;
     try {
       return await work();
@@ -92,10 +195,11 @@ export class WorkGate {
       this.running--;
       return;
     }
+    const inFlight = (i: number) => this.clients.get(this.queue[i].client) ?? 0;
     let best = 0;
-    let fewest = this.inFlight(this.queue[0].userId);
+    let fewest = inFlight(0);
     for (let i = 1; i < this.queue.length && fewest > 1; i++) {
-      const n = this.inFlight(this.queue[i].userId);
+      const n = inFlight(i);
       if (n < fewest) [best, fewest] = [i, n];
     }
     // the place passes straight on

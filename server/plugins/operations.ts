@@ -11,13 +11,16 @@ import type { Repositories, Storage } from '../db/storage.ts';
 import { bearerCheck } from '../lib/bearer.ts';
 import { HttpError } from '../lib/errors.ts';
 
-const REPOSITORIES = [
+export const REPOSITORIES = [
+  'admin',
   'users',
   'sessions',
   'orders',
   'dashboard',
   'documents',
   'loader',
+  'attempts',
+  'alerts',
 ] as const satisfies readonly (keyof Repositories)[];
 
 /** Past any of these the service answers 503 with Retry-After; 0 switches one off. */

@@ -15,7 +15,7 @@ export function barGraph(app: Service): void {
         query: { type: TYPE, count: COUNT, status: STATUS, id: ID_LIST },
         answer: BAR_CHART,
       }),
-      config: { cacheable: true },
+      config: { cacheable: true, heavy: true },
     },
     async (request, reply) => {
       const session = sessionOf(request);

@@ -16,7 +16,7 @@ export function donutGraph(app: Service): void {
         query: { type: TYPE, count: COUNT, status: STATUS, id: ID_LIST, selector: TEXT },
         answer: DONUT_CHARTS,
       }),
-      config: { cacheable: true },
+      config: { cacheable: true, heavy: true },
     },
     async (request, reply) => {
       const { type, count, status, id, selector } = request.query;

@@ -15,7 +15,7 @@ export function incompleteKpi(app: Service): void {
         query: { id: ID_LIST },
         answer: INCOMPLETE_KPI,
       }),
-      config: { cacheable: true },
+      config: { cacheable: true, heavy: true },
     },
     async (request, reply) => {
       const ids = readableCompanies(sessionOf(request), request.query.id);

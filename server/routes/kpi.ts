@@ -15,7 +15,7 @@ export function kpi(app: Service): void {
         query: { type: TYPE, count: COUNT, id: ID_LIST },
         answer: KPI,
       }),
-      config: { cacheable: true },
+      config: { cacheable: true, heavy: true },
     },
     async (request, reply) => {
       const { type, count, id } = request.query;

@@ -18,7 +18,7 @@ export function notificationList(app: Service): void {
         query: { customerId: ID_LIST },
         answer: Type.Array(NOTIFICATION_RECORD),
       }),
-      config: { cacheable: true },
+      config: { cacheable: true, heavy: true },
     },
     async (request, reply) => {
       const companies = readableCompanies(sessionOf(request), request.query.customerId);

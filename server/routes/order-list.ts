@@ -26,7 +26,7 @@ export function orderList(app: Service): void {
         },
         answer: Type.Array(ORDER_RECORD),
       }),
-      config: { cacheable: true },
+      config: { cacheable: true, heavy: true },
     },
     async (request, reply) => {
       const companies = readableCompanies(sessionOf(request), request.query.customerId);

@@ -1,10 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 
 import { orderRecord } from '../answers.ts';
+import { SqliteThread } from '../db/sqlite-thread.ts';
 import { runImport } from '../import/run.ts';
-import { AnswerCache } from '../lib/answer-cache.ts';
-import { UserGate, WorkGate } from '../lib/gate.ts';
-import { API, build, FROM_APP, get, login, PASSWORD } from './helper.ts';
+import { AnswerCache, bytesInPieces, etagInPieces, etagOf } from '../lib/answer-cache.ts';
+import { asBuild, QueryLane, UserGate, WorkGate } from '../lib/gate.ts';
+import { PIECE } from '../plugins/heavy.ts';
+import { API, build, FROM_APP, get, login, PASSWORD, whenDone } from './helper.ts';
 
 const LIST = 'OrderList?customerId=11&prevCount=0&nextCount=0&orderStatus=1';
 
@@ -237,12 +239,17 @@ describe('UserGate', () => {
     // all out: the next one goes straight in
     (await gate.enter(1))();
   });
+});
 
-  it('gives a slot that sent a large answer back only after that answer has had its time', async () => {
-    const gate = new UserGate(1, 1, 1000);
-    const release = await gate.enter(1);
+describe.each([
+  ["a user's slot (UserGate)", () => new UserGate(1, 1, 1000)],
+  ['a place of all users (WorkGate)', () => new WorkGate(1, () => 1, 1000)],
+])('%s', (_what, gate) => {
+  it('is given back after a large answer only once that answer has had its time', async () => {
+    const one = gate();
+    const release = await one.enter(1);
     const started = Date.now();
-    const next = gate.enter(1);
+    const next = one.enter(1);
     release(150); // 150 ms at 1,000 bytes a second
     (await next)(10);
     expect(Date.now() - started).toBeGreaterThanOrEqual(140);
@@ -273,6 +280,141 @@ describe('WorkGate', () => {
       'heavy user, first in line',
       'heavy user, second in line',
     ]);
+  });
+});
+
+describe('QueryLane', () => {
+  it("bounds heavy work's calls together, the client with the fewest first, every other call at once", async () => {
+    const lane = new QueryLane(1);
+    const order: string[] = [];
+    let finish!: () => void;
+    const held = new Promise<void>((resolve) => (finish = resolve));
+    const calls: Promise<unknown>[] = [];
+    const heavy = (client: string, what: string, work = async () => {}) =>
+      lane.enter(client, () =>
+        calls.push(Promise.resolve(lane.call(() => work().then(() => order.push(what))))),
+      );
+    heavy('a', 'a, first', () => held);
+    heavy('a', 'a, second');
+    heavy('a', 'a, third');
+    const leaveB = heavy('b', 'b, last in line');
+    expect(lane.call(() => 'small')).toBe('small'); // called at once, its value as it stands
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(order).toEqual([]);
+    finish();
+    await Promise.all(calls);
+    expect(order).toEqual(['a, first', 'b, last in line', 'a, second', 'a, third']);
+    leaveB();
+    leaveB(); // ends once
+  });
+
+  it("holds a heavy request's session and data calls in the lane, not another request's", async () => {
+    const { app } = await build({ heavyRequests: { running: 3, waiting: 8, queries: 1 } });
+    const { cookie } = await login(app, 'demo.customer');
+    const orders = await get(app, LIST, cookie);
+    const orderId = String((orders.json() as { orderId: number | string }[])[0].orderId);
+    let free!: () => void;
+    let taken!: Promise<unknown>;
+    // the lane's one place, taken by heavy work that has not ended
+    app.heavyQueries.enter('another client', () => {
+      taken = Promise.resolve(app.heavyQueries.call(() => new Promise<void>((resolve) => (free = resolve))));
+    });
+    let listed = false;
+    const list = get(app, 'NotificationList?customerId=11', cookie).then((res) => ((listed = true), res));
+    expect((await get(app, `OrderDetails?orderId=${orderId}`, cookie)).statusCode).toBe(200);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(listed).toBe(false);
+    free();
+    await taken;
+    expect((await list).statusCode).toBe(200);
+  });
+});
+
+describe('the reads that build heavy answers on SQLite', () => {
+  it("take the reading thread's connection: they neither wait for this process's write nor see it", async () => {
+    const { app, database } = await build();
+    if (database.kind !== 'sqlite') return;
+    const now = Date.now();
+    await app.storage.transaction(async (tx) => {
+      await tx.sessions.create('not-yet-committed', 1, now, now + 60_000);
+      // on the main connection this read would wait for the transaction, which waits for it
+      expect(await asBuild(() => app.storage.sessions.get('not-yet-committed', now))).toBeUndefined();
+    });
+    expect(await asBuild(() => app.storage.sessions.get('not-yet-committed', now))).toMatchObject({
+      userId: 1,
+    });
+  });
+
+  it('leave the event loop free while they run', async () => {
+    const { database } = await build();
+    if (database.kind !== 'sqlite') return;
+    const thread = new SqliteThread(database.settings.sqlitePath);
+    whenDone(() => thread.close());
+    let turns = 0;
+    const ticking = setInterval(() => turns++, 1);
+    const counted = thread.query(
+      'WITH RECURSIVE c(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM c WHERE n < ?) SELECT count(*) AS n FROM c',
+      [2_000_000],
+      'one',
+    );
+    expect(await counted).toEqual([{ n: 2_000_000 }]);
+    clearInterval(ticking);
+    expect(turns).toBeGreaterThan(5);
+    await expect(thread.query('SELECT no_such_column FROM orders', [], 'all')).rejects.toThrow(
+      /no_such_column/,
+    );
+  });
+});
+
+describe('large answers', () => {
+  it.each([
+    ['uncompressed', {}],
+    ['brotli', { 'accept-encoding': 'br' }],
+  ])(
+    '%s: wait for a place of all users together, then go out whole; a small answer meanwhile does not wait',
+    async (_what, headers: Record<string, string>) => {
+      const { app } = await build({
+        seedOrders: 3000,
+        heavyRequests: { running: 3, waiting: 8, sending: 1 },
+      });
+      const staff = await login(app, 'demo.staff');
+      const customer = await login(app, 'demo.customer');
+      const big = 'OrderList?customerId=11,12,13,91&prevCount=0&nextCount=0&orderStatus=2';
+      const ask = (path: string, cookie: string) =>
+        app.inject({ url: API + path, headers: { ...FROM_APP, cookie, ...headers } });
+      const whole = await ask(big, staff.cookie);
+      expect(whole.rawPayload.length).toBeGreaterThan(PIECE);
+      // the one place, taken by another user's large answer on its way out
+      const leave = await app.heavySends.enter(0);
+      let sent = false;
+      const waiting = ask(big, staff.cookie).then((res) => ((sent = true), res));
+      const small = await ask('GetKPIOrderData?type=2&count=3&id=11', customer.cookie);
+      expect(small.statusCode).toBe(200);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(sent).toBe(false);
+      leave();
+      const res = await waiting;
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-length']).toBe(String(whole.rawPayload.length));
+      expect(res.headers['content-encoding']).toBe(whole.headers['content-encoding']);
+      expect(res.headers['etag']).toBe(whole.headers['etag']);
+      expect(res.rawPayload.equals(whole.rawPayload)).toBe(true);
+    },
+  );
+});
+
+describe('a large answer worked on in pieces', () => {
+  it('has the bytes and the tag of the whole, a character of two halves across a piece boundary too', async () => {
+    const piece = 1024 * 1024;
+    for (const text of [
+      '[]',
+      'a'.repeat(piece - 1) + '😀' + 'é'.repeat(piece) + '"]',
+      'x'.repeat(3 * piece + 5),
+    ]) {
+      const bytes = await bytesInPieces(text);
+      expect(bytes.equals(Buffer.from(text))).toBe(true);
+      expect(await etagInPieces(bytes)).toBe(etagOf(text));
+    }
   });
 });
 
