@@ -8,7 +8,7 @@ import { chromiumPath, freePort, startService } from './lib.ts';
 import { serveReference } from './reference.ts';
 
 const service = await startService(await freePort());
-const blank = await serveReference('a', await freePort());
+const blank = await serveReference(await freePort());
 const password = process.env['VANTORIX_DEMO_PASSWORD'] ?? 'vantorix-demo';
 
 const browser = await puppeteer.launch({

@@ -1,10 +1,12 @@
 // Time from the tap on the menu's Dashboard entry to the first frame in which the bar chart has
 // pixels, in the system Chromium at 4x CPU slowdown, phone size; each run paired with a run of the
-// blank Ionic app with its lazy chart page (B): the tap on its Chart item to its chart's first frame.
+// blank Ionic app: the tap on its Chart item to its chart page's first chart frame.
 // The machine's speed drifts over a run (other work on it), so the figure is the median of the
 // ratios of the pairs, each run against the blank run beside it; which of a pair goes first
-// alternates, so neither side always gets the first (or the second) turn. Each app is tapped half a
-// second after its entry shows.
+// alternates, so neither side always gets the first (or the second) turn. Both apps are tapped
+// the same way: once the entry shows, no file or answer has come for half a second and the page
+// then has a whole idle period, so each has had the time to do what it does ahead of a tap (the
+// blank app preloads its chart page, the app runs its dashboard's code).
 import type { Browser, Page } from '@playwright/test';
 
 import { freePort, launch, median, phonePage, ratio, signIn, startService, type Service } from './lib.ts';
@@ -42,10 +44,36 @@ function watchFirstFrame([tapped, canvasAt]: [string, string]): void {
   });
 }
 
-async function tapToChart(page: Page, tapped: string, canvasAt: string): Promise<number> {
+/**
+ * In the page: settles once no resource (file or answer) has come for `quietMs` and the main thread
+ * then has a whole idle period (nothing due for 45 ms), with the milliseconds it waited; after 15 s
+ * at the latest.
+ */
+function untilQuiet(quietMs: number): Promise<number> {
+  return new Promise((resolve) => {
+    const start = performance.now();
+    const end = start + 15_000;
+    let last = 0;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) last = Math.max(last, (e as PerformanceResourceTiming).responseEnd);
+    }).observe({ type: 'resource', buffered: true });
+    const check = () =>
+      requestIdleCallback((d) => {
+        const now = performance.now();
+        if (now > end || (now - last >= quietMs && d.timeRemaining() >= 45)) resolve(now - start);
+        else check();
+      });
+    check();
+  });
+}
+
+/** How long each app waited for its page to be quiet after its entry showed, by app. */
+const waits = { app: [] as number[], blank: [] as number[] };
+
+async function tapToChart(page: Page, tapped: string, canvasAt: string, app: keyof typeof waits) {
   const entry = page.locator(tapped);
   await entry.waitFor({ state: 'visible' });
-  await page.waitForTimeout(500);
+  waits[app].push(Math.round(await page.evaluate(untilQuiet, 500)));
   await page.evaluate(watchFirstFrame, [tapped, canvasAt] as [string, string]);
   await entry.click();
   return Math.round(await page.evaluate(() => (window as Timed).firstBarFrame ?? -1));
@@ -54,7 +82,12 @@ async function tapToChart(page: Page, tapped: string, canvasAt: string): Promise
 async function blankRun(browser: Browser, url: string): Promise<number> {
   const page = await phonePage(browser);
   await page.goto(url + '/');
-  const t = await tapToChart(page, '[data-testid=chart-link]', 'app-chart [data-testid=bar-chart] canvas');
+  const t = await tapToChart(
+    page,
+    '[data-testid=chart-link]',
+    'app-chart [data-testid=bar-chart] canvas',
+    'blank',
+  );
   await page.context().close();
   return t;
 }
@@ -68,13 +101,14 @@ async function dashboardRun(browser: Browser, service: Service): Promise<number>
     page,
     '[data-testid=menu-dashboard]',
     'page-dash-board [data-testid=bar-chart] canvas',
+    'app',
   );
   await page.context().close();
   return t;
 }
 
 const service = await startService(await freePort());
-const blank = await serveReference('b', await freePort());
+const blank = await serveReference(await freePort());
 const browser = await launch();
 try {
   const times: number[] = [];
@@ -100,6 +134,10 @@ try {
   console.log(
     `each dashboard run against the blank run paired with it: ${ratios.map((r) => r.toFixed(2)).join(', ')}; ` +
       `median ${ratio(median(ratios), 1, 1.1)}`,
+  );
+  console.log(
+    `wait from the entry shown to a quiet page: app median ${median(waits.app)} ms, ` +
+      `blank median ${median(waits.blank)} ms`,
   );
 } finally {
   await browser.close();

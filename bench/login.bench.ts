@@ -23,7 +23,7 @@ import { serveReference } from './reference.ts';
 
 const RUNS = 11;
 const service = await startService(await freePort());
-const blank = await serveReference('a', await freePort());
+const blank = await serveReference(await freePort());
 try {
   const browser = await launch();
   const login: number[] = [];

@@ -318,10 +318,11 @@ async function keystrokeBench(): Promise<void> {
   }
 }
 
-// `--keystroke`: the keystroke part alone.
-const only = process.argv.includes('--keystroke');
-if (!only) await searchBench();
+// `--keystroke`, `--paint`: that part alone.
+const keystrokeOnly = process.argv.includes('--keystroke');
+const paintOnly = process.argv.includes('--paint');
+if (!keystrokeOnly && !paintOnly) await searchBench();
 if (!process.argv.includes('--no-browser')) {
-  if (!only) await paintBench();
-  await keystrokeBench();
+  if (!keystrokeOnly) await paintBench();
+  if (!paintOnly) await keystrokeBench();
 }

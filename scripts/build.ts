@@ -192,7 +192,7 @@ export function inlineShellPicture(dir = browserDir): void {
   writeFileSync(page, html.replace(shell, `<img src="data:image/png;base64,${png}"`));
 }
 
-/** Initial JS that a first visit loads, gzip -9: 1.25 times the blank Ionic app's (bench/blank). */
+/** Initial JS that a first visit loads, gzip -9: 1.2 times the blank Ionic app's 142 kB (bench/blank). */
 export const INITIAL_JS_BUDGET = 170 * 1024;
 
 export function initialScripts(dir = browserDir): string[] {

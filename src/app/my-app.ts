@@ -14,13 +14,10 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Capacitor } from '@capacitor/core';
 import { Platform } from '@ionic/angular/platform';
 
-import { companyIdList } from '../lib/company';
-import { OPENING, dashboardRequests } from '../lib/period';
 import { MenuIcons } from './menu-icons';
 import { NetworkService } from '../platform/network.service';
 import { SplashService } from '../platform/splash.service';
 import { RestServiceProvider } from '../providers/rest/rest-service';
-import { EarlyRequests } from '../providers/rest/early-requests';
 import { Logout } from '../providers/session/logout';
 import { SessionStore } from '../providers/session/session-store';
 import { Back } from '../providers/ui/back.service';
@@ -70,7 +67,6 @@ export class MyApp implements OnInit {
   private readonly network = inject(NetworkService);
   private readonly splash = inject(SplashService);
   private readonly rest = inject(RestServiceProvider);
-  private readonly early = inject(EarlyRequests);
   private readonly navService = inject(NavService);
   private readonly back = inject(Back);
   private readonly address = inject(ScreenAddress);
@@ -183,11 +179,7 @@ export class MyApp implements OnInit {
   }
 
   dashboards(): void {
-    const opened = this.open('DashBoardPage');
-    // The screen's requests go while its code loads; the screen takes their answers when it is built.
-    const { selector, ordertype } = OPENING;
-    const early = this.early.send(dashboardRequests(selector, ordertype, companyIdList(this.rest.logindata)));
-    void opened.finally(() => this.early.drop(early));
+    void this.open('DashBoardPage');
   }
 
   contactus(): void {

@@ -44,7 +44,6 @@ import {
 import type { RequestKind, RequestParams } from '../../lib/url';
 import type { LoginRecord } from '../../providers/rest/login-record';
 import { RestServiceProvider } from '../../providers/rest/rest-service';
-import { EarlyRequests } from '../../providers/rest/early-requests';
 import { type Outcome, ServiceApi } from '../../providers/rest/service-api';
 import { LoadingHolder } from '../../providers/ui/loading';
 import { Loadings } from '../../providers/ui/overlays';
@@ -88,7 +87,6 @@ const NO_STRIP: Strip = { pages: [], current: -1 };
 })
 export class DashBoardPage implements OnDestroy {
   private readonly api = inject(ServiceApi);
-  private readonly early = inject(EarlyRequests);
   private readonly rest = inject(RestServiceProvider);
   private readonly popovers = inject(PopoverController);
   private readonly cdr = inject(ChangeDetectorRef);
@@ -225,9 +223,7 @@ export class DashBoardPage implements OnDestroy {
 
   private requestSet({ rule, indicatorPerRequest, hideDonutAfterBar }: SetOptions): void {
     const [bar, kpi, sea] = dashboardRequests(this.selector, this.ordertype(), companyIdList(this.ids));
-    // The opening's requests were sent at the tap that opened the screen, if that tap was the menu's.
-    const answer = (r: DashboardRequest) =>
-      (rule === 'first' ? this.early.take(r.kind, r.params) : null) ?? this.api.get(r.kind, r.params);
+    const answer = (r: DashboardRequest) => this.api.get(r.kind, r.params);
     const answered = (apply: (answer: unknown) => void) => (answer: unknown) => {
       if (indicatorPerRequest) this.dismissLoading();
       apply(answer);

@@ -1,5 +1,13 @@
 import type { Routes } from '@angular/router';
 
-import { HomePage } from './home/home.page';
-
-export const routes: Routes = [{ path: '', component: HomePage }];
+export const routes: Routes = [
+  {
+    path: 'home',
+    loadComponent: () => import('./home/home.page').then((m) => m.HomePage),
+  },
+  {
+    path: 'chart',
+    loadComponent: () => import('./chart/chart.page').then((m) => m.ChartPage),
+  },
+  { path: '', redirectTo: 'home', pathMatch: 'full' },
+];

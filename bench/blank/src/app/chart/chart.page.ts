@@ -1,21 +1,26 @@
 import { Component, type ElementRef, type OnDestroy, afterNextRender, viewChild } from '@angular/core';
+import { CommonModule } from '@angular/common';
+import { FormsModule } from '@angular/forms';
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
-import Chart from 'chart.js/auto';
+import { BarController, BarElement, CategoryScale, Chart, Legend, LinearScale, Tooltip } from 'chart.js';
+
+// The parts this bar chart draws: its bars, both axes, the legend and the tooltip.
+Chart.register(BarController, BarElement, CategoryScale, LinearScale, Legend, Tooltip);
 
 @Component({
   selector: 'app-chart',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button defaultHref="/" /></ion-buttons>
-        <ion-title>Chart</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding">
-      <div data-testid="bar-chart"><canvas #canvas aria-label="Sales by month" role="img"></canvas></div>
-    </ion-content>
-  `,
+  templateUrl: './chart.page.html',
+  styleUrls: ['./chart.page.scss'],
+  imports: [
+    IonContent,
+    IonHeader,
+    IonTitle,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    CommonModule,
+    FormsModule,
+  ],
 })
 export class ChartPage implements OnDestroy {
   private readonly canvas = viewChild.required<ElementRef<HTMLCanvasElement>>('canvas');
