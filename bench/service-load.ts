@@ -7,6 +7,8 @@ import { request, Agent } from 'node:http';
 
 import autocannon from 'autocannon';
 
+import './autocannon-bodies.ts';
+
 const spec = JSON.parse(process.argv[2] ?? '{}') as {
   kind: 'autocannon' | 'probe';
   url: string;
