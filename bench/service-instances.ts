@@ -1,8 +1,15 @@
 // Instances of the service on one PostgreSQL database: a mixed read load of 10 users (lists,
-// notifications, order details, documents, key figures) on 1 and on N instances (--instances N),
-// each instance with a load process of its own; the requests per second of N against 1, beside the
-// machine's core count (the database and the load share the cores).
-import { availableParallelism } from 'node:os';
+// notifications, order details, documents, key figures) on 1, 2, 4 … up to N instances
+// (--instances N), back to back in one run and then again in the reverse order, so that a change of
+// the shared machine's load during the run weighs on both sides; each instance with a load process
+// of its own. The requests per second of each count (the mean of its two runs) against one, beside
+// the machine's core count. For each run the cores used by the services, the load processes and
+// PostgreSQL and by the rest of the machine (Linux /proc), and the load average, tell who was
+// saturated.
+import { readdirSync, readFileSync } from 'node:fs';
+import { availableParallelism, loadavg } from 'node:os';
+
+import pg from 'pg';
 
 import {
   API,
@@ -20,11 +27,126 @@ import {
 const ORDERS = 2_000;
 const USERS = 10;
 const PER_USER = 4;
+// Linux's clock ticks per second of /proc's CPU times (USER_HZ, 100 on every common build)
+const TICKS = 100;
 
-async function throughput(ctx: BenchContext, db: string, instances: number): Promise<number> {
+/** The CPU seconds a process used so far (user and system), 0 when it is gone or /proc is missing. */
+function cpuSeconds(pid: number): number {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / TICKS;
+  } catch {
+    return 0;
+  }
+}
+
+/** The children of a process (PostgreSQL's postmaster: its backends and workers). */
+function childrenOf(parent: number): number[] {
+  const pids: number[] = [];
+  let entries: string[];
+  try {
+    entries = readdirSync('/proc');
+  } catch {
+    return pids;
+  }
+  for (const entry of entries) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === parent) pids.push(Number(entry));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return pids;
+}
+
+/** The whole machine's busy and total CPU seconds so far (/proc/stat). */
+function machineSeconds(): { busy: number; total: number } {
+  try {
+    const line = readFileSync('/proc/stat', 'utf8').split('\n')[0];
+    const t = line.trim().split(/\s+/).slice(1, 9).map(Number);
+    const total = t.reduce((a, b) => a + b, 0);
+    return { busy: (total - t[3] - t[4]) / TICKS, total: total / TICKS };
+  } catch {
+    return { busy: NaN, total: NaN };
+  }
+}
+
+type Role = 'services' | 'load' | 'database';
+
+/**
+ * Samples the CPU of the processes of each role every 100 ms; at the end the CPU seconds each role
+ * used since the start (a process that started meanwhile counts from 0; one that ended counts to its
+ * last sample).
+ */
+function cpuWatch(pidsOf: () => Record<Role, number[]>) {
+  const first = new Map<number, number>();
+  const last = new Map<number, number>();
+  const role = new Map<number, Role>();
+  const sample = (start: boolean) => {
+    for (const [r, pids] of Object.entries(pidsOf()) as [Role, number[]][]) {
+      for (const pid of pids) {
+        const s = cpuSeconds(pid);
+        if (s === 0 && last.has(pid)) continue;
+        role.set(pid, r);
+        if (!first.has(pid)) first.set(pid, start ? s : 0);
+        last.set(pid, s);
+      }
+    }
+  };
+  sample(true);
+  const machine = machineSeconds();
+  const started = performance.now();
+  const timer = setInterval(() => sample(false), 100);
+  /** The run's line, given the requests answered, the cores its processes used and the cores the rest left. */
+  return (requests: number) => {
+    clearInterval(timer);
+    sample(false);
+    const seconds = (performance.now() - started) / 1000;
+    const now = machineSeconds();
+    const used: Record<Role, number> = { services: 0, load: 0, database: 0 };
+    for (const [pid, r] of role) used[r] += (last.get(pid) ?? 0) - (first.get(pid) ?? 0);
+    const mine = used.services + used.load + used.database;
+    const cores = (s: number) => fixed(s / seconds, 1);
+    const each = (s: number) => fixed((1000 * s) / requests, 2);
+    const line =
+      `cores used: services ${cores(used.services)} (${each(used.services)} ms a request), ` +
+      `load ${cores(used.load)} (${each(used.load)} ms), PostgreSQL ${cores(used.database)} (${each(used.database)} ms), ` +
+      `rest of the machine ${cores(now.busy - machine.busy - mine)} of ${fixed((now.total - machine.total) / seconds, 0)}; ` +
+      `load average ${loadavg()
+        .map((n) => fixed(n, 1))
+        .join(' ')}`;
+    return {
+      line,
+      used: mine / seconds,
+      left: (now.total - machine.total - (now.busy - machine.busy - mine)) / seconds,
+    };
+  };
+}
+
+/** The PostgreSQL server's main process, the parent of a backend. */
+async function postmasterOf(db: string): Promise<number> {
+  const client = new pg.Client({ connectionString: db });
+  await client.connect();
+  try {
+    const backend = Number((await client.query('SELECT pg_backend_pid() AS pid')).rows[0].pid);
+    const stat = readFileSync(`/proc/${backend}/stat`, 'utf8');
+    return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+  } catch {
+    return 0;
+  } finally {
+    await client.end();
+  }
+}
+
+async function throughput(ctx: BenchContext, db: string, instances: number, postmaster: number) {
   const running: Running[] = [];
+  const before = ctx.children.length;
   for (let i = 0; i < instances; i++)
     running.push(await service(ctx, db, { orders: ORDERS, bounded: true, users: USERS }));
+  const servicePids = ctx.children.slice(before).map((c) => Number(c.pid));
   try {
     const first = running[0].url;
     const orderId = (
@@ -42,27 +164,47 @@ async function throughput(ctx: BenchContext, db: string, instances: number): Pro
       `GetKPIOrderData?type=2&count=3&id=11,12,13,91`,
       `OrderList?customerId=11&prevCount=0&nextCount=0&orderStatus=2`,
     ].map((path) => ({ method: 'GET', path: API + path }));
-    // user n on instance n mod N, each instance's users in a load process of their own
-    const results = await Promise.all(
+    // user n on instance n mod N, signed in before the load starts
+    const users = await Promise.all(
       running.map(async (r, i) => {
         const names = Array.from({ length: USERS }, (_, n) => n).filter((n) => n % instances === i);
-        const cookies = await Promise.all(names.map((n) => signIn(r.url, `bench.user.${n + 1}`)));
-        return load(ctx, {
+        return Promise.all(names.map((n) => signIn(r.url, `bench.user.${n + 1}`)));
+      }),
+    );
+    const loadsFrom = ctx.children.length;
+    const watched = cpuWatch(() => ({
+      services: servicePids,
+      load: ctx.children.slice(loadsFrom).map((c) => Number(c.pid)),
+      database: postmaster ? [postmaster, ...childrenOf(postmaster)] : [],
+    }));
+    // each instance's users in a load process of their own
+    const results = await Promise.all(
+      running.map((r, i) =>
+        load(ctx, {
           url: r.url,
           requests,
           headers: { 'accept-encoding': 'br' },
-          cookies,
+          cookies: users[i],
           connections: PER_USER,
-        });
-      }),
+        }),
+      ),
     );
     const failed = results.reduce((n, r) => n + r.failed + r.refused, 0);
     const rps = results.reduce((n, r) => n + r.rps, 0);
+    const { line, used, left } = watched(results.reduce((n, r) => n + r.total, 0));
     console.log(`  ${instances} instance(s): ${fixed(rps, 0)} requests/s, ${failed} failed or refused`);
-    return rps;
+    console.log(`    ${line}`);
+    return { rps, used, left };
   } finally {
     for (const r of running) await r.stop();
   }
+}
+
+/** 1, 2, 4 … below n, then n. */
+export function steps(n: number): number[] {
+  const list: number[] = [];
+  for (let i = 1; i < n; i *= 2) list.push(i);
+  return [...list, n];
 }
 
 export const instancesPart: BenchPart = {
@@ -73,17 +215,27 @@ export const instancesPart: BenchPart = {
       return;
     }
     const cores = availableParallelism();
-    const goal = ctx.instances <= 2 ? 1.8 : cores >= 15 ? 3.2 : 2.4;
+    const goals: Record<number, number> = { 2: 1.8, 4: cores >= 15 ? 3.2 : 2.4 };
     console.log(
       `\n[instances] PostgreSQL, ${ORDERS.toLocaleString('en')} orders, ${USERS} users with ${PER_USER} requests each in flight; ${cores} cores`,
     );
     const db = await database(ctx, 'postgres', `instances_${ORDERS}`);
-    const one = await throughput(ctx, db, 1);
-    const many = await throughput(ctx, db, ctx.instances);
-    const again = await throughput(ctx, db, 1);
-    const reference = (one + again) / 2;
-    console.log(
-      `  ${ctx.instances} instances against one (the mean of one before and after): ${judged(many, reference, goal, false)} on ${cores} cores`,
-    );
+    const postmaster = await postmasterOf(db);
+    const counts = steps(Math.max(1, ctx.instances));
+    const runs = new Map<number, { rps: number; used: number; left: number }[]>(counts.map((n) => [n, []]));
+    for (const n of [...counts, ...counts.toReversed()])
+      runs.get(n)?.push(await throughput(ctx, db, n, postmaster));
+    const mean = (n: number, of: 'rps' | 'used' | 'left') =>
+      (runs.get(n) ?? []).reduce((sum, run) => sum + run[of], 0) / 2;
+    for (const n of counts.slice(1)) {
+      const ratio = goals[n]
+        ? judged(mean(n, 'rps'), mean(1, 'rps'), goals[n], false)
+        : `${fixed(mean(n, 'rps') / mean(1, 'rps'))}x`;
+      console.log(
+        `  ${n} instances against one (the means of their two runs): ${ratio} on ${cores} cores; ` +
+          `one instance's runs used ${fixed(mean(1, 'used'), 1)} cores, so ${n} would need ${fixed(n * mean(1, 'used'), 1)}, ` +
+          `and the rest of the machine left ${fixed(mean(n, 'left'), 1)}`,
+      );
+    }
   },
 };
