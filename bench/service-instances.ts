@@ -172,11 +172,17 @@ async function throughput(ctx: BenchContext, db: string, instances: number, post
       }),
     );
     const loadsFrom = ctx.children.length;
-    const watched = cpuWatch(() => ({
-      services: servicePids,
-      load: ctx.children.slice(loadsFrom).map((c) => Number(c.pid)),
-      database: postmaster ? [postmaster, ...childrenOf(postmaster)] : [],
-    }));
+    // PostgreSQL's processes looked up every tenth sample: a walk over /proc costs more than a read
+    let samples = 0;
+    let database: number[] = [];
+    const watched = cpuWatch(() => {
+      if (postmaster && samples++ % 10 === 0) database = [postmaster, ...childrenOf(postmaster)];
+      return {
+        services: servicePids,
+        load: ctx.children.slice(loadsFrom).map((c) => Number(c.pid)),
+        database,
+      };
+    });
     // each instance's users in a load process of their own
     const results = await Promise.all(
       running.map((r, i) =>
