@@ -11,6 +11,8 @@ import { availableParallelism, loadavg } from 'node:os';
 
 import pg from 'pg';
 
+import { openStorage } from '../server/db/open.ts';
+
 import {
   API,
   type BenchContext,
@@ -206,6 +208,60 @@ async function throughput(ctx: BenchContext, db: string, instances: number, post
   }
 }
 
+/**
+ * The check of a signed-in request, its one statement (session, user and companies) against the
+ * three statements it replaced (session, then user, then companies), 10 at a time, in turns: the
+ * PostgreSQL CPU and the runner's CPU of each, and checks a second.
+ */
+async function sessionRead(db: string, postmaster: number): Promise<void> {
+  const storage = await openStorage({ sqlitePath: '', databaseUrl: db });
+  try {
+    const user = await storage.users.findByName('bench.user.1');
+    if (!user) throw new Error('bench.user.1 missing');
+    const token = 'bench-session-read';
+    const now = Date.now();
+    await storage.sessions.create(token, user.id, now, now + 3_600_000);
+    const ways = {
+      one: async () => void (await storage.sessions.signedIn(token, now)),
+      three: async () => {
+        const session = await storage.sessions.get(token, now);
+        const found = session && (await storage.users.get(session.userId));
+        if (found) await storage.users.companiesOf(found.id);
+      },
+    };
+    const CHECKS = 5_000;
+    const database = () => [postmaster, ...childrenOf(postmaster)].reduce((n, pid) => n + cpuSeconds(pid), 0);
+    const totals = { one: { pg: 0, node: 0, ms: 0 }, three: { pg: 0, node: 0, ms: 0 } };
+    for (let round = 0; round < 4; round++) {
+      for (const way of round % 2 ? (['three', 'one'] as const) : (['one', 'three'] as const)) {
+        const [pg0, node0, t0] = [database(), process.cpuUsage(), performance.now()];
+        let left = CHECKS;
+        await Promise.all(
+          Array.from({ length: 10 }, async () => {
+            while (left-- > 0) await ways[way]();
+          }),
+        );
+        // the first round warms both up
+        if (round === 0) continue;
+        const node = process.cpuUsage(node0);
+        totals[way].ms += performance.now() - t0;
+        totals[way].pg += database() - pg0;
+        totals[way].node += (node.user + node.system) / 1e6;
+      }
+    }
+    await storage.sessions.delete(token);
+    const per = (way: 'one' | 'three', of: 'pg' | 'node') => (1000 * totals[way][of]) / (3 * CHECKS);
+    const rate = (way: 'one' | 'three') => (3 * CHECKS) / (totals[way].ms / 1000);
+    console.log(
+      `  session check, one statement against the three it replaced: PostgreSQL CPU ${fixed(per('one', 'pg') / per('three', 'pg'))}x ` +
+        `(${fixed(per('one', 'pg'), 3)} / ${fixed(per('three', 'pg'), 3)} ms), service CPU ${fixed(per('one', 'node') / per('three', 'node'))}x, ` +
+        `checks a second ${fixed(rate('one') / rate('three'))}x`,
+    );
+  } finally {
+    await storage.close();
+  }
+}
+
 /** 1, 2, 4 … below n, then n. */
 export function steps(n: number): number[] {
   const list: number[] = [];
@@ -243,5 +299,7 @@ export const instancesPart: BenchPart = {
           `and the rest of the machine left ${fixed(mean(n, 'left'), 1)}`,
       );
     }
+    // after the runs, which seeded the database with its users
+    if (postmaster) await sessionRead(db, postmaster);
   },
 };
