@@ -296,7 +296,10 @@ export const instancesPart: BenchPart = {
       console.log(
         `  ${n} instances against one (the means of their two runs): ${ratio} on ${cores} cores; ` +
           `one instance's runs used ${fixed(mean(1, 'used'), 1)} cores, so ${n} would need ${fixed(n * mean(1, 'used'), 1)}, ` +
-          `and the rest of the machine left ${fixed(mean(n, 'left'), 1)}`,
+          `and the rest of the machine left ${fixed(mean(n, 'left'), 1)}` +
+          (mean(n, 'left') < n * mean(1, 'used')
+            ? ': fewer than they need, so this ratio is bounded by the shared machine'
+            : ''),
       );
     }
     // after the runs, which seeded the database with its users
