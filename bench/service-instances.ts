@@ -29,6 +29,8 @@ import {
 const ORDERS = 2_000;
 const USERS = 10;
 const PER_USER = 4;
+// seconds of load on new instances before the measured load
+const WARM_UP = 3;
 // Linux's clock ticks per second of /proc's CPU times (USER_HZ, 100 on every common build)
 const TICKS = 100;
 
@@ -173,6 +175,23 @@ async function throughput(ctx: BenchContext, db: string, instances: number, post
         return Promise.all(names.map((n) => signIn(r.url, `bench.user.${n + 1}`)));
       }),
     );
+    // each instance's users in a load process of their own
+    const loads = (duration: number) =>
+      Promise.all(
+        running.map((r, i) =>
+          load(ctx, {
+            url: r.url,
+            requests,
+            headers: { 'accept-encoding': 'br' },
+            cookies: users[i],
+            connections: PER_USER,
+            duration,
+          }),
+        ),
+      );
+    // a new process compiles its code and builds its cached answers first: N of them do that N
+    // times within the same seconds, so it is done before the measured load, as by a running service
+    await loads(WARM_UP);
     const loadsFrom = ctx.children.length;
     // PostgreSQL's processes looked up every tenth sample: a walk over /proc costs more than a read
     let samples = 0;
@@ -185,18 +204,7 @@ async function throughput(ctx: BenchContext, db: string, instances: number, post
         database,
       };
     });
-    // each instance's users in a load process of their own
-    const results = await Promise.all(
-      running.map((r, i) =>
-        load(ctx, {
-          url: r.url,
-          requests,
-          headers: { 'accept-encoding': 'br' },
-          cookies: users[i],
-          connections: PER_USER,
-        }),
-      ),
-    );
+    const results = await loads(ctx.duration);
     const failed = results.reduce((n, r) => n + r.failed + r.refused, 0);
     const rps = results.reduce((n, r) => n + r.rps, 0);
     const { line, used, left } = watched(results.reduce((n, r) => n + r.total, 0));
