@@ -1,8 +1,17 @@
 // Instances of the service on one PostgreSQL database: a mixed read load of 10 users (lists,
-// notifications, order details, documents, key figures) on 1 and on N instances (--instances N),
-// each instance with a load process of its own; the requests per second of N against 1, beside the
-// machine's core count (the database and the load share the cores).
-import { availableParallelism } from 'node:os';
+// notifications, order details, documents, key figures) on 1, 2, 4 … up to N instances
+// (--instances N), back to back in one run and then again in the reverse order, so that a change of
+// the shared machine's load during the run weighs on both sides; each instance with a load process
+// of its own. The requests per second of each count (the mean of its two runs) against one, beside
+// the machine's core count. For each run the cores used by the services, the load processes and
+// PostgreSQL and by the rest of the machine (Linux /proc), and the load average, tell who was
+// saturated.
+import { readdirSync, readFileSync } from 'node:fs';
+import { availableParallelism, loadavg } from 'node:os';
+
+import pg from 'pg';
+
+import { openStorage } from '../server/db/open.ts';
 
 import {
   API,
@@ -20,11 +29,128 @@ import {
 const ORDERS = 2_000;
 const USERS = 10;
 const PER_USER = 4;
+// seconds of load on new instances before the measured load
+const WARM_UP = 3;
+// Linux's clock ticks per second of /proc's CPU times (USER_HZ, 100 on every common build)
+const TICKS = 100;
 
-async function throughput(ctx: BenchContext, db: string, instances: number): Promise<number> {
+/** The CPU seconds a process used so far (user and system), 0 when it is gone or /proc is missing. */
+function cpuSeconds(pid: number): number {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / TICKS;
+  } catch {
+    return 0;
+  }
+}
+
+/** The children of a process (PostgreSQL's postmaster: its backends and workers). */
+function childrenOf(parent: number): number[] {
+  const pids: number[] = [];
+  let entries: string[];
+  try {
+    entries = readdirSync('/proc');
+  } catch {
+    return pids;
+  }
+  for (const entry of entries) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === parent) pids.push(Number(entry));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return pids;
+}
+
+/** The whole machine's busy and total CPU seconds so far (/proc/stat). */
+function machineSeconds(): { busy: number; total: number } {
+  try {
+    const line = readFileSync('/proc/stat', 'utf8').split('\n')[0];
+    const t = line.trim().split(/\s+/).slice(1, 9).map(Number);
+    const total = t.reduce((a, b) => a + b, 0);
+    return { busy: (total - t[3] - t[4]) / TICKS, total: total / TICKS };
+  } catch {
+    return { busy: NaN, total: NaN };
+  }
+}
+
+type Role = 'services' | 'load' | 'database';
+
+/**
+ * Samples the CPU of the processes of each role every 100 ms; at the end the CPU seconds each role
+ * used since the start (a process that started meanwhile counts from 0; one that ended counts to its
+ * last sample).
+ */
+function cpuWatch(pidsOf: () => Record<Role, number[]>) {
+  const first = new Map<number, number>();
+  const last = new Map<number, number>();
+  const role = new Map<number, Role>();
+  const sample = (start: boolean) => {
+    for (const [r, pids] of Object.entries(pidsOf()) as [Role, number[]][]) {
+      for (const pid of pids) {
+        const s = cpuSeconds(pid);
+        if (s === 0 && last.has(pid)) continue;
+        role.set(pid, r);
+        if (!first.has(pid)) first.set(pid, start ? s : 0);
+        last.set(pid, s);
+      }
+    }
+  };
+  sample(true);
+  const machine = machineSeconds();
+  const started = performance.now();
+  const timer = setInterval(() => sample(false), 100);
+  /** The run's line, given the requests answered, the cores its processes used and the cores the rest left. */
+  return (requests: number) => {
+    clearInterval(timer);
+    sample(false);
+    const seconds = (performance.now() - started) / 1000;
+    const now = machineSeconds();
+    const used: Record<Role, number> = { services: 0, load: 0, database: 0 };
+    for (const [pid, r] of role) used[r] += (last.get(pid) ?? 0) - (first.get(pid) ?? 0);
+    const mine = used.services + used.load + used.database;
+    const cores = (s: number) => fixed(s / seconds, 1);
+    const each = (s: number) => fixed((1000 * s) / requests, 2);
+    const line =
+      `cores used: services ${cores(used.services)} (${each(used.services)} ms a request), ` +
+      `load ${cores(used.load)} (${each(used.load)} ms), PostgreSQL ${cores(used.database)} (${each(used.database)} ms), ` +
+      `rest of the machine ${cores(now.busy - machine.busy - mine)} of ${fixed((now.total - machine.total) / seconds, 0)}; ` +
+      `load average ${loadavg()
+        .map((n) => fixed(n, 1))
+        .join(' ')}`;
+    return {
+      line,
+      used: mine / seconds,
+      left: (now.total - machine.total - (now.busy - machine.busy - mine)) / seconds,
+    };
+  };
+}
+
+/** The PostgreSQL server's main process, the parent of a backend. */
+async function postmasterOf(db: string): Promise<number> {
+  const client = new pg.Client({ connectionString: db });
+  await client.connect();
+  try {
+    const backend = Number((await client.query('SELECT pg_backend_pid() AS pid')).rows[0].pid);
+    const stat = readFileSync(`/proc/${backend}/stat`, 'utf8');
+    return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+  } catch {
+    return 0;
+  } finally {
+    await client.end();
+  }
+}
+
+async function throughput(ctx: BenchContext, db: string, instances: number, postmaster: number) {
   const running: Running[] = [];
+  const before = ctx.children.length;
   for (let i = 0; i < instances; i++)
     running.push(await service(ctx, db, { orders: ORDERS, bounded: true, users: USERS }));
+  const servicePids = ctx.children.slice(before).map((c) => Number(c.pid));
   try {
     const first = running[0].url;
     const orderId = (
@@ -42,27 +168,113 @@ async function throughput(ctx: BenchContext, db: string, instances: number): Pro
       `GetKPIOrderData?type=2&count=3&id=11,12,13,91`,
       `OrderList?customerId=11&prevCount=0&nextCount=0&orderStatus=2`,
     ].map((path) => ({ method: 'GET', path: API + path }));
-    // user n on instance n mod N, each instance's users in a load process of their own
-    const results = await Promise.all(
+    // user n on instance n mod N, signed in before the load starts
+    const users = await Promise.all(
       running.map(async (r, i) => {
         const names = Array.from({ length: USERS }, (_, n) => n).filter((n) => n % instances === i);
-        const cookies = await Promise.all(names.map((n) => signIn(r.url, `bench.user.${n + 1}`)));
-        return load(ctx, {
-          url: r.url,
-          requests,
-          headers: { 'accept-encoding': 'br' },
-          cookies,
-          connections: PER_USER,
-        });
+        return Promise.all(names.map((n) => signIn(r.url, `bench.user.${n + 1}`)));
       }),
     );
+    // each instance's users in a load process of their own
+    const loads = (duration: number) =>
+      Promise.all(
+        running.map((r, i) =>
+          load(ctx, {
+            url: r.url,
+            requests,
+            headers: { 'accept-encoding': 'br' },
+            cookies: users[i],
+            connections: PER_USER,
+            duration,
+          }),
+        ),
+      );
+    // a new process compiles its code and builds its cached answers first: N of them do that N
+    // times within the same seconds, so it is done before the measured load, as by a running service
+    await loads(WARM_UP);
+    const loadsFrom = ctx.children.length;
+    // PostgreSQL's processes looked up every tenth sample: a walk over /proc costs more than a read
+    let samples = 0;
+    let database: number[] = [];
+    const watched = cpuWatch(() => {
+      if (postmaster && samples++ % 10 === 0) database = [postmaster, ...childrenOf(postmaster)];
+      return {
+        services: servicePids,
+        load: ctx.children.slice(loadsFrom).map((c) => Number(c.pid)),
+        database,
+      };
+    });
+    const results = await loads(ctx.duration);
     const failed = results.reduce((n, r) => n + r.failed + r.refused, 0);
     const rps = results.reduce((n, r) => n + r.rps, 0);
+    const { line, used, left } = watched(results.reduce((n, r) => n + r.total, 0));
     console.log(`  ${instances} instance(s): ${fixed(rps, 0)} requests/s, ${failed} failed or refused`);
-    return rps;
+    console.log(`    ${line}`);
+    return { rps, used, left };
   } finally {
     for (const r of running) await r.stop();
   }
+}
+
+/**
+ * The check of a signed-in request, its one statement (session, user and companies) against the
+ * three statements it replaced (session, then user, then companies), 10 at a time, in turns: the
+ * PostgreSQL CPU and the runner's CPU of each, and checks a second.
+ */
+async function sessionRead(db: string, postmaster: number): Promise<void> {
+  const storage = await openStorage({ sqlitePath: '', databaseUrl: db });
+  try {
+    const user = await storage.users.findByName('bench.user.1');
+    if (!user) throw new Error('bench.user.1 missing');
+    const token = 'bench-session-read';
+    const now = Date.now();
+    await storage.sessions.create(token, user.id, now, now + 3_600_000);
+    const ways = {
+      one: async () => void (await storage.sessions.signedIn(token, now)),
+      three: async () => {
+        const session = await storage.sessions.get(token, now);
+        const found = session && (await storage.users.get(session.userId));
+        if (found) await storage.users.companiesOf(found.id);
+      },
+    };
+    const CHECKS = 5_000;
+    const database = () => [postmaster, ...childrenOf(postmaster)].reduce((n, pid) => n + cpuSeconds(pid), 0);
+    const totals = { one: { pg: 0, node: 0, ms: 0 }, three: { pg: 0, node: 0, ms: 0 } };
+    for (let round = 0; round < 4; round++) {
+      for (const way of round % 2 ? (['three', 'one'] as const) : (['one', 'three'] as const)) {
+        const [pg0, node0, t0] = [database(), process.cpuUsage(), performance.now()];
+        let left = CHECKS;
+        await Promise.all(
+          Array.from({ length: 10 }, async () => {
+            while (left-- > 0) await ways[way]();
+          }),
+        );
+        // the first round warms both up
+        if (round === 0) continue;
+        const node = process.cpuUsage(node0);
+        totals[way].ms += performance.now() - t0;
+        totals[way].pg += database() - pg0;
+        totals[way].node += (node.user + node.system) / 1e6;
+      }
+    }
+    await storage.sessions.delete(token);
+    const per = (way: 'one' | 'three', of: 'pg' | 'node') => (1000 * totals[way][of]) / (3 * CHECKS);
+    const rate = (way: 'one' | 'three') => (3 * CHECKS) / (totals[way].ms / 1000);
+    console.log(
+      `  session check, one statement against the three it replaced: PostgreSQL CPU ${fixed(per('one', 'pg') / per('three', 'pg'))}x ` +
+        `(${fixed(per('one', 'pg'), 3)} / ${fixed(per('three', 'pg'), 3)} ms), service CPU ${fixed(per('one', 'node') / per('three', 'node'))}x, ` +
+        `checks a second ${fixed(rate('one') / rate('three'))}x`,
+    );
+  } finally {
+    await storage.close();
+  }
+}
+
+/** 1, 2, 4 … below n, then n. */
+export function steps(n: number): number[] {
+  const list: number[] = [];
+  for (let i = 1; i < n; i *= 2) list.push(i);
+  return [...list, n];
 }
 
 export const instancesPart: BenchPart = {
@@ -73,17 +285,32 @@ export const instancesPart: BenchPart = {
       return;
     }
     const cores = availableParallelism();
-    const goal = ctx.instances <= 2 ? 1.8 : cores >= 15 ? 3.2 : 2.4;
+    const goals: Record<number, number> = { 2: 1.8, 4: cores >= 15 ? 3.2 : 2.4 };
     console.log(
       `\n[instances] PostgreSQL, ${ORDERS.toLocaleString('en')} orders, ${USERS} users with ${PER_USER} requests each in flight; ${cores} cores`,
     );
     const db = await database(ctx, 'postgres', `instances_${ORDERS}`);
-    const one = await throughput(ctx, db, 1);
-    const many = await throughput(ctx, db, ctx.instances);
-    const again = await throughput(ctx, db, 1);
-    const reference = (one + again) / 2;
-    console.log(
-      `  ${ctx.instances} instances against one (the mean of one before and after): ${judged(many, reference, goal, false)} on ${cores} cores`,
-    );
+    const postmaster = await postmasterOf(db);
+    const counts = steps(Math.max(1, ctx.instances));
+    const runs = new Map<number, { rps: number; used: number; left: number }[]>(counts.map((n) => [n, []]));
+    for (const n of [...counts, ...counts.toReversed()])
+      runs.get(n)?.push(await throughput(ctx, db, n, postmaster));
+    const mean = (n: number, of: 'rps' | 'used' | 'left') =>
+      (runs.get(n) ?? []).reduce((sum, run) => sum + run[of], 0) / 2;
+    for (const n of counts.slice(1)) {
+      const ratio = goals[n]
+        ? judged(mean(n, 'rps'), mean(1, 'rps'), goals[n], false)
+        : `${fixed(mean(n, 'rps') / mean(1, 'rps'))}x`;
+      console.log(
+        `  ${n} instances against one (the means of their two runs): ${ratio} on ${cores} cores; ` +
+          `one instance's runs used ${fixed(mean(1, 'used'), 1)} cores, so ${n} would need ${fixed(n * mean(1, 'used'), 1)}, ` +
+          `and the rest of the machine left ${fixed(mean(n, 'left'), 1)}` +
+          (mean(n, 'left') < n * mean(1, 'used')
+            ? ': fewer than they need, so this ratio is bounded by the shared machine'
+            : ''),
+      );
+    }
+    // after the runs, which seeded the database with its users
+    if (postmaster) await sessionRead(db, postmaster);
   },
 };

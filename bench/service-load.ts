@@ -14,6 +14,8 @@ import { request, Agent } from 'node:http';
 
 import autocannon from 'autocannon';
 
+import './autocannon-bodies.ts';
+
 const spec = JSON.parse(process.argv[2] ?? '{}') as {
   kind: 'autocannon' | 'probe' | 'users';
   url: string;

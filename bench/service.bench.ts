@@ -2,9 +2,8 @@
 // the web service on loopback, each service, reference and load in a process of its own, on SQLite
 // and (when PostgreSQL is installed) on a throw-away PostgreSQL server. Every figure is printed as a
 // ratio against its reference measured in the same run. A part is a BenchPart in a file of its own,
-// listed in PARTS; the ERP push and the alerts benches (each a program of its own) run after them.
-// The options are this program's (npm hands them to the last command of a script), so that
-// `npm run bench:service -- --only uncached` runs that part alone.
+// listed in PARTS; the ERP push and the alerts benchmarks (AFTER) run after them, in processes of
+// their own. The options reach this process alone (npm passes them to the script's last command).
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -20,10 +19,9 @@ import { listsPart } from './service-lists.ts';
 import { uncachedPart } from './service-uncached.ts';
 
 const PARTS: BenchPart[] = [listsPart, heavyPart, uncachedPart, instancesPart];
-const PROGRAMS = [
-  ['erp-push', 'erp-push.bench.ts'],
-  ['alerts', 'alerts.bench.ts'],
-];
+const here = dirname(fileURLToPath(import.meta.url));
+// benchmarks of their own run after the parts, each in a process, by the same --only names
+const AFTER = ['erp-push', 'alerts'];
 
 const { values } = parseArgs({
   options: {
@@ -48,7 +46,8 @@ let postgres: TestServer | undefined;
 try {
   if (ctx.databases.includes('postgres')) {
     try {
-      postgres = await startServer();
+      // written to disk as a production server writes (the tests' servers skip that for speed)
+      postgres = await startServer(undefined, { durable: true });
       ctx.postgresUrl = postgres.url;
     } catch (err) {
       console.log(`PostgreSQL parts skipped: ${(err as Error).message.split('\n')[0]}`);
@@ -61,10 +60,11 @@ try {
   if (postgres) stopServer(postgres.dir);
   rmSync(ctx.dir, { recursive: true, force: true });
 }
-for (const [name, file] of PROGRAMS) {
+
+let failed = false;
+for (const name of AFTER) {
   if (only && !only.includes(name)) continue;
-  const run = spawnSync(process.execPath, [join(dirname(fileURLToPath(import.meta.url)), file)], {
-    stdio: 'inherit',
-  });
-  if (run.status !== 0) process.exit(run.status ?? 1);
+  const run = spawnSync(process.execPath, [join(here, `${name}.bench.ts`)], { stdio: 'inherit' });
+  failed ||= run.status !== 0;
 }
+if (failed) process.exitCode = 1;

@@ -54,7 +54,15 @@ function freePort(): Promise<number> {
   });
 }
 
-export async function startServer(port?: number): Promise<TestServer> {
+export interface ServerOptions {
+  /**
+   * PostgreSQL's own defaults for writing (fsync, synchronous commit, full page writes), as a
+   * production server runs, for benchmarks; tests leave them off for speed.
+   */
+  durable?: boolean;
+}
+
+export async function startServer(port?: number, options: ServerOptions = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'vantorix-pg-'));
   if (asRoot) {
     const uid = Number(execFileSync('id', ['-u', 'postgres'], { encoding: 'utf8' }));
@@ -66,13 +74,13 @@ export async function startServer(port?: number): Promise<TestServer> {
     runServerProgram(serverProgram('initdb'), [
       ...['-D', join(dir, 'data'), '-A', 'trust', '-U', 'vantorix', '-E', 'UTF8', '--locale=C', '-N'],
     ]);
-    // a test server: durability is not needed, speed is
-    const options = [
+    const settings = [
       `-p ${chosen} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=300`,
-      '-c fsync=off -c synchronous_commit=off -c full_page_writes=off',
+      // a test server: durability is not needed, speed is
+      ...(options.durable ? [] : ['-c fsync=off -c synchronous_commit=off -c full_page_writes=off']),
     ].join(' ');
     runServerProgram(serverProgram('pg_ctl'), [
-      ...['-D', join(dir, 'data'), '-o', options, '-l', join(dir, 'log'), '-w', 'start'],
+      ...['-D', join(dir, 'data'), '-o', settings, '-l', join(dir, 'log'), '-w', 'start'],
     ]);
     execFileSync(serverProgram('createdb'), [
       '-h',

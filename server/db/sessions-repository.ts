@@ -1,4 +1,5 @@
 // Sessions and temporary passwords.
+import { toUser } from './readers.ts';
 import { sql, type Executor } from './rows.ts';
 import type { SessionRepository } from './storage.ts';
 
@@ -21,6 +22,31 @@ export function sessionsRepository(db: Executor): SessionRepository {
           expiresAt: Number(r['expires_at']),
         }
       );
+    },
+    async signedIn(tokenHash, now) {
+      // one row per company of the user (one with no company when there is none)
+      const rows = await db.all(
+        sql`SELECT u.*, s.last_used_at AS session_last_used_at, s.expires_at AS session_expires_at,
+             c.id AS session_company_id, c.name AS session_company_name
+           FROM sessions s JOIN users u ON u.id = s.user_id
+             LEFT JOIN user_companies uc ON uc.user_id = u.id
+             LEFT JOIN companies c ON c.id = uc.company_id
+           WHERE s.token_hash = ${tokenHash} AND s.expires_at > ${now}
+           ORDER BY uc.position`,
+      );
+      const [first] = rows;
+      if (!first) return undefined;
+      return {
+        session: {
+          userId: Number(first['id']),
+          lastUsedAt: Number(first['session_last_used_at']),
+          expiresAt: Number(first['session_expires_at']),
+        },
+        user: toUser(first),
+        companies: rows
+          .filter((r) => r['session_company_id'] != null)
+          .map((r) => ({ id: Number(r['session_company_id']), name: String(r['session_company_name']) })),
+      };
     },
     touch: (tokenHash, now, expiresAt) =>
       db.run('UPDATE sessions SET last_used_at = ?, expires_at = ? WHERE token_hash = ?', [

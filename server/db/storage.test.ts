@@ -137,6 +137,39 @@ describe('the storage', () => {
     await storage.close();
   });
 
+  it('reads a session with its user and the companies in their order, none when it ran out or is unknown', async () => {
+    const storage = await (await freshDatabase()).open();
+    for (const [id, name] of [
+      [11, 'Kept Ltd'],
+      [12, 'Second Ltd'],
+      [13, 'Third Ltd'],
+    ] as const)
+      await storage.loader.insertCompany({ id, name });
+    const many = await storage.loader.insertUser({ ...USER, companyName: 'Group' }, [13, 11, 12]);
+    const none = await storage.loader.insertUser({ ...USER, userName: 'v', email: 'v@example.com' }, []);
+    await storage.sessions.create('many', many, 0, 10);
+    await storage.sessions.create('none', none, 3, 20);
+    await storage.sessions.touch('many', 4, 10);
+
+    expect(await storage.sessions.signedIn('many', 5)).toEqual({
+      session: { userId: many, lastUsedAt: 4, expiresAt: 10 },
+      user: await storage.users.get(many),
+      companies: [
+        { id: 13, name: 'Third Ltd' },
+        { id: 11, name: 'Kept Ltd' },
+        { id: 12, name: 'Second Ltd' },
+      ],
+    });
+    expect(await storage.sessions.signedIn('none', 5)).toEqual({
+      session: { userId: none, lastUsedAt: 3, expiresAt: 20 },
+      user: await storage.users.get(none),
+      companies: [],
+    });
+    expect(await storage.sessions.signedIn('many', 10)).toBeUndefined();
+    expect(await storage.sessions.signedIn("' OR '1'='1", 5)).toBeUndefined();
+    await storage.close();
+  });
+
   it('reports a failure of the database as a StorageError', async () => {
     const database = await freshDatabase();
     const storage = await database.open();

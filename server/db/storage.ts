@@ -22,6 +22,13 @@ export interface Session {
   expiresAt: number;
 }
 
+/** A session that has not run out, with its user and the companies the user may see, in their order. */
+export interface SignedIn {
+  session: Session;
+  user: User;
+  companies: Company[];
+}
+
 export interface NewOrder extends Omit<Order, 'id' | 'hasDocuments'> {
   id?: number;
 }
@@ -40,6 +47,8 @@ export interface UserRepository {
 export interface SessionRepository {
   create(tokenHash: string, userId: number, now: number, expiresAt: number): Promise<void>;
   get(tokenHash: string, now: number): Promise<Session | undefined>;
+  /** The same with its user and the user's companies, read in one statement. */
+  signedIn(tokenHash: string, now: number): Promise<SignedIn | undefined>;
   touch(tokenHash: string, now: number, expiresAt: number): Promise<void>;
   delete(tokenHash: string): Promise<void>;
   deleteOfUser(userId: number, except?: string): Promise<void>;

@@ -127,10 +127,10 @@ export async function requireSession(this: FastifyInstance, request: FastifyRequ
   const tokenHash = sessionTokenHash(request);
   if (tokenHash) {
     const now = this.clock().getTime();
-    const session = await this.storage.sessions.get(tokenHash, now);
-    const found = session && (await this.storage.users.get(session.userId));
-    const user = found && !found.disabled ? found : undefined;
-    if (session && user) {
+    // the session, its user and the user's companies in one statement: one round trip per request
+    const found = await this.storage.sessions.signedIn(tokenHash, now);
+    if (found && !found.user.disabled) {
+      const { session, user, companies } = found;
       if (now - session.lastUsedAt > TOUCH_EVERY_MS) {
         await this.storage.sessions.touch(tokenHash, now, now + LIFETIME_MS);
         setCookie(
@@ -140,7 +140,6 @@ export async function requireSession(this: FastifyInstance, request: FastifyRequ
           request.cookies[cookieName(request, SESSION_COOKIE)] as string,
         );
       }
-      const companies = await this.storage.users.companiesOf(user.id);
       request.session = { user, companies, companyIds: new Set(companies.map((c) => c.id)), tokenHash };
       return;
     }
