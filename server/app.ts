@@ -91,6 +91,8 @@ export interface AppOptions {
      */
     queries?: number;
   };
+  /** PostgreSQL's connections at most; half of them go to heavy requests (unless `queries` says). */
+  poolSize?: number;
   /** Bytes of built answers of heavy requests kept in memory. */
   listCacheBytes?: number;
   /** Load shedding of the service's requests; false switches it off. */
@@ -167,8 +169,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const metrics = new Metrics();
   const heavy = options.heavyRequests ?? { running: 3, waiting: 64, bytesPerSecond: 8 * 1024 * 1024 };
-  // the default pool holds 10 connections
-  const lane = new QueryLane(heavy.queries ?? 5);
+  // the rest of the pool stays free for the small requests
+  const lane = new QueryLane(heavy.queries ?? Math.max(1, Math.floor((options.poolSize ?? 10) / 2)));
   const storage = lanedStorage(lane, metrics.timedStorage(options.storage));
   const clock = options.now ?? (() => new Date());
   app.decorate('metrics', metrics);

@@ -219,7 +219,7 @@ async function openDatabase(): Promise<Storage> {
 }
 
 const storage = await openDatabase();
-const app = await buildApp({ storage, ...settings });
+const app = await buildApp({ storage, poolSize: storageSet.poolSize, ...settings });
 
 // Metrics on a port of their own, for the scraper only (the firewall's business, not the public's).
 const metricsPort = env.VANTORIX_METRICS_PORT ?? null;

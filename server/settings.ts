@@ -108,7 +108,8 @@ export const SCHEMA = Type.Object({
   }),
   VANTORIX_DB_POOL: whole(1, 1000, {
     default: 10,
-    description: 'PostgreSQL connections per service instance at most',
+    description:
+      'PostgreSQL connections per service instance at most; heavy requests (lists, charts, notifications) take at most half of them',
     tools: ['service', 'seed'],
   }),
   VANTORIX_HASH_COST: whole(MIN_HASH_COST, MAX_HASH_COST, {
