@@ -25,6 +25,7 @@ import {
   screenRowHeight,
 } from '../../components/virtual-list/known-offset-strategy';
 import { VirtualRows } from '../../components/virtual-list/virtual-rows.directive';
+import { fullOrder, orderCompactor } from '../../lib/compact-orders';
 import { companyIdList } from '../../lib/company';
 import { type OrderRecord, recordsOf } from '../../lib/orders';
 import { ORDER_ROW } from '../../lib/order-row';
@@ -144,16 +145,24 @@ export class HomePage implements OnInit {
       this.loading.dismiss();
       this.shell.firstScreenShown();
     };
-    void this.api.list('ORDER_LIST', orders(1), { onFirst: showInProgress }).then((result) => {
-      if (result.ok) showInProgress(result.answer);
-      else if (result.reason === 'format') showInProgress(null);
-      else {
-        this.ownItems.set([]);
-        this.shell.firstScreenShown();
-      }
-    });
+    // The list of the segment not shown is read behind the other.
+    const completedFirst = this.order() === 'completed';
+    const reading = (shown: boolean) => ({ background: !shown, compact: orderCompactor() });
     void this.api
-      .list('ORDER_LIST', orders(2), { onFirst: (first) => this.ownItems1.set(recordsOf(first) ?? []) })
+      .list('ORDER_LIST', orders(1), { ...reading(!completedFirst), onFirst: showInProgress })
+      .then((result) => {
+        if (result.ok) showInProgress(result.answer);
+        else if (result.reason === 'format') showInProgress(null);
+        else {
+          this.ownItems.set([]);
+          this.shell.firstScreenShown();
+        }
+      });
+    void this.api
+      .list('ORDER_LIST', orders(2), {
+        ...reading(completedFirst),
+        onFirst: (first) => this.ownItems1.set(recordsOf(first) ?? []),
+      })
       .then((result) => this.ownItems1.set(result.ok ? (recordsOf(result.answer) ?? []) : []));
     const generation = this.session.generation();
     void this.api.list('NOTIFICATION_DATA', { customerId }).then((result) => {
@@ -223,11 +232,11 @@ export class HomePage implements OnInit {
   }
 
   detail(order: OrderRecord): void {
-    void this.nav.push('ReportdetailPage', { title: order });
+    void this.nav.push('ReportdetailPage', { title: fullOrder(order) });
   }
 
   document(order: OrderRecord): void {
-    void this.nav.push('DocumentPage', { orderData: order });
+    void this.nav.push('DocumentPage', { orderData: fullOrder(order) });
   }
 
   async document2(): Promise<void> {

@@ -20,6 +20,8 @@ const FIRST = 30;
 const SLICE_MS = 12;
 /** Text is read in pieces of this size, however large the pieces in which it arrives. */
 const PIECE = 32 * 1024;
+/** Until the first elements are out, smaller pieces: their rows need not wait for a whole piece. */
+const FIRST_PIECE = 8 * 1024;
 /** A list that comes whole in one piece up to this size is parsed in one go. */
 const WHOLE = 256 * 1024;
 
@@ -31,12 +33,29 @@ function nextTask(background: boolean): Promise<void> {
   return new Promise<void>((resolve) => setTimeout(resolve, 0));
 }
 
+/**
+ * Resolves once the page has drawn its next frame (or after 100 ms, where frames are not drawn: a
+ * page in the background).
+ */
+function afterNextFrame(): Promise<void> {
+  return new Promise<void>((resolve) => {
+    if (typeof requestAnimationFrame !== 'function') return void setTimeout(resolve, 0);
+    const later = setTimeout(resolve, 100);
+    requestAnimationFrame(() => {
+      clearTimeout(later);
+      setTimeout(resolve, 0);
+    });
+  });
+}
+
 /** How a JSON list is read while it arrives. */
 export interface ListReading {
   /** Gets the first elements as soon as enough of them have come. */
   onFirst?: (first: unknown[]) => void;
   /** A list nobody sees yet: its reading gives way to the rest of the page. */
   background?: boolean;
+  /** What each element of the list is kept as (by default, as parsed). */
+  compact?: (element: unknown) => unknown;
 }
 
 /**
@@ -53,6 +72,7 @@ export async function readJsonList(
 ): Promise<unknown[] | null> {
   const json = new JsonArrayReader();
   const out: unknown[] = [];
+  const compact = reading.compact ?? ((element: unknown) => element);
   const text = (piece: string): string => {
     keep?.push(piece);
     return piece;
@@ -65,12 +85,17 @@ export async function readJsonList(
     let waiting = reading.onFirst;
     let sliceStart = performance.now();
     const take = async (value: Uint8Array): Promise<void> => {
-      for (let at = 0; at < value.length; at += PIECE) {
-        json.write(text(decoder.decode(value.subarray(at, at + PIECE), { stream: true })));
-        for (const element of json.take()) out.push(element);
+      for (let at = 0, size: number; at < value.length; at += size) {
+        size = waiting ? FIRST_PIECE : PIECE;
+        json.write(text(decoder.decode(value.subarray(at, at + size), { stream: true })));
+        for (const element of json.take()) out.push(compact(element));
         if (waiting && out.length >= FIRST) {
           waiting(out.slice());
           waiting = undefined;
+          // The first rows are drawn before the reading goes on.
+          await afterNextFrame();
+          sliceStart = performance.now();
+          continue;
         } else if (waiting || performance.now() - sliceStart < SLICE_MS) {
           continue;
         }
@@ -89,7 +114,10 @@ export async function readJsonList(
         throw error;
       }
       // A short list that came whole in one piece is parsed in one go and handed over once.
-      if (next.done && first.value.length <= WHOLE) return wholeList(text(decoder.decode(first.value)));
+      if (next.done && first.value.length <= WHOLE) {
+        const whole = wholeList(text(decoder.decode(first.value)));
+        return whole && whole.map(compact);
+      }
       await take(first.value);
       while (!next.done) {
         await take(next.value);
@@ -102,7 +130,7 @@ export async function readJsonList(
     json.write(text(decoder.decode()));
   }
   if (!json.end()) return null;
-  for (const element of json.take()) out.push(element);
+  for (const element of json.take()) out.push(compact(element));
   return out;
 }
 
