@@ -43,21 +43,24 @@ type Watched = TapWatched & {
   scrolled?: Promise<{ frames: number; dropped: number }>;
 };
 
-/** The JS heap in use after a full garbage collection, in bytes. */
-async function heapAfterGc(page: Page): Promise<number> {
+/**
+ * The JS heap in use after a full garbage collection, and the memory of array buffers beside it
+ * (outside the JS heap), in bytes.
+ */
+async function heapAfterGc(page: Page): Promise<{ heap: number; buffers: number }> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  const usage = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; backingStorageSize?: number };
   await cdp.detach();
-  return usedSize;
+  return { heap: usage.usedSize, buffers: usage.backingStorageSize ?? 0 };
 }
 
 /**
  * The blank reference app's heap once it has loaded and settled. Waits on the load and the network
  * only, not on the app's markup, so any form of the reference app is read the same way.
  */
-async function blankHeap(browser: Browser, url: string): Promise<number> {
+async function blankHeap(browser: Browser, url: string): Promise<{ heap: number; buffers: number }> {
   const page = await phonePage(browser, 4);
   await page.goto(url, { waitUntil: 'networkidle' });
   // A locator puts Playwright's own script into the page, as the app's page has it from its form.
@@ -193,8 +196,11 @@ const blank = await serveReference('a', await freePort());
 try {
   const browser = await launch();
   const login: number[] = [];
+  const checks: number[] = [];
   const afterLastByte: number[] = [];
   const heap: number[] = [];
+  const buffers: number[] = [];
+  const blankBuffers: number[] = [];
   const blankHeaps: number[] = [];
   const dropped: number[] = [];
   const plainDropped: number[] = [];
@@ -204,15 +210,25 @@ try {
   const bareFirst: number[] = [];
   const bareLater: number[] = [];
   let count = 0;
-  const timelines: { login: number; sent: number; firstByte: number; lastByte: number; size: number }[] = [];
+  const timelines: { sent: number; firstByte: number; lastByte: number; size: number }[] = [];
   for (let round = 0; round < ROUNDS; round++) {
-    blankHeaps.push(await blankHeap(browser, blank.url + '/'));
+    const blankMemory = await blankHeap(browser, blank.url + '/');
+    blankHeaps.push(blankMemory.heap);
+    blankBuffers.push(blankMemory.buffers);
 
     const plain = await phonePage(browser, 4);
     await plain.setContent(plainPage(PLAIN_ROWS));
     await plain.waitForTimeout(1000);
     plainDropped.push((await droppedFrames(plain, '.list')).dropped);
     await plain.context().close();
+
+    // The service's own part of the login (its password check is slow on purpose), asked from here.
+    const asked = performance.now();
+    await fetch(
+      `${service.url}/BrevanoImportsWebService/api/LoginValidate?userName=demo.staff&password=${encodeURIComponent(PASSWORD)}`,
+      { method: 'POST', headers: { Accept: 'application/json', 'X-Requested-With': 'VantorixApp' } },
+    ).then((r) => r.text());
+    checks.push(performance.now() - asked);
 
     const page = await phonePage(browser, 4);
     page.setDefaultTimeout(120_000);
@@ -233,13 +249,11 @@ try {
     const timeline = await page.evaluate(({ at, ms }) => {
       const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
       const tap = at - ms;
-      const login = entries.find((e) => e.name.includes('LoginValidate') && e.startTime >= tap);
       // The screen's own in-progress request is the later of the two (the store's goes first).
       const answer = entries
         .filter((e) => e.name.includes('OrderList') && e.name.includes('orderStatus=1'))
         .sort((a, b) => a.startTime - b.startTime)[1];
       return {
-        login: (login?.responseEnd ?? tap) - tap,
         sent: answer.requestStart - tap,
         firstByte: answer.responseStart - tap,
         lastByte: answer.responseEnd - tap,
@@ -251,7 +265,9 @@ try {
     // The idle time after the lists is the app's to use (the store makes its search texts then).
     await page.waitForTimeout(10_000);
     count = Number(await page.locator('[data-testid=order-list]').getAttribute('data-count'));
-    heap.push(await heapAfterGc(page));
+    const memory = await heapAfterGc(page);
+    heap.push(memory.heap);
+    buffers.push(memory.buffers);
 
     const scroll = await droppedFrames(page, 'cdk-virtual-scroll-viewport');
     dropped.push(scroll.dropped);
@@ -305,10 +321,14 @@ try {
       `${m <= 1000 ? 'met' : 'NOT met'}); the rows' frame against the end of the screen's answer: median ` +
       `${median(afterLastByte).toFixed(0)} ms (rounds ${runs(afterLastByte)}; negative: before its last byte)`,
   );
-  const at = (k: 'login' | 'sent' | 'firstByte' | 'lastByte') =>
-    median(timelines.map((t) => t[k])).toFixed(0);
+  const at = (k: 'sent' | 'firstByte' | 'lastByte') => median(timelines.map((t) => t[k])).toFixed(0);
   console.log(
-    `  from the tap (medians): login answered ${at('login')} ms, the screen's in-progress list asked ` +
+    `  the service's answer to LoginValidate alone (asked from Node, same round): median ` +
+      `${median(checks).toFixed(0)} ms (rounds ${runs(checks)})`,
+  );
+  console.log(
+    `  from the tap (medians; the login's own timing is not kept by the app, its address holds the ` +
+      `password): the screen's in-progress list asked ` +
       `${at('sent')} ms, its first byte ${at('firstByte')} ms, its last byte ${at('lastByte')} ms ` +
       `(${(median(timelines.map((t) => t.size)) / 1e3).toFixed(0)} kB as sent)`,
   );
@@ -317,6 +337,14 @@ try {
     `JS heap after the lists (after GC): median ${mb(median(heap))} MB (rounds ${heap.map(mb).join(', ')}); ` +
       `blank app ${mb(median(blankHeaps))} MB (rounds ${blankHeaps.map(mb).join(', ')}); median ` +
       ratio(median(heapRatios), 1, 3),
+  );
+  // Memory kept outside the JS heap counts too: printed beside, so none is hidden by moving it there.
+  const totals = heap.map((h, i) => h + buffers[i]);
+  const blankTotals = blankHeaps.map((h, i) => h + blankBuffers[i]);
+  console.log(
+    `  with array buffers (outside the JS heap): ${mb(median(totals))} MB (buffers ${mb(median(buffers))} MB); ` +
+      `blank app ${mb(median(blankTotals))} MB (buffers ${mb(median(blankBuffers))} MB); median ratio ` +
+      `${median(totals.map((t, i) => t / blankTotals[i])).toFixed(2)} x`,
   );
   // A round with no frame dropped on the plain page counts as one, so its ratio stays finite.
   const droppedRatios = dropped.map((d, i) => d / Math.max(plainDropped[i], 1));

@@ -86,13 +86,12 @@ describe('orderCompactor', () => {
 
   it('keeps orders larger than its chunks and many orders across chunks', () => {
     const compact = orderCompactor();
-    const big = { indent_num: 'BIG', trackingList: [lot({ blNum: 'é'.repeat(300_000) })] };
-    const many = Array.from({ length: 3000 }, (_, i) => ({ ...ORDERS[0], orderId: i }));
-    const kept = [...many.slice(0, 1000), big, ...many.slice(1000)].map(compact) as OrderRecord[];
+    const big: OrderRecord = { indent_num: 'BIG', trackingList: [lot({ blNum: 'é'.repeat(300_000) })] };
+    const many: OrderRecord[] = Array.from({ length: 3000 }, (_, i) => ({ ...ORDERS[0], orderId: i }));
+    const all = [...many.slice(0, 1000), big, ...many.slice(1000)];
+    const kept = all.map(compact) as OrderRecord[];
     expect(fullOrder(kept[1000])).toEqual(big);
-    expect(kept.map((o) => fullOrder(o)['orderId'])).toEqual(
-      [...many.slice(0, 1000), big, ...many.slice(1000)].map((o) => o.orderId),
-    );
+    expect(kept.map((o) => fullOrder(o)['orderId'])).toEqual(all.map((o) => o['orderId']));
   });
 
   it('gives the search texts it made when reading, and makes them again once taken', () => {

@@ -105,15 +105,45 @@ export function filterOrders(list: readonly OrderRecord[] | undefined | null, te
   // A text holding the separator cannot use the joined string; test each order as it stands.
   if (t.includes(SEP)) return list.filter((order) => isRecord(order) && orderMatches(order, text));
   const out: OrderRecord[] = [];
+  const found: number[] = [];
+  const take = (k: number) => {
+    found.push(k);
+    out.push(list[k]);
+  };
   const bits = firstKeys.get(list)?.get(t);
+  const before = last.get(list);
   if (bits) {
     for (let byte = 0; byte < bits.length; byte++) {
       const b = bits[byte];
       if (b === 0) continue;
-      for (let bit = 0; bit < 8; bit++) if (b & (1 << bit)) out.push(list[(byte << 3) | bit]);
+      for (let bit = 0; bit < 8; bit++) if (b & (1 << bit)) take((byte << 3) | bit);
     }
-  } else search(list, t, (k) => out.push(list[k]));
+  } else if (before && t.startsWith(before.text)) {
+    // A text typed on from the last one is found only in what the last one found.
+    searchWithin(list, t, before.found, take);
+  } else search(list, t, take);
+  last.set(list, { text: t, found: Int32Array.from(found) });
   return out;
+}
+
+/** The last search of each list: its text, and the indexes of the orders it found. */
+const last = new WeakMap<readonly OrderRecord[], { text: string; found: Int32Array }>();
+
+/**
+ * Calls `found` with each of the orders `among` (indexes, in list order, the finds of a text that
+ * `t` begins with) whose texts hold `t`. When they are few, each one's texts are looked through
+ * alone; else the list's texts in one pass.
+ */
+function searchWithin(
+  list: readonly OrderRecord[],
+  t: string,
+  among: Int32Array,
+  found: (index: number) => void,
+): void {
+  // What `t` finds lies among them: a text that holds `t` holds the text it was typed on from.
+  if (among.length * 2 > list.length) return search(list, t, found);
+  const { haystack, starts } = listIndex(list);
+  for (const k of among) if (haystack.slice(starts[k], starts[k + 1]).includes(t)) found(k);
 }
 
 /**

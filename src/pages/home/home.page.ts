@@ -47,6 +47,14 @@ const rowHeight = (): number => screenRowHeight(ORDER_ROW);
 
 type Segment = 'inprogress' | 'completed';
 
+/** True when both lists hold the same records in the same order. */
+function sameOrders(a: readonly OrderRecord[], b: readonly OrderRecord[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 /** The `detail.value` of an Ionic change event. */
 function detailValue(event: Event): unknown {
   return (event as CustomEvent<{ value?: unknown } | undefined>).detail?.value;
@@ -92,12 +100,17 @@ export class HomePage implements OnInit {
   private readonly ownItems1 = signal<OrderRecord[]>([]);
   private readonly searched = signal(false);
 
-  /** The orders in progress shown; once searched, the store's filtered list (also when it comes later). */
-  readonly items = computed(() =>
-    this.searched() ? this.data.filterItems(this.searchTerm()) : this.ownItems(),
+  /**
+   * The orders in progress shown; once searched, the store's filtered list (also when it comes
+   * later). A key that leaves the same orders keeps the list shown, so nothing is drawn again.
+   */
+  readonly items = computed(
+    () => (this.searched() ? this.data.filterItems(this.searchTerm()) : this.ownItems()),
+    { equal: sameOrders },
   );
-  readonly items1 = computed(() =>
-    this.searched() ? this.data.filterItems1(this.searchTerm()) : this.ownItems1(),
+  readonly items1 = computed(
+    () => (this.searched() ? this.data.filterItems1(this.searchTerm()) : this.ownItems1()),
+    { equal: sameOrders },
   );
   protected readonly rows = computed(() => (this.order() === 'completed' ? this.items1() : this.items()));
   protected readonly rowView = orderRows({
