@@ -31,39 +31,69 @@ const ROW_FIELDS = ['orderId', 'indent_num', 'gradeName', 'src', 'quantity', 'ra
 
 type Cells = unknown[];
 
+/** Members whose texts repeat across a list (grades, dates, containers): kept once, by number. */
+const REPEATED = new Set([
+  'gradeName',
+  'src',
+  'supplier_name',
+  'indent_date',
+  'numberOfContainers',
+  'trackingContainers',
+  'eta',
+  'etd',
+  'retireDate',
+  'awbNumber',
+]);
+
+/** The repeated texts of one list, each kept once and named by its number. */
+class Words {
+  readonly list: string[] = [];
+  private readonly numbers = new Map<string, number>();
+
+  numberOf(text: string): number {
+    let n = this.numbers.get(text);
+    if (n === undefined) this.numbers.set(text, (n = this.list.push(text) - 1));
+    return n;
+  }
+}
+
 /**
- * A record's members as a list: a number whose bits tell which of `fields` are there, then their
- * values in order. Other members are left out (no screen reads them).
+ * A record's members as a list: a number whose bits tell which of `fields` are there, one whose bits
+ * tell which of those are kept as the number of a repeated text, then their values in order. Other
+ * members are left out (no screen reads them).
  */
-function cellsOf(record: Record<string, unknown>, fields: readonly string[]): Cells {
-  const cells: Cells = [0];
+function cellsOf(record: Record<string, unknown>, fields: readonly string[], words: Words): Cells {
+  const cells: Cells = [0, 0];
   let mask = 0;
+  let byNumber = 0;
   fields.forEach((field, bit) => {
     const value = record[field];
     if (value === undefined) return;
     mask |= 1 << bit;
-    cells.push(
-      field === 'trackingList' && Array.isArray(value)
-        ? value.filter(isRecord).map((lot) => cellsOf(lot, LOT_FIELDS))
-        : value,
-    );
+    if (field === 'trackingList' && Array.isArray(value)) {
+      cells.push(value.filter(isRecord).map((lot) => cellsOf(lot, LOT_FIELDS, words)));
+    } else if (typeof value === 'string' && value.length <= 32 && REPEATED.has(field)) {
+      byNumber |= 1 << bit;
+      cells.push(words.numberOf(value));
+    } else cells.push(value);
   });
   cells[0] = mask;
+  cells[1] = byNumber;
   return cells;
 }
 
-function recordOf(cells: Cells, fields: readonly string[]): Record<string, unknown> {
+function recordOf(cells: Cells, fields: readonly string[], words: Words): Record<string, unknown> {
   const record: Record<string, unknown> = {};
   const mask = cells[0] as number;
-  let at = 1;
+  const byNumber = cells[1] as number;
+  let at = 2;
   fields.forEach((field, bit) => {
     if (!(mask & (1 << bit))) return;
     const value = cells[at++];
     // A list of lots was kept as lists of cells; anything else as it came.
-    record[field] =
-      field === 'trackingList' && Array.isArray(value)
-        ? (value as Cells[]).map((lot) => recordOf(lot, LOT_FIELDS))
-        : value;
+    if (field === 'trackingList' && Array.isArray(value)) {
+      record[field] = (value as Cells[]).map((lot) => recordOf(lot, LOT_FIELDS, words));
+    } else record[field] = byNumber & (1 << bit) ? words.list[value as number] : value;
   });
   return record;
 }
@@ -76,8 +106,8 @@ class Shelf {
   private used = 0;
   private readonly encoder = new TextEncoder();
   private readonly decoder = new TextDecoder();
-  /** Repeated short texts (grades, origins) kept once. */
-  readonly texts = new Map<string, string>();
+  /** Repeated short texts (grades, origins, dates) kept once. */
+  readonly words = new Words();
 
   /** Keeps `text`; gives the chunk and where in it the text's bytes lie. */
   put(text: string): [chunk: number, at: number, length: number] {
@@ -116,21 +146,21 @@ class ListedOrder {
     for (const field of ROW_FIELDS) {
       let value = order[field];
       if (value === undefined) continue;
-      if (typeof value === 'string' && field !== 'indent_num' && value.length <= 40) {
-        const known = shelf.texts.get(value);
-        if (known === undefined) shelf.texts.set(value, value);
-        else value = known;
+      if (typeof value === 'string' && REPEATED.has(field) && value.length <= 32) {
+        value = shelf.words.list[shelf.words.numberOf(value)];
       }
       this[field] = value;
     }
-    [this.#chunk, this.#at, this.#length] = shelf.put(JSON.stringify(cellsOf(order, FULL_FIELDS)));
+    [this.#chunk, this.#at, this.#length] = shelf.put(
+      JSON.stringify(cellsOf(order, FULL_FIELDS, shelf.words)),
+    );
     this.#shelf = shelf;
     this.#texts = joinedSearchTexts(order);
   }
 
   static full(order: ListedOrder): OrderRecord {
     const text = order.#shelf.get(order.#chunk, order.#at, order.#length);
-    return recordOf(JSON.parse(text) as Cells, FULL_FIELDS);
+    return recordOf(JSON.parse(text) as Cells, FULL_FIELDS, order.#shelf.words);
   }
 
   static takeTexts(order: ListedOrder): string {
