@@ -153,8 +153,10 @@ export class HomePage implements OnInit {
     // A long list shows its first rows while the rest is still being read. A failed list stays
     // empty (first rows shown before the answer broke off go again: they are not the list); when no
     // answer came for the orders in progress, the indicator stays until tapped beside.
+    // The rows are drawn in the answer's own task; the rest of the screen follows in the next frame.
     const showInProgress = (list: unknown[] | null) => {
       this.ownItems.set(recordsOf(list) ?? []);
+      this.list.show(this.rows());
       this.loading.dismiss();
       this.shell.firstScreenShown();
     };
@@ -174,7 +176,10 @@ export class HomePage implements OnInit {
     void this.api
       .list('ORDER_LIST', orders(2), {
         ...reading(completedFirst),
-        onFirst: (first) => this.ownItems1.set(recordsOf(first) ?? []),
+        onFirst: (first) => {
+          this.ownItems1.set(recordsOf(first) ?? []);
+          this.list.show(this.rows());
+        },
       })
       .then((result) => this.ownItems1.set(result.ok ? (recordsOf(result.answer) ?? []) : []));
     const generation = this.session.generation();

@@ -48,6 +48,22 @@ function afterNextFrame(): Promise<void> {
   });
 }
 
+/** Foreground readings whose first elements are not out yet: background readings wait for them. */
+let firstsDue = 0;
+let firstsOut: Promise<void> = Promise.resolve();
+let releaseFirsts = (): void => undefined;
+
+/** Counts a reading whose first elements are due; the returned function ends it (once). */
+function firstDue(): () => void {
+  if (firstsDue++ === 0) firstsOut = new Promise<void>((resolve) => (releaseFirsts = resolve));
+  let ended = false;
+  return () => {
+    if (ended) return;
+    ended = true;
+    if (--firstsDue === 0) releaseFirsts();
+  };
+}
+
 /** How a JSON list is read while it arrives. */
 export interface ListReading {
   /** Gets the first elements as soon as enough of them have come. */
@@ -80,58 +96,84 @@ export async function readJsonList(
   if (!response.body) {
     json.write(text(await response.text()));
   } else {
-    const reader = response.body.getReader();
-    const decoder = new TextDecoder();
-    let waiting = reading.onFirst;
-    let sliceStart = performance.now();
-    const take = async (value: Uint8Array): Promise<void> => {
-      for (let at = 0, size: number; at < value.length; at += size) {
-        size = waiting ? FIRST_PIECE : PIECE;
-        json.write(text(decoder.decode(value.subarray(at, at + size), { stream: true })));
-        for (const element of json.take()) out.push(compact(element));
-        if (waiting && out.length >= FIRST) {
-          waiting(out.slice());
-          waiting = undefined;
-          // The first rows are drawn before the reading goes on.
-          await afterNextFrame();
-          sliceStart = performance.now();
-          continue;
-        } else if (waiting || performance.now() - sliceStart < SLICE_MS) {
-          continue;
-        }
-        await nextTask(Boolean(reading.background));
-        sliceStart = performance.now();
-      }
-    };
-    const first = await reader.read();
-    if (!first.done) {
-      let next: ReadableStreamReadResult<Uint8Array>;
-      try {
-        next = await reader.read();
-      } catch (error) {
-        // Broken off after its first piece: its first rows go out as they would have anyway.
-        await take(first.value);
-        throw error;
-      }
-      // A short list that came whole in one piece is parsed in one go and handed over once.
-      if (next.done && first.value.length <= WHOLE) {
-        const whole = wholeList(text(decoder.decode(first.value)));
-        return whole && whole.map(compact);
-      }
-      await take(first.value);
-      while (!next.done) {
-        await take(next.value);
-        const asked = performance.now();
-        next = await reader.read();
-        // Waiting for the network gave the page its turn: the slice starts again.
-        if (performance.now() - asked > 1) sliceStart = performance.now();
-      }
+    // A list shown while it is read has its first rows drawn before any list behind it is read on.
+    const firstOut = reading.onFirst && !reading.background ? firstDue() : undefined;
+    try {
+      const whole = await readStream(response.body, reading, json, out, text, firstOut);
+      if (whole !== undefined) return whole;
+    } finally {
+      firstOut?.();
     }
-    json.write(text(decoder.decode()));
   }
   if (!json.end()) return null;
   for (const element of json.take()) out.push(compact(element));
   return out;
+}
+
+/**
+ * Reads the body into `json` and `out` in slices. Gives the whole list when it came whole in one
+ * short piece (parsed in one go), else undefined once the body has been read.
+ */
+async function readStream(
+  body: ReadableStream<Uint8Array>,
+  reading: ListReading,
+  json: JsonArrayReader,
+  out: unknown[],
+  text: (piece: string) => string,
+  firstOut: (() => void) | undefined,
+): Promise<unknown[] | null | undefined> {
+  const compact = reading.compact ?? ((element: unknown) => element);
+  const reader = body.getReader();
+  const decoder = new TextDecoder();
+  let waiting = reading.onFirst;
+  let sliceStart = performance.now();
+  const take = async (value: Uint8Array): Promise<void> => {
+    if (reading.background) while (firstsDue > 0) await firstsOut;
+    for (let at = 0, size: number; at < value.length; at += size) {
+      size = waiting ? FIRST_PIECE : PIECE;
+      json.write(text(decoder.decode(value.subarray(at, at + size), { stream: true })));
+      for (const element of json.take()) out.push(compact(element));
+      if (waiting && out.length >= FIRST) {
+        waiting(out.slice());
+        waiting = undefined;
+        firstOut?.();
+        // The first rows are drawn before the reading goes on.
+        await afterNextFrame();
+        sliceStart = performance.now();
+        continue;
+      } else if (waiting || performance.now() - sliceStart < SLICE_MS) {
+        continue;
+      }
+      await nextTask(Boolean(reading.background));
+      sliceStart = performance.now();
+    }
+  };
+  const first = await reader.read();
+  if (!first.done) {
+    let next: ReadableStreamReadResult<Uint8Array>;
+    try {
+      next = await reader.read();
+    } catch (error) {
+      // Broken off after its first piece: its first rows go out as they would have anyway.
+      await take(first.value);
+      throw error;
+    }
+    // A short list that came whole in one piece is parsed in one go and handed over once.
+    if (next.done && first.value.length <= WHOLE) {
+      const whole = wholeList(text(decoder.decode(first.value)));
+      return whole && whole.map(compact);
+    }
+    await take(first.value);
+    while (!next.done) {
+      await take(next.value);
+      const asked = performance.now();
+      next = await reader.read();
+      // Waiting for the network gave the page its turn: the slice starts again.
+      if (performance.now() - asked > 1) sliceStart = performance.now();
+    }
+  }
+  json.write(text(decoder.decode()));
+  return undefined;
 }
 
 function wholeList(text: string): unknown[] | null {
