@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { inPlace, placeRows } from './place-rows';
+import { placeRows } from './place-rows';
 
 describe('placeRows', () => {
   it.each([
@@ -14,16 +14,5 @@ describe('placeRows', () => {
     ['a key shown twice gives its second row up', ['a', 'a'], ['a'], [0], [1]],
   ])('%s', (_case, shown, wanted, kept, freed) => {
     expect(placeRows(shown, wanted)).toEqual({ kept, freed });
-  });
-});
-
-describe('inPlace', () => {
-  it.each([
-    ['as many rows', 3, 3, [0, 1, 2], []],
-    ['fewer rows wanted', 3, 1, [0], [1, 2]],
-    ['more rows wanted', 1, 3, [0, -1, -1], []],
-    ['rows first shown', 0, 2, [-1, -1], []],
-  ])('%s', (_case, shown, wanted, kept, freed) => {
-    expect(inPlace(shown, wanted)).toEqual({ kept, freed });
   });
 });

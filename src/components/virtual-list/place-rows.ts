@@ -22,11 +22,3 @@ export function placeRows(shown: readonly unknown[], wanted: readonly unknown[])
   const freed = shown.flatMap((_key, index) => (taken.has(index) ? [] : [index]));
   return { kept, freed };
 }
-
-/** Each row wanted in the row shown at its place; the rows shown beyond the wanted ones are freed. */
-export function inPlace(shown: number, wanted: number): RowPlan {
-  return {
-    kept: Array.from({ length: wanted }, (_, i) => (i < shown ? i : -1)),
-    freed: Array.from({ length: Math.max(0, shown - wanted) }, (_, i) => wanted + i),
-  };
-}

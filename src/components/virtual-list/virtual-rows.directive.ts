@@ -8,7 +8,7 @@ import { DestroyRef, Directive, ElementRef, Input, afterNextRender, inject } fro
 import { type Observable, Subject } from 'rxjs';
 
 import { KnownOffsetScrollStrategy } from './known-offset-strategy';
-import { inPlace, placeRows } from './place-rows';
+import { placeRows } from './place-rows';
 
 /** A row of a list: its element, and how an item is written into it. */
 export interface Row<T> {
@@ -56,8 +56,6 @@ export class VirtualRows<T> implements CdkVirtualScrollRepeater<T> {
   private shown: Slot<T>[] = [];
   private readonly spare: Slot<T>[] = [];
   private stale = false;
-  /** The items changed since the last render (not only the range). */
-  private changed = false;
 
   @Input({ required: true }) rowView!: RowView<T>;
 
@@ -70,7 +68,6 @@ export class VirtualRows<T> implements CdkVirtualScrollRepeater<T> {
     if (items === this.items) return;
     this.items = items;
     this.stale = true;
-    this.changed = true;
     // A changed length can give the viewport a new range, which renders the rows.
     this.data.next(items);
     if (this.stale) this.render();
@@ -116,16 +113,10 @@ export class VirtualRows<T> implements CdkVirtualScrollRepeater<T> {
     const view = this.rowView;
     const { start, end } = this.range;
     const wanted = items.slice(start, end);
-    // New items (a search) are written into the rows where they stand: moving a row in the document
-    // would have the browser lay it out and paint it whole again. A scroll keeps the rows whose items
-    // stay in view, and uses the ones that leave it for the ones that come in.
-    const plan = this.changed
-      ? inPlace(this.shown.length, wanted.length)
-      : placeRows(
-          this.shown.map((slot) => view.key(slot.item)),
-          wanted.map((item) => view.key(item)),
-        );
-    this.changed = false;
+    const plan = placeRows(
+      this.shown.map((slot) => view.key(slot.item)),
+      wanted.map((item) => view.key(item)),
+    );
     // A row that leaves is used for one that comes in where it stands; only rows left over go.
     const free = plan.freed.map((index) => this.shown[index]);
     const next = plan.kept.map((from, i): Slot<T> => {
