@@ -86,8 +86,15 @@ export function prepareFirstKeys(list: readonly OrderRecord[], more: () => boole
     search(list, key, (k) => (bits[k >> 3] |= 1 << (k & 7)));
     made.set(key, bits);
   }
+  // The first keystroke then runs code that has run before.
+  if (!warmed.has(list)) {
+    warmed.add(list);
+    for (const key of 'ae') filterOrders(list, key);
+  }
   return true;
 }
+
+const warmed = new WeakSet<readonly OrderRecord[]>();
 
 function listIndex(list: readonly OrderRecord[]): ListIndex {
   prepareSearch(list);
@@ -105,23 +112,26 @@ export function filterOrders(list: readonly OrderRecord[] | undefined | null, te
   // A text holding the separator cannot use the joined string; test each order as it stands.
   if (t.includes(SEP)) return list.filter((order) => isRecord(order) && orderMatches(order, text));
   const out: OrderRecord[] = [];
+  const bits = firstKeys.get(list)?.get(t);
+  if (bits) {
+    // The first key of a search: read off its row of bits, and nothing else kept.
+    for (let byte = 0; byte < bits.length; byte++) {
+      const b = bits[byte];
+      if (b === 0) continue;
+      for (let bit = 0; bit < 8; bit++) if (b & (1 << bit)) out.push(list[(byte << 3) | bit]);
+    }
+    last.delete(list);
+    return out;
+  }
   const found: number[] = [];
   const take = (k: number) => {
     found.push(k);
     out.push(list[k]);
   };
-  const bits = firstKeys.get(list)?.get(t);
   const before = last.get(list);
-  if (bits) {
-    for (let byte = 0; byte < bits.length; byte++) {
-      const b = bits[byte];
-      if (b === 0) continue;
-      for (let bit = 0; bit < 8; bit++) if (b & (1 << bit)) take((byte << 3) | bit);
-    }
-  } else if (before && t.startsWith(before.text)) {
-    // A text typed on from the last one is found only in what the last one found.
-    searchWithin(list, t, before.found, take);
-  } else search(list, t, take);
+  // A text typed on from the last one is found only in what the last one found.
+  if (before && t.startsWith(before.text)) searchWithin(list, t, before.found, take);
+  else search(list, t, take);
   last.set(list, { text: t, found: Int32Array.from(found) });
   return out;
 }
