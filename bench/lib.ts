@@ -148,3 +148,31 @@ export async function signIn(page: Page, service: Service, user = 'demo.staff'):
     sessionStorage.setItem('bench-signed-in', '1');
   }, record);
 }
+
+export type TapWatched = Window & { shown?: Promise<{ at: number; ms: number }> };
+
+/**
+ * In the page: from the next click on an element inside `tapped` to the first frame in which
+ * `wanted` holds (its element is in the document and visible, and, with `unlike`, its text is not
+ * that text).
+ */
+export function watchTap([tapped, wanted, unlike]: [string, string, string | null]): void {
+  (window as TapWatched).shown = new Promise((resolve) => {
+    let started = 0;
+    const frame = () => {
+      const el = document.querySelector(wanted);
+      const visible = el?.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+      if (visible && (unlike === null || el?.textContent !== unlike)) {
+        const at = performance.now();
+        resolve({ at, ms: at - started });
+      } else requestAnimationFrame(frame);
+    };
+    const onClick = (e: Event) => {
+      if (!(e.target as Element).closest(tapped)) return;
+      document.removeEventListener('click', onClick, { capture: true });
+      started = performance.now();
+      requestAnimationFrame(frame);
+    };
+    document.addEventListener('click', onClick, { capture: true });
+  });
+}

@@ -14,17 +14,24 @@ import { join } from 'node:path';
 
 import type { Page } from '@playwright/test';
 
-import { freePort, launch, median, phonePage, ratio, root, startService } from './lib.ts';
+import {
+  type TapWatched,
+  freePort,
+  launch,
+  median,
+  phonePage,
+  ratio,
+  root,
+  startService,
+  watchTap,
+} from './lib.ts';
 
 const ROUNDS = 5;
 const ORDERS = 20_000;
 const SETTLE_MS = 2000;
 const PASSWORD = process.env['VANTORIX_DEMO_PASSWORD'] ?? 'vantorix-demo';
 
-type Watched = Window & {
-  shown?: Promise<{ at: number; ms: number }>;
-  tasks?: { start: number; duration: number }[];
-};
+type Watched = TapWatched & { tasks?: { start: number; duration: number }[] };
 
 /** In every page: the main thread's long tasks, as the browser reports them. */
 function watchTasks(): void {
@@ -33,32 +40,6 @@ function watchTasks(): void {
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) tasks.push({ start: e.startTime, duration: e.duration });
   }).observe({ type: 'longtask', buffered: true });
-}
-
-/**
- * In the page: from the next click on an element inside `tapped` to the first frame in which
- * `wanted` holds (its element is in the document and visible, and, with `unlike`, its text is not
- * that text).
- */
-function watchTap([tapped, wanted, unlike]: [string, string, string | null]): void {
-  (window as Watched).shown = new Promise((resolve) => {
-    let started = 0;
-    const frame = () => {
-      const el = document.querySelector(wanted);
-      const visible = el?.checkVisibility({ opacityProperty: true, visibilityProperty: true });
-      if (visible && (unlike === null || el?.textContent !== unlike)) {
-        const at = performance.now();
-        resolve({ at, ms: at - started });
-      } else requestAnimationFrame(frame);
-    };
-    const onClick = (e: Event) => {
-      if (!(e.target as Element).closest(tapped)) return;
-      document.removeEventListener('click', onClick, { capture: true });
-      started = performance.now();
-      requestAnimationFrame(frame);
-    };
-    document.addEventListener('click', onClick, { capture: true });
-  });
 }
 
 /** Taps `tapped` and gives the time to `wanted`, and the longest task from the tap until settled. */

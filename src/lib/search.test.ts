@@ -131,6 +131,27 @@ describe('prepareFirstKeys', () => {
   });
 });
 
+describe('a search typed on from the last one', () => {
+  const many = Array.from({ length: 450 }, (_, i) =>
+    order(`IND-${i}`, {
+      rate: i,
+      gradeName: i % 7 ? 'PP Homo' : 'LLDPE C4',
+      trackingList: [{ actualQuantity: String(i * 3), invoiceValue: 'ΑΣ' }],
+    }),
+  );
+
+  it.each<[string, string[]]>([
+    ['few finds, then fewer', ['l', 'll', 'lld', 'lldpe', 'lldpe c4', 'lldpe c5']],
+    ['many finds', ['p', 'pp', 'pp ', 'pp h', 'pp homo']],
+    ['back and on again', ['ind-1', 'ind-12', 'ind-1', 'ind-13', 'ind-134', '']],
+    ['lower-casing that is not letter by letter', ['ασ', 'ας', 'ΑΣ', 'ΑΣΑ']],
+  ])('%s finds what a fresh search finds', (_what, typed) => {
+    const list = [...many];
+    while (!prepareFirstKeys(list, () => false));
+    for (const text of typed) expect(found(text, list)).toEqual(found(text, [...many]));
+  });
+});
+
 describe('trackingMatches', () => {
   it.each<[string, unknown, string, boolean]>([
     ['empty list', [], '', false],

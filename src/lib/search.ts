@@ -1,42 +1,8 @@
-import { type OrderRecord, isRecord, trackingListOf } from './orders';
+import { fullOrder, takeSearchTexts } from './compact-orders';
+import { type OrderRecord, isRecord } from './orders';
+import { SEARCHED_LOT_FIELDS, SEP, plainText, searchTexts } from './search-texts';
 
-/** The order's own fields that the search looks at, in the order they are tried. */
-export const SEARCHED_FIELDS = ['indent_num', 'src', 'rate', 'quantity', 'gradeName'] as const;
-/** The two fields of a lot that the search looks at, as plain text. */
-export const SEARCHED_LOT_FIELDS = ['actualQuantity', 'invoiceValue'] as const;
-
-/** A field written back as JSON (a text with its quotes, null as null); missing gives nothing. */
-export function jsonText(value: unknown): string | null {
-  if (value === undefined) return null;
-  try {
-    return JSON.stringify(value) ?? null;
-  } catch {
-    return null;
-  }
-}
-
-/** A lot's quantity or value as plain text; a number (which the service should not send) as written. */
-function plainText(value: unknown): string | null {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number') return String(value);
-  return null;
-}
-
-/** Every lower-cased text of an order that a search text is looked for in. */
-export function searchTexts(order: OrderRecord): string[] {
-  const out: string[] = [];
-  for (const field of SEARCHED_FIELDS) {
-    const text = jsonText(order[field]);
-    if (text !== null) out.push(text.toLowerCase());
-  }
-  for (const lot of trackingListOf(order)) {
-    for (const field of SEARCHED_LOT_FIELDS) {
-      const text = plainText(lot[field]);
-      if (text !== null) out.push(text.toLowerCase());
-    }
-  }
-  return out;
-}
+export { SEARCHED_FIELDS, SEARCHED_LOT_FIELDS, jsonText, searchTexts } from './search-texts';
 
 /** True when some lot's `actualQuantity` or `invoiceValue` holds the text, letter case aside. */
 export function trackingMatches(trackingList: unknown, text: string): boolean {
@@ -49,14 +15,11 @@ export function trackingMatches(trackingList: unknown, text: string): boolean {
   );
 }
 
-/** True when the order matches the search text. */
+/** True when the order (a list's record, compact or not) matches the search text. */
 export function orderMatches(order: OrderRecord, text: string): boolean {
   const t = text.toLowerCase();
-  return searchTexts(order).some((s) => s.includes(t));
+  return searchTexts(fullOrder(order)).some((s) => s.includes(t));
 }
-
-// No JSON text holds a raw NUL (JSON escapes it), so it can part the texts of one list.
-const SEP = '\u0000';
 
 /**
  * The searched texts of one list answer, made once: all of them in one string, so a search is a run
@@ -85,10 +48,8 @@ export function prepareSearch(list: readonly OrderRecord[], more: () => boolean 
     // 200 orders at a time: the clock is read between slices, not between orders.
     const end = Math.min(list.length, starts.length + 200);
     for (let i = starts.length; i < end; i++) {
-      const order = list[i];
       starts.push(work.at);
-      const texts = isRecord(order) ? searchTexts(order) : [];
-      const joined = texts.length ? SEP + texts.join(SEP) + SEP : SEP;
+      const joined = takeSearchTexts(list[i]);
       parts.push(joined);
       work.at += joined.length;
     }
@@ -104,12 +65,13 @@ export function prepareSearch(list: readonly OrderRecord[], more: () => boolean 
  * other character is made when typed, as any longer one.
  */
 const FIRST_KEYS = 'abcdefghijklmnopqrstuvwxyz0123456789 ./-"';
-const firstKeys = new WeakMap<readonly OrderRecord[], Map<string, OrderRecord[]>>();
+/** Which orders of a list a one-character search finds: one bit per order, kept small. */
+const firstKeys = new WeakMap<readonly OrderRecord[], Map<string, Uint8Array>>();
 
 /**
  * Makes, after the search texts, the results of the one-character searches, for as long as `more()`
- * says there is time; true once they are all made. The first keystroke of a search then copies a
- * list instead of searching every order with code that has not run before.
+ * says there is time; true once they are all made. The first keystroke of a search then reads the
+ * orders off a row of bits instead of searching every order with code that has not run before.
  */
 export function prepareFirstKeys(list: readonly OrderRecord[], more: () => boolean = () => true): boolean {
   if (!prepareSearch(list, more)) return false;
@@ -120,10 +82,19 @@ export function prepareFirstKeys(list: readonly OrderRecord[], more: () => boole
     if (made.has(key)) continue;
     // One at least per call, so slices with no time left still end.
     if (now++ > 0 && !more()) return false;
-    made.set(key, search(list, key));
+    const bits = new Uint8Array(Math.ceil(list.length / 8));
+    search(list, key, (k) => (bits[k >> 3] |= 1 << (k & 7)));
+    made.set(key, bits);
+  }
+  // The first keystroke then runs code that has run before.
+  if (!warmed.has(list)) {
+    warmed.add(list);
+    for (const key of 'ae') filterOrders(list, key);
   }
   return true;
 }
+
+const warmed = new WeakSet<readonly OrderRecord[]>();
 
 function listIndex(list: readonly OrderRecord[]): ListIndex {
   prepareSearch(list);
@@ -140,22 +111,64 @@ export function filterOrders(list: readonly OrderRecord[] | undefined | null, te
   const t = text.toLowerCase();
   // A text holding the separator cannot use the joined string; test each order as it stands.
   if (t.includes(SEP)) return list.filter((order) => isRecord(order) && orderMatches(order, text));
-  const made = firstKeys.get(list)?.get(t);
-  return made ? made.slice() : search(list, t);
+  const out: OrderRecord[] = [];
+  const bits = firstKeys.get(list)?.get(t);
+  if (bits) {
+    // The first key of a search: read off its row of bits, and nothing else kept.
+    for (let byte = 0; byte < bits.length; byte++) {
+      const b = bits[byte];
+      if (b === 0) continue;
+      for (let bit = 0; bit < 8; bit++) if (b & (1 << bit)) out.push(list[(byte << 3) | bit]);
+    }
+    last.delete(list);
+    return out;
+  }
+  const found: number[] = [];
+  const take = (k: number) => {
+    found.push(k);
+    out.push(list[k]);
+  };
+  const before = last.get(list);
+  // A text typed on from the last one is found only in what the last one found.
+  if (before && t.startsWith(before.text)) searchWithin(list, t, before.found, take);
+  else search(list, t, take);
+  last.set(list, { text: t, found: Int32Array.from(found) });
+  return out;
 }
 
-/** The orders whose texts hold `t` (lower case, no separator), through the list's joined texts. */
-function search(list: readonly OrderRecord[], t: string): OrderRecord[] {
+/** The last search of each list: its text, and the indexes of the orders it found. */
+const last = new WeakMap<readonly OrderRecord[], { text: string; found: Int32Array }>();
+
+/**
+ * Calls `found` with each of the orders `among` (indexes, in list order, the finds of a text that
+ * `t` begins with) whose texts hold `t`. When they are few, each one's texts are looked through
+ * alone; else the list's texts in one pass.
+ */
+function searchWithin(
+  list: readonly OrderRecord[],
+  t: string,
+  among: Int32Array,
+  found: (index: number) => void,
+): void {
+  // What `t` finds lies among them: a text that holds `t` holds the text it was typed on from.
+  if (among.length * 2 > list.length) return search(list, t, found);
   const { haystack, starts } = listIndex(list);
-  const out: OrderRecord[] = [];
+  for (const k of among) if (haystack.slice(starts[k], starts[k + 1]).includes(t)) found(k);
+}
+
+/**
+ * Calls `found` with the index of each order whose texts hold `t` (lower case, no separator), in
+ * list order, through the list's joined texts.
+ */
+function search(list: readonly OrderRecord[], t: string, found: (index: number) => void): void {
+  const { haystack, starts } = listIndex(list);
   let k = 0;
   let pos = haystack.indexOf(t);
   while (pos >= 0) {
     while (starts[k + 1] <= pos) k++;
-    out.push(list[k]);
+    found(k);
     k++;
     if (k >= list.length) break;
     pos = haystack.indexOf(t, starts[k]);
   }
-  return out;
 }

@@ -29,6 +29,7 @@ import {
   screenRowHeight,
 } from '../../components/virtual-list/known-offset-strategy';
 import { VirtualRows } from '../../components/virtual-list/virtual-rows.directive';
+import { fullOrder, orderCompactor } from '../../lib/compact-orders';
 import { companyIdList } from '../../lib/company';
 import { type OrderRecord, recordsOf } from '../../lib/orders';
 import { ORDER_ROW } from '../../lib/order-row';
@@ -49,6 +50,14 @@ export const NOTIFICATION_CLICKED_KEY = 'NotificationClicked';
 const rowHeight = (): number => screenRowHeight(ORDER_ROW);
 
 type Segment = 'inprogress' | 'completed';
+
+/** True when both lists hold the same records in the same order. */
+function sameOrders(a: readonly OrderRecord[], b: readonly OrderRecord[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
 
 /** The `detail.value` of an Ionic change event. */
 function detailValue(event: Event): unknown {
@@ -106,12 +115,17 @@ export class HomePage implements OnInit {
   private readonly ownItems1 = signal<OrderRecord[]>([]);
   private readonly searched = signal(false);
 
-  /** The orders in progress shown; once searched, the store's filtered list (also when it comes later). */
-  readonly items = computed(() =>
-    this.searched() ? this.data.filterItems(this.searchTerm()) : this.ownItems(),
+  /**
+   * The orders in progress shown; once searched, the store's filtered list (also when it comes
+   * later). A key that leaves the same orders keeps the list shown, so nothing is drawn again.
+   */
+  readonly items = computed(
+    () => (this.searched() ? this.data.filterItems(this.searchTerm()) : this.ownItems()),
+    { equal: sameOrders },
   );
-  readonly items1 = computed(() =>
-    this.searched() ? this.data.filterItems1(this.searchTerm()) : this.ownItems1(),
+  readonly items1 = computed(
+    () => (this.searched() ? this.data.filterItems1(this.searchTerm()) : this.ownItems1()),
+    { equal: sameOrders },
   );
   protected readonly rows = computed(() => (this.order() === 'completed' ? this.items1() : this.items()));
   protected readonly rowView = orderRows({
@@ -151,21 +165,34 @@ export class HomePage implements OnInit {
     // A long list shows its first rows while the rest is still being read. A failed list stays
     // empty (first rows shown before the answer broke off go again: they are not the list); when no
     // answer came for the orders in progress, the indicator stays until tapped beside.
+    // The rows are drawn in the answer's own task; the rest of the screen follows in the next frame.
     const showInProgress = (list: unknown[] | null) => {
       this.ownItems.set(recordsOf(list) ?? []);
+      this.list.show(this.rows());
       this.loading.dismiss();
       this.shell.firstScreenShown();
     };
-    void this.api.list('ORDER_LIST', orders(1), { onFirst: showInProgress }).then((result) => {
-      if (result.ok) showInProgress(result.answer);
-      else if (result.reason === 'format') showInProgress(null);
-      else {
-        this.ownItems.set([]);
-        this.shell.firstScreenShown();
-      }
-    });
+    // The list of the segment not shown is read behind the other.
+    const completedFirst = this.order() === 'completed';
+    const reading = (shown: boolean) => ({ background: !shown, compact: orderCompactor() });
     void this.api
-      .list('ORDER_LIST', orders(2), { onFirst: (first) => this.ownItems1.set(recordsOf(first) ?? []) })
+      .list('ORDER_LIST', orders(1), { ...reading(!completedFirst), onFirst: showInProgress })
+      .then((result) => {
+        if (result.ok) showInProgress(result.answer);
+        else if (result.reason === 'format') showInProgress(null);
+        else {
+          this.ownItems.set([]);
+          this.shell.firstScreenShown();
+        }
+      });
+    void this.api
+      .list('ORDER_LIST', orders(2), {
+        ...reading(completedFirst),
+        onFirst: (first) => {
+          this.ownItems1.set(recordsOf(first) ?? []);
+          this.list.show(this.rows());
+        },
+      })
       .then((result) => this.ownItems1.set(result.ok ? (recordsOf(result.answer) ?? []) : []));
     const generation = this.session.generation();
     void this.api.list('NOTIFICATION_DATA', { customerId }).then((result) => {
@@ -221,11 +248,11 @@ export class HomePage implements OnInit {
   }
 
   detail(order: OrderRecord): void {
-    void this.nav.push('ReportdetailPage', { title: order });
+    void this.nav.push('ReportdetailPage', { title: fullOrder(order) });
   }
 
   document(order: OrderRecord): void {
-    void this.nav.push('DocumentPage', { orderData: order });
+    void this.nav.push('DocumentPage', { orderData: fullOrder(order) });
   }
 
   async document2(): Promise<void> {

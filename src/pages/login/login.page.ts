@@ -84,7 +84,10 @@ export class LoginPage {
       }
       this.showLoading();
       await this.logout.beforeLogin();
-      const result = await this.api.get('LOGIN', { userName, password });
+      const asked = this.api.get('LOGIN', { userName, password });
+      // The shipment list's code loads while the service checks the password.
+      this.nav.warm('HomePage');
+      const result = await asked;
       this.dismissLoading();
       const answer = result.ok ? result.answer : undefined;
       if (!isLoginRecord(answer)) {

@@ -1,5 +1,6 @@
 import { Injectable, inject, signal } from '@angular/core';
 
+import { orderCompactor } from '../../lib/compact-orders';
 import { companyIdList } from '../../lib/company';
 import { type OrderRecord, recordsOf } from '../../lib/orders';
 import { filterOrders, prepareFirstKeys, trackingMatches } from '../../lib/search';
@@ -60,7 +61,11 @@ export class Data {
     const generation = this.session.generation();
     // Read in the background: the store's lists serve the search, not the first rows.
     void this.api
-      .list('ORDER_LIST', { customerId, prevCount: 0, nextCount: 0, orderStatus }, { background: true })
+      .list(
+        'ORDER_LIST',
+        { customerId, prevCount: 0, nextCount: 0, orderStatus },
+        { background: true, compact: orderCompactor() },
+      )
       .then((result) => {
         // A failed request leaves the list as it was. After a logout the lists stay empty: a late
         // answer would hand the last user's orders on.

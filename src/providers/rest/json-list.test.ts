@@ -4,7 +4,7 @@ import { Injector } from '@angular/core';
 import { firstValueFrom, filter } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { AppHttpBackend, STREAMED_LIST } from './json-list';
+import { AppHttpBackend, STREAMED_LIST, readJsonList } from './json-list';
 
 /** A body that arrives in the given byte chunks, then ends (or breaks off with `error`). */
 function streamed(chunks: Uint8Array[], error?: Error): ReadableStream<Uint8Array> {
@@ -205,5 +205,39 @@ describe('AppHttpBackend, a streamed list', () => {
     const req = new HttpRequest('GET', '/api/GetDocumentList?orderId=1');
     expect(b.handle(req)).toBe('plain answer');
     expect(plain.handle).toHaveBeenCalledWith(req);
+  });
+});
+
+describe('readJsonList', () => {
+  it('reads a list behind only once the list being shown has its first rows out', async () => {
+    const text = JSON.stringify(Array.from({ length: 100 }, (_, i) => ({ i })));
+    let release = (): void => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let pulls = 0;
+    // Fewer than the first rows, then the rest once released.
+    const shownBody = new ReadableStream<Uint8Array>({
+      async pull(controller) {
+        pulls++;
+        if (pulls === 1) return controller.enqueue(utf8(text.slice(0, 60)));
+        if (pulls === 2) {
+          await held;
+          return controller.enqueue(utf8(text.slice(60)));
+        }
+        controller.close();
+      },
+    });
+    const events: string[] = [];
+    const shown = readJsonList(new Response(shownBody), { onFirst: () => events.push('first rows') });
+    const behindBody = streamed([utf8(text.slice(0, 500)), utf8(text.slice(500))]);
+    const behind = readJsonList(new Response(behindBody), { background: true }).then((list) => {
+      events.push('read behind');
+      return list;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(events).toEqual([]);
+    release();
+    await expect(shown).resolves.toHaveLength(100);
+    await expect(behind).resolves.toHaveLength(100);
+    expect(events).toEqual(['first rows', 'read behind']);
   });
 });

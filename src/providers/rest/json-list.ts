@@ -20,6 +20,8 @@ const FIRST = 30;
 const SLICE_MS = 12;
 /** Text is read in pieces of this size, however large the pieces in which it arrives. */
 const PIECE = 32 * 1024;
+/** Until the first elements are out, smaller pieces: their rows need not wait for a whole piece. */
+const FIRST_PIECE = 8 * 1024;
 /** A list that comes whole in one piece up to this size is parsed in one go. */
 const WHOLE = 256 * 1024;
 
@@ -31,12 +33,45 @@ function nextTask(background: boolean): Promise<void> {
   return new Promise<void>((resolve) => setTimeout(resolve, 0));
 }
 
+/**
+ * Resolves once the page has drawn its next frame (or after 100 ms, where frames are not drawn: a
+ * page in the background).
+ */
+function afterNextFrame(): Promise<void> {
+  return new Promise<void>((resolve) => {
+    if (typeof requestAnimationFrame !== 'function') return void setTimeout(resolve, 0);
+    const later = setTimeout(resolve, 100);
+    requestAnimationFrame(() => {
+      clearTimeout(later);
+      setTimeout(resolve, 0);
+    });
+  });
+}
+
+/** Foreground readings whose first elements are not out yet: background readings wait for them. */
+let firstsDue = 0;
+let firstsOut: Promise<void> = Promise.resolve();
+let releaseFirsts = (): void => undefined;
+
+/** Counts a reading whose first elements are due; the returned function ends it (once). */
+function firstDue(): () => void {
+  if (firstsDue++ === 0) firstsOut = new Promise<void>((resolve) => (releaseFirsts = resolve));
+  let ended = false;
+  return () => {
+    if (ended) return;
+    ended = true;
+    if (--firstsDue === 0) releaseFirsts();
+  };
+}
+
 /** How a JSON list is read while it arrives. */
 export interface ListReading {
   /** Gets the first elements as soon as enough of them have come. */
   onFirst?: (first: unknown[]) => void;
   /** A list nobody sees yet: its reading gives way to the rest of the page. */
   background?: boolean;
+  /** What each element of the list is kept as (by default, as parsed). */
+  compact?: (element: unknown) => unknown;
 }
 
 /**
@@ -53,6 +88,7 @@ export async function readJsonList(
 ): Promise<unknown[] | null> {
   const json = new JsonArrayReader();
   const out: unknown[] = [];
+  const compact = reading.compact ?? ((element: unknown) => element);
   const text = (piece: string): string => {
     keep?.push(piece);
     return piece;
@@ -60,50 +96,84 @@ export async function readJsonList(
   if (!response.body) {
     json.write(text(await response.text()));
   } else {
-    const reader = response.body.getReader();
-    const decoder = new TextDecoder();
-    let waiting = reading.onFirst;
-    let sliceStart = performance.now();
-    const take = async (value: Uint8Array): Promise<void> => {
-      for (let at = 0; at < value.length; at += PIECE) {
-        json.write(text(decoder.decode(value.subarray(at, at + PIECE), { stream: true })));
-        for (const element of json.take()) out.push(element);
-        if (waiting && out.length >= FIRST) {
-          waiting(out.slice());
-          waiting = undefined;
-        } else if (waiting || performance.now() - sliceStart < SLICE_MS) {
-          continue;
-        }
-        await nextTask(Boolean(reading.background));
-        sliceStart = performance.now();
-      }
-    };
-    const first = await reader.read();
-    if (!first.done) {
-      let next: ReadableStreamReadResult<Uint8Array>;
-      try {
-        next = await reader.read();
-      } catch (error) {
-        // Broken off after its first piece: its first rows go out as they would have anyway.
-        await take(first.value);
-        throw error;
-      }
-      // A short list that came whole in one piece is parsed in one go and handed over once.
-      if (next.done && first.value.length <= WHOLE) return wholeList(text(decoder.decode(first.value)));
-      await take(first.value);
-      while (!next.done) {
-        await take(next.value);
-        const asked = performance.now();
-        next = await reader.read();
-        // Waiting for the network gave the page its turn: the slice starts again.
-        if (performance.now() - asked > 1) sliceStart = performance.now();
-      }
+    // A list shown while it is read has its first rows drawn before any list behind it is read on.
+    const firstOut = reading.onFirst && !reading.background ? firstDue() : undefined;
+    try {
+      const whole = await readStream(response.body, reading, json, out, text, firstOut);
+      if (whole !== undefined) return whole;
+    } finally {
+      firstOut?.();
     }
-    json.write(text(decoder.decode()));
   }
   if (!json.end()) return null;
-  for (const element of json.take()) out.push(element);
+  for (const element of json.take()) out.push(compact(element));
   return out;
+}
+
+/**
+ * Reads the body into `json` and `out` in slices. Gives the whole list when it came whole in one
+ * short piece (parsed in one go), else undefined once the body has been read.
+ */
+async function readStream(
+  body: ReadableStream<Uint8Array>,
+  reading: ListReading,
+  json: JsonArrayReader,
+  out: unknown[],
+  text: (piece: string) => string,
+  firstOut: (() => void) | undefined,
+): Promise<unknown[] | null | undefined> {
+  const compact = reading.compact ?? ((element: unknown) => element);
+  const reader = body.getReader();
+  const decoder = new TextDecoder();
+  let waiting = reading.onFirst;
+  let sliceStart = performance.now();
+  const take = async (value: Uint8Array): Promise<void> => {
+    if (reading.background) while (firstsDue > 0) await firstsOut;
+    for (let at = 0, size: number; at < value.length; at += size) {
+      size = waiting ? FIRST_PIECE : PIECE;
+      json.write(text(decoder.decode(value.subarray(at, at + size), { stream: true })));
+      for (const element of json.take()) out.push(compact(element));
+      if (waiting && out.length >= FIRST) {
+        waiting(out.slice());
+        waiting = undefined;
+        firstOut?.();
+        // The first rows are drawn before the reading goes on.
+        await afterNextFrame();
+        sliceStart = performance.now();
+        continue;
+      } else if (waiting || performance.now() - sliceStart < SLICE_MS) {
+        continue;
+      }
+      await nextTask(Boolean(reading.background));
+      sliceStart = performance.now();
+    }
+  };
+  const first = await reader.read();
+  if (!first.done) {
+    let next: ReadableStreamReadResult<Uint8Array>;
+    try {
+      next = await reader.read();
+    } catch (error) {
+      // Broken off after its first piece: its first rows go out as they would have anyway.
+      await take(first.value);
+      throw error;
+    }
+    // A short list that came whole in one piece is parsed in one go and handed over once.
+    if (next.done && first.value.length <= WHOLE) {
+      const whole = wholeList(text(decoder.decode(first.value)));
+      return whole && whole.map(compact);
+    }
+    await take(first.value);
+    while (!next.done) {
+      await take(next.value);
+      const asked = performance.now();
+      next = await reader.read();
+      // Waiting for the network gave the page its turn: the slice starts again.
+      if (performance.now() - asked > 1) sliceStart = performance.now();
+    }
+  }
+  json.write(text(decoder.decode()));
+  return undefined;
 }
 
 function wholeList(text: string): unknown[] | null {

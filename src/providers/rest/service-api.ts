@@ -72,11 +72,14 @@ export class ServiceApi {
     reading: ListReading = {},
   ): Promise<Outcome<unknown[]>> {
     const url = this.rest.getURL(kind, params);
-    const context = Capacitor.isNativePlatform() ? undefined : new HttpContext().set(STREAMED_LIST, reading);
+    const native = Capacitor.isNativePlatform();
+    const context = native ? undefined : new HttpContext().set(STREAMED_LIST, reading);
     const result = await this.outcome(this.http.get<unknown>(url, { context }));
     if (!result.ok) return result;
     if (!Array.isArray(result.answer)) return { ok: false, reason: 'format', status: 200 };
-    return { ok: true, answer: result.answer };
+    // The streamed reading made its elements compact as it read them.
+    const compact = native ? reading.compact : undefined;
+    return { ok: true, answer: compact ? result.answer.map(compact) : result.answer };
   }
 
   /**

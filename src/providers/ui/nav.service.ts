@@ -53,21 +53,27 @@ export class NavService {
     if (this.prefetched) return;
     this.prefetched = true;
     void this.shell.afterSettled().then(() => {
-      for (const [name, { ahead, load }] of Object.entries(this.screens) as [ScreenName, Screen][]) {
+      for (const [name, { ahead }] of Object.entries(this.screens) as [ScreenName, Screen][]) {
         if (!ahead) continue;
         // A failure is left to the tap that opens the screen.
-        inIdleStretch(
-          () =>
-            void load().then(
-              (screen) => {
-                this.ready.set(name, screen);
-                this.names.set(screen, name);
-              },
-              () => undefined,
-            ),
-        );
+        inIdleStretch(() => this.warm(name));
       }
     });
+  }
+
+  /**
+   * Starts loading a screen's code that is soon to be pushed (the shipment list while the login is
+   * being checked), so the push finds it loaded. A failure is left to the push.
+   */
+  warm(name: ScreenName): void {
+    if (this.ready.has(name)) return;
+    void this.screens[name].load().then(
+      (screen) => {
+        this.ready.set(name, screen);
+        this.names.set(screen, name);
+      },
+      () => undefined,
+    );
   }
 
   /** The screen's class; null (after telling the user) when its code cannot be loaded. */

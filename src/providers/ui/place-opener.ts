@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 
+import { fullOrder } from '../../lib/compact-orders';
 import { companyIdList } from '../../lib/company';
 import { isRecord, orderIdOf } from '../../lib/orders';
 import type { Place } from '../../lib/screen-address';
@@ -84,7 +85,8 @@ export class PlaceOpener {
     const known = [...(this.data.items ?? []), ...(this.data.items1 ?? [])].find(
       (order) => orderIdOf(order) === orderId,
     );
-    if (known) return known as OrderRecord;
+    // The lists keep their orders compact: the whole record is made again for the screen.
+    if (known) return fullOrder(known as OrderRecord);
     const result = await this.api.get('NOTIFICATION_DATAILS', { orderId });
     if (result.ok && isRecord(result.answer) && orderIdOf(result.answer) === orderId) return result.answer;
     // A 401 signs the phone out, which says so itself.
