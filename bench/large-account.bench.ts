@@ -192,7 +192,7 @@ execFileSync(process.execPath, [join(root, 'server/seed-cli.ts'), '--orders', St
   stdio: ['ignore', 'ignore', 'inherit'],
 });
 const service = await startService(await freePort(), { VANTORIX_DB: db });
-const blank = await serveReference('a', await freePort());
+const blank = await serveReference(await freePort());
 try {
   const browser = await launch();
   const login: number[] = [];
