@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 import { fold } from '../lib/fold.ts';
 import { BATCH, chunks, marks } from './admin-repository.ts';
 import { num, str } from './readers.ts';
-import { joined, raw, sql, type Dialect, type Executor } from './rows.ts';
+import { joined, raw, sql, tuples, type Dialect, type Executor } from './rows.ts';
 import type { Lot, LoaderRepository } from './storage.ts';
 
 export function loaderRepository(db: Executor, dialect: Dialect): LoaderRepository {
@@ -37,10 +37,7 @@ export function loaderRepository(db: Executor, dialect: Dialect): LoaderReposito
     if (id !== undefined) row.unshift(['id', id]);
     const r = await db.one(
       sql`INSERT INTO ${raw(table)} (${raw(row.map(([c]) => c).join(', '))})
-         VALUES (${joined(
-           row.map(([, v]) => sql`${v}`),
-           ', ',
-         )}) RETURNING id`,
+         VALUES ${tuples([row.map(([, v]) => v)])} RETURNING id`,
     );
     if (id !== undefined) await givenId(table);
     return num(r ?? {}, 'id');
