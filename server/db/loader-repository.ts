@@ -3,7 +3,8 @@ import { createHash } from 'node:crypto';
 
 import { fold } from '../lib/fold.ts';
 import { BATCH, chunks, marks } from './admin-repository.ts';
-import { joined, sql, type Dialect, type Executor } from './rows.ts';
+import { num, str } from './readers.ts';
+import { joined, raw, sql, tuples, type Dialect, type Executor } from './rows.ts';
 import type { Lot, LoaderRepository } from './storage.ts';
 
 export function loaderRepository(db: Executor, dialect: Dialect): LoaderRepository {
@@ -35,11 +36,11 @@ export function loaderRepository(db: Executor, dialect: Dialect): LoaderReposito
   ): Promise<number> => {
     if (id !== undefined) row.unshift(['id', id]);
     const r = await db.one(
-      `INSERT INTO ${table} (${row.map(([c]) => c).join(', ')}) VALUES (${row.map(() => '?').join(', ')}) RETURNING id`,
-      row.map(([, v]) => v),
+      sql`INSERT INTO ${raw(table)} (${raw(row.map(([c]) => c).join(', '))})
+         VALUES ${tuples([row.map(([, v]) => v)])} RETURNING id`,
     );
     if (id !== undefined) await givenId(table);
-    return Number(r?.['id']);
+    return num(r ?? {}, 'id');
   };
   return {
     isEmpty: async () => (await db.one('SELECT 1 AS one FROM users LIMIT 1')) === undefined,
@@ -48,8 +49,7 @@ export function loaderRepository(db: Executor, dialect: Dialect): LoaderReposito
     },
     async insertOrders(orders) {
       const ids = new Map<string, number>();
-      const key = (companyId: unknown, indentNum: unknown) =>
-        `${String(companyId)}\u0000${String(indentNum)}`;
+      const key = (companyId: number | string, indentNum: string) => `${companyId}\u0000${indentNum}`;
       for (const part of chunks(orders, BATCH)) {
         const rows = await db.all(
           `INSERT INTO orders (company_id, indent_num, grade_name, src, quantity, rate, supplier_name, indent_date,
@@ -68,7 +68,7 @@ export function loaderRepository(db: Executor, dialect: Dialect): LoaderReposito
           ]),
         );
         // matched by key: the order of RETURNING rows is not promised
-        for (const r of rows) ids.set(key(r['company_id'], r['indent_num']), Number(r['id']));
+        for (const r of rows) ids.set(key(str(r, 'company_id'), str(r, 'indent_num')), num(r, 'id'));
       }
       return orders.map((o) => ids.get(key(o.companyId, o.indentNum)) ?? 0);
     },
@@ -95,7 +95,7 @@ export function loaderRepository(db: Executor, dialect: Dialect): LoaderReposito
       }
     },
     async insertCompany(company) {
-      await db.run('INSERT INTO companies (id, name) VALUES (?, ?)', [company.id, company.name]);
+      await db.run(sql`INSERT INTO companies (id, name) VALUES (${company.id}, ${company.name})`);
       await givenId('companies');
     },
     async insertUser(u, companyIds) {
@@ -116,11 +116,9 @@ export function loaderRepository(db: Executor, dialect: Dialect): LoaderReposito
         u.id,
       );
       for (const [position, companyId] of companyIds.entries()) {
-        await db.run('INSERT INTO user_companies (user_id, company_id, position) VALUES (?, ?, ?)', [
-          id,
-          companyId,
-          position,
-        ]);
+        await db.run(
+          sql`INSERT INTO user_companies (user_id, company_id, position) VALUES (${id}, ${companyId}, ${position})`,
+        );
       }
       return id;
     },
@@ -145,16 +143,15 @@ export function loaderRepository(db: Executor, dialect: Dialect): LoaderReposito
     async insertDocument(doc) {
       // equal files are kept once
       const sha = createHash('sha256').update(doc.bytes).digest('hex');
-      await db.run('INSERT INTO blobs (sha256, bytes) VALUES (?, ?) ON CONFLICT (sha256) DO NOTHING', [
-        sha,
-        doc.bytes,
-      ]);
+      await db.run(
+        sql`INSERT INTO blobs (sha256, bytes) VALUES (${sha}, ${doc.bytes}) ON CONFLICT (sha256) DO NOTHING`,
+      );
       const r = await db.one(
         sql`INSERT INTO documents (order_id, file_name, mime_type, created_at, blob_id)
            SELECT ${doc.orderId}, ${doc.fileName}, ${doc.mimeType}, ${doc.createdAt}, id FROM blobs
            WHERE sha256 = ${sha} RETURNING id`,
       );
-      return Number(r?.['id']);
+      return num(r ?? {}, 'id');
     },
   };
 }

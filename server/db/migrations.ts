@@ -2,6 +2,7 @@
 // differences filled in per database. SQLite counts the steps applied in its user_version, PostgreSQL
 // in the schema_version table.
 import { fold } from '../lib/fold.ts';
+import { num, str } from './readers.ts';
 
 export type DatabaseKind = 'sqlite' | 'postgres';
 
@@ -502,8 +503,8 @@ export const SET_FOLDED = 'UPDATE users SET name_key = ?, email_key = ? WHERE id
 export function foldedKeys(rows: Record<string, unknown>[]): [string, string, number][] {
   const seen = new Map<string, number>();
   return rows.map((r) => {
-    const id = Number(r['id']);
-    const keys: [string, string] = [fold(String(r['user_name'])), fold(String(r['email']))];
+    const id = num(r, 'id');
+    const keys: [string, string] = [fold(str(r, 'user_name')), fold(str(r, 'email'))];
     for (const [what, key] of [
       ['name', keys[0]],
       ['e-mail', keys[1]],

@@ -1,11 +1,11 @@
 // The orders a user sees, and the dashboard's list of those in progress.
-import { toLot, toOrder } from './readers.ts';
-import type { Dialect, Executor } from './rows.ts';
+import { num, numOrNull, str, strOrNull, toLot, toOrder } from './readers.ts';
+import { listOf, raw, sql, type Dialect, type Executor } from './rows.ts';
 import type { DashboardRepository, EtaOrder, Lot, Order, OrderStatus, OrderRepository } from './storage.ts';
 
-const ORDER_COLUMNS = `o.id, o.company_id, o.indent_num, o.grade_name, o.src, o.quantity, o.rate,
+const ORDER_COLUMNS = raw(`o.id, o.company_id, o.indent_num, o.grade_name, o.src, o.quantity, o.rate,
   o.supplier_name, o.indent_date, o.status, o.numbers_as_text,
-  CASE WHEN EXISTS (SELECT 1 FROM documents d WHERE d.order_id = o.id) THEN 1 ELSE 0 END AS has_documents`;
+  CASE WHEN EXISTS (SELECT 1 FROM documents d WHERE d.order_id = o.id) THEN 1 ELSE 0 END AS has_documents`);
 
 /** An ISO day column as month/day/year without leading zeros, as the answers write it. */
 const mdySql = (c: string): string =>
@@ -20,7 +20,7 @@ function orderRecordSql(d: Dialect): { head: string; tail: string } {
     `'${first ? '{' : ','}"${name}":' || ${d.jsonText(c)}`;
   const day = (c: string, name: string) => `',"${name}":' || coalesce('"' || ${mdySql(c)} || '"', 'null')`;
   // some records carry their numbers as texts
-  const num = (value: string, name: string, first = false) =>
+  const numeric = (value: string, name: string, first = false) =>
     `'${first ? '{' : ','}"${name}":' || CASE WHEN o.numbers_as_text = 1 THEN '"' || ${value} || '"' ELSE ${value} END`;
   const lot = [
     text('l.number_of_containers', 'numberOfContainers', true),
@@ -36,12 +36,12 @@ function orderRecordSql(d: Dialect): { head: string; tail: string } {
     `'}'`,
   ].join(' || ');
   const head = [
-    num('CAST(o.id AS TEXT)', 'orderId', true),
+    numeric('CAST(o.id AS TEXT)', 'orderId', true),
     text('o.indent_num', 'indent_num'),
     text('o.grade_name', 'gradeName'),
     text('o.src', 'src'),
-    num(d.jsonNumber('o.quantity'), 'quantity'),
-    num(d.jsonNumber('o.rate'), 'rate'),
+    numeric(d.jsonNumber('o.quantity'), 'quantity'),
+    numeric(d.jsonNumber('o.rate'), 'rate'),
     text('o.supplier_name', 'supplier_name'),
     `',"indent_date":"' || ${mdySql('o.indent_date')} || '","hasDocuments":'`,
   ].join(' || ');
@@ -76,7 +76,10 @@ async function jsonArray(records: (string | null)[]): Promise<Buffer> {
   return out.subarray(0, at);
 }
 
-/** Id lists travel into SQL as one JSON text bound to a parameter, never spliced into the statement. */
+/**
+ * Id lists travel into SQL as one JSON text bound to a parameter, never spliced into the statement
+ * (the list query on PostgreSQL binds it itself, its statement written once as text).
+ */
 const ids = (list: number[]): string => JSON.stringify(list);
 
 const listOrders = async (
@@ -87,10 +90,9 @@ const listOrders = async (
 ): Promise<Order[]> =>
   (
     await db.all(
-      `SELECT ${ORDER_COLUMNS} FROM orders o
-       WHERE o.company_id IN ${dialect.idsOf} AND o.status = ?
+      sql`SELECT ${ORDER_COLUMNS} FROM orders o
+       WHERE o.company_id IN ${listOf(dialect.idsOf, companyIds)} AND o.status = ${status}
        ORDER BY o.indent_date DESC, o.id DESC`,
-      [ids(companyIds), status],
     )
   ).map(toOrder);
 
@@ -102,20 +104,25 @@ export function ordersRepository(db: Executor, dialect: Dialect): OrderRepositor
     async listJson(companyIds, status) {
       const documents = (id: string) =>
         `CASE WHEN EXISTS (SELECT 1 FROM documents d WHERE d.order_id = ${id}) THEN '1' ELSE '0' END`;
-      const params = [ids(companyIds), status];
       if (dialect.sortsLargeAggregatesSlowly) {
         // an order whose kept record is missing (new or changed since) gets it written on the spot.
         // SQLite sorts the large records of an ordered aggregate slowly: the ids are sorted first, and
         // the records joined in that order (the order a materialised table is scanned in)
-        const record = `coalesce(r.head, ${recordSql.head}) || ${documents('o.id')} || coalesce(r.tail, ${recordSql.tail})`;
+        const record = raw(
+          `coalesce(r.head, ${recordSql.head}) || ${documents('o.id')} || coalesce(r.tail, ${recordSql.tail})`,
+        );
         const r = await db.one(
-          `WITH k AS MATERIALIZED (SELECT o.id FROM orders o WHERE o.company_id IN ${inIds} AND o.status = ?
+          sql`WITH k AS MATERIALIZED (SELECT o.id FROM orders o
+               WHERE o.company_id IN ${listOf(inIds, companyIds)} AND o.status = ${status}
                ORDER BY o.indent_date DESC, o.id DESC)
              SELECT group_concat(${record}, ',') AS body, sum(CASE WHEN r.order_id IS NULL THEN 1 ELSE 0 END) AS missing
              FROM k CROSS JOIN orders o ON o.id = k.id LEFT JOIN order_records r ON r.order_id = o.id`,
-          params,
         );
-        return { json: `[${String(r?.['body'] ?? '')}]`, missing: Number(r?.['missing'] ?? 0) };
+        // no orders: both aggregates are NULL
+        return {
+          json: `[${(r && strOrNull(r, 'body')) ?? ''}]`,
+          missing: (r && numOrNull(r, 'missing')) ?? 0,
+        };
       }
       // One row of ready text per order, joined here (PostgreSQL): an aggregate of them all sorted the
       // records themselves, past the sort's memory onto disk, and sent them as one value. The ids are
@@ -125,7 +132,7 @@ export function ordersRepository(db: Executor, dialect: Dialect): OrderRepositor
            FROM (SELECT o.id, o.indent_date FROM orders o WHERE o.company_id IN ${inIds} AND o.status = ?
                    ORDER BY o.indent_date DESC, o.id DESC) k
            ORDER BY k.indent_date DESC, k.id DESC`,
-        params,
+        [ids(companyIds), status],
       );
       const records = rows.map((r) => r['kept'] as string | null);
       const missing = rows.filter((r) => r['kept'] === null).map((r) => Number(r['id']));
@@ -144,46 +151,44 @@ export function ordersRepository(db: Executor, dialect: Dialect): OrderRepositor
     },
     keepRecords: (companyIds, status) =>
       db.run(
-        `INSERT INTO order_records (order_id, head, tail)
-           SELECT o.id, ${recordSql.head}, ${recordSql.tail} FROM orders o
-           WHERE o.company_id IN ${inIds} AND o.status = ?
+        sql`INSERT INTO order_records (order_id, head, tail)
+           SELECT o.id, ${raw(recordSql.head)}, ${raw(recordSql.tail)} FROM orders o
+           WHERE o.company_id IN ${listOf(inIds, companyIds)} AND o.status = ${status}
              AND NOT EXISTS (SELECT 1 FROM order_records r WHERE r.order_id = o.id)
            ON CONFLICT (order_id) DO NOTHING`,
-        [ids(companyIds), status],
       ),
     async versionOf(companyIds) {
       const r = await db.one(
-        `SELECT coalesce(sum(version), 0) AS version FROM company_versions WHERE company_id IN ${inIds}`,
-        [ids(companyIds)],
+        sql`SELECT coalesce(sum(version), 0) AS version FROM company_versions
+           WHERE company_id IN ${listOf(inIds, companyIds)}`,
       );
-      return Number(r?.['version'] ?? 0);
+      return r ? num(r, 'version') : 0;
     },
     async get(orderId) {
-      const r = await db.one(`SELECT ${ORDER_COLUMNS} FROM orders o WHERE o.id = ?`, [orderId]);
+      const r = await db.one(sql`SELECT ${ORDER_COLUMNS} FROM orders o WHERE o.id = ${orderId}`);
       return r && toOrder(r);
     },
     async lotsOf(orderIds) {
       const out = new Map<number, Lot[]>();
       for (const id of orderIds) out.set(id, []);
       if (orderIds.length === 0) return out;
-      const rows = await db.all(`SELECT * FROM lots WHERE order_id IN ${inIds} ORDER BY order_id, position`, [
-        ids(orderIds),
-      ]);
-      for (const r of rows) out.get(Number(r['order_id']))?.push(toLot(r));
+      const rows = await db.all(
+        sql`SELECT * FROM lots WHERE order_id IN ${listOf(inIds, orderIds)} ORDER BY order_id, position`,
+      );
+      for (const r of rows) out.get(num(r, 'order_id'))?.push(toLot(r));
       return out;
     },
     async withEtaBetween(companyIds, from, to): Promise<EtaOrder[]> {
       // An order's ETA is that of its last lot to arrive.
       const rows = await db.all(
-        `SELECT ${ORDER_COLUMNS}, e.eta FROM orders o
+        sql`SELECT ${ORDER_COLUMNS}, e.eta FROM orders o
            JOIN (SELECT order_id, MAX(eta) AS eta FROM lots WHERE eta IS NOT NULL GROUP BY order_id) e
              ON e.order_id = o.id
-           WHERE o.company_id IN ${inIds} AND o.status = 1
-             AND e.eta BETWEEN ? AND ?
+           WHERE o.company_id IN ${listOf(inIds, companyIds)} AND o.status = 1
+             AND e.eta BETWEEN ${from} AND ${to}
            ORDER BY e.eta, o.id`,
-        [ids(companyIds), from, to],
       );
-      return rows.map((r) => ({ ...toOrder(r), eta: String(r['eta']) }));
+      return rows.map((r) => ({ ...toOrder(r), eta: str(r, 'eta') }));
     },
   };
 }
@@ -193,11 +198,10 @@ export function dashboardRepository(db: Executor, dialect: Dialect): DashboardRe
   return {
     async ordersBetween(companyIds, from, to) {
       const rows = await db.all(
-        `SELECT ${ORDER_COLUMNS} FROM orders o
-           WHERE o.company_id IN ${inIds} AND o.status IN (1, 2)
-             AND o.indent_date BETWEEN ? AND ?
+        sql`SELECT ${ORDER_COLUMNS} FROM orders o
+           WHERE o.company_id IN ${listOf(inIds, companyIds)} AND o.status IN (1, 2)
+             AND o.indent_date BETWEEN ${from} AND ${to}
            ORDER BY o.indent_date, o.id`,
-        [ids(companyIds), from, to],
       );
       return rows.map(toOrder);
     },

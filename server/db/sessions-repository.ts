@@ -1,5 +1,5 @@
 // Sessions and temporary passwords.
-import { toUser } from './readers.ts';
+import { num, str, toUser } from './readers.ts';
 import { sql, type Executor } from './rows.ts';
 import type { SessionRepository } from './storage.ts';
 
@@ -12,14 +12,14 @@ export function sessionsRepository(db: Executor): SessionRepository {
       ),
     async get(tokenHash, now) {
       const r = await db.one(
-        'SELECT user_id, last_used_at, expires_at FROM sessions WHERE token_hash = ? AND expires_at > ?',
-        [tokenHash, now],
+        sql`SELECT user_id, last_used_at, expires_at FROM sessions
+           WHERE token_hash = ${tokenHash} AND expires_at > ${now}`,
       );
       return (
         r && {
-          userId: Number(r['user_id']),
-          lastUsedAt: Number(r['last_used_at']),
-          expiresAt: Number(r['expires_at']),
+          userId: num(r, 'user_id'),
+          lastUsedAt: num(r, 'last_used_at'),
+          expiresAt: num(r, 'expires_at'),
         }
       );
     },
@@ -38,30 +38,27 @@ export function sessionsRepository(db: Executor): SessionRepository {
       if (!first) return undefined;
       return {
         session: {
-          userId: Number(first['id']),
-          lastUsedAt: Number(first['session_last_used_at']),
-          expiresAt: Number(first['session_expires_at']),
+          userId: num(first, 'id'),
+          lastUsedAt: num(first, 'session_last_used_at'),
+          expiresAt: num(first, 'session_expires_at'),
         },
         user: toUser(first),
         companies: rows
           .filter((r) => r['session_company_id'] != null)
-          .map((r) => ({ id: Number(r['session_company_id']), name: String(r['session_company_name']) })),
+          .map((r) => ({ id: num(r, 'session_company_id'), name: str(r, 'session_company_name') })),
       };
     },
     touch: (tokenHash, now, expiresAt) =>
-      db.run('UPDATE sessions SET last_used_at = ?, expires_at = ? WHERE token_hash = ?', [
-        now,
-        expiresAt,
-        tokenHash,
-      ]),
-    delete: (tokenHash) => db.run('DELETE FROM sessions WHERE token_hash = ?', [tokenHash]),
+      db.run(
+        sql`UPDATE sessions SET last_used_at = ${now}, expires_at = ${expiresAt} WHERE token_hash = ${tokenHash}`,
+      ),
+    delete: (tokenHash) => db.run(sql`DELETE FROM sessions WHERE token_hash = ${tokenHash}`),
     deleteOfUser: (userId, except = '') =>
-      db.run('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?', [userId, except]),
+      db.run(sql`DELETE FROM sessions WHERE user_id = ${userId} AND token_hash <> ${except}`),
     addTemporaryPassword: (userId, hash, expiresAt) =>
       db.run(
-        `INSERT INTO temporary_passwords (user_id, hash, expires_at) VALUES (?, ?, ?)
+        sql`INSERT INTO temporary_passwords (user_id, hash, expires_at) VALUES (${userId}, ${hash}, ${expiresAt})
            ON CONFLICT (user_id) DO UPDATE SET hash = excluded.hash, expires_at = excluded.expires_at`,
-        [userId, hash, expiresAt],
       ),
     async addTemporaryPasswordUnlessPending(userId, hash, expiresAt, now) {
       const r = await db.one(
@@ -74,20 +71,20 @@ export function sessionsRepository(db: Executor): SessionRepository {
     },
     async temporaryPasswords(userId, now) {
       const rows = await db.all(
-        'SELECT id, hash FROM temporary_passwords WHERE user_id = ? AND expires_at > ? ORDER BY id DESC',
-        [userId, now],
+        sql`SELECT id, hash FROM temporary_passwords WHERE user_id = ${userId} AND expires_at > ${now}
+           ORDER BY id DESC`,
       );
-      return rows.map((r) => ({ id: Number(r['id']), hash: String(r['hash']) }));
+      return rows.map((r) => ({ id: num(r, 'id'), hash: str(r, 'hash') }));
     },
     clearTemporaryPasswords: (userId) =>
-      db.run('DELETE FROM temporary_passwords WHERE user_id = ?', [userId]),
+      db.run(sql`DELETE FROM temporary_passwords WHERE user_id = ${userId}`),
     async countActive(now) {
-      const r = await db.one('SELECT COUNT(*) AS n FROM sessions WHERE expires_at > ?', [now]);
-      return Number(r?.['n'] ?? 0);
+      const r = await db.one(sql`SELECT COUNT(*) AS n FROM sessions WHERE expires_at > ${now}`);
+      return r ? num(r, 'n') : 0;
     },
     async deleteExpired(now) {
-      await db.run('DELETE FROM sessions WHERE expires_at <= ?', [now]);
-      await db.run('DELETE FROM temporary_passwords WHERE expires_at <= ?', [now]);
+      await db.run(sql`DELETE FROM sessions WHERE expires_at <= ${now}`);
+      await db.run(sql`DELETE FROM temporary_passwords WHERE expires_at <= ${now}`);
     },
   };
 }
