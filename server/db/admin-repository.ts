@@ -202,8 +202,8 @@ export function adminRepository(db: Executor, dialect: Dialect): AdminRepository
     // matched by key: the order of RETURNING rows is not promised
     const lotsOf = new Map(plan.add.map((o) => [orderKey(o), o.lots]));
     for (const r of rows) {
-      const key = orderKey({ companyId: Number(r['company_id']), indentNum: String(r['indent_num']) });
-      added.push({ orderId: Number(r['id']), lots: lotsOf.get(key) ?? [] });
+      const key = orderKey({ companyId: num(r, 'company_id'), indentNum: str(r, 'indent_num') });
+      added.push({ orderId: num(r, 'id'), lots: lotsOf.get(key) ?? [] });
     }
     if (dialect.arrays && plan.change.length) {
       const [arrays, values] = columnArrays(
@@ -301,12 +301,11 @@ export function adminRepository(db: Executor, dialect: Dialect): AdminRepository
       // the pairs travel as one JSON text; only the orders that differ come back
       for (const [companyId, pairs] of byCompany) {
         const rows = await db.all(
-          `SELECT f.a AS indent_num FROM ${dialect.pairsOf} f
-             LEFT JOIN orders o ON o.company_id = ? AND o.indent_num = f.a
+          sql`SELECT f.a AS indent_num FROM ${listOf(dialect.pairsOf, pairs)} f
+             LEFT JOIN orders o ON o.company_id = ${companyId} AND o.indent_num = f.a
            WHERE o.digest IS DISTINCT FROM f.b`,
-          [JSON.stringify(pairs), companyId],
         );
-        for (const r of rows) out.add(orderKey({ companyId, indentNum: String(r['indent_num']) }));
+        for (const r of rows) out.add(orderKey({ companyId, indentNum: str(r, 'indent_num') }));
       }
       return out;
     },
