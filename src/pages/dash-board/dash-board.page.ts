@@ -120,8 +120,17 @@ export class DashBoardPage implements OnDestroy {
   // Doughnut card.
   protected readonly donutShown = signal(true);
   private donutWasShown = false;
-  /** The card's contents are made the first time it is shown, and kept. */
-  protected readonly donutMade = computed(() => (this.donutWasShown ||= this.donutShown()));
+  /** Set once the opening's bar answer has been handled (or has failed). */
+  private readonly openingBarSettled = signal(false);
+  /**
+   * The card's contents are made the first time it is shown, and kept. At opening the card is
+   * empty until the bar answer, which hides it: its contents wait for that answer, so they are
+   * neither made nor laid out on the way to the first chart (a failed answer leaves the card
+   * shown, and its contents are made then).
+   */
+  protected readonly donutMade = computed(
+    () => (this.donutWasShown ||= this.donutShown() && this.openingBarSettled()),
+  );
   protected readonly donutMotnhDisplay = signal('');
   donut_chart_data: unknown = null;
   doughnutChart: Chart<'doughnut'> | null = null;
@@ -229,18 +238,21 @@ export class DashBoardPage implements OnDestroy {
       apply(answer);
     };
     if (indicatorPerRequest) this.showLoading();
+    const barOutcome = answer(bar).then((result) => {
+      if (result.ok && hideDonutAfterBar && !this.left) this.function_hide();
+      return result;
+    });
     this.handle(
-      // Hidden as the answer comes, the doughnut card is not made (nor laid out) for a chart that
-      // comes with the screen's first render.
-      answer(bar).then((result) => {
-        if (result.ok && hideDonutAfterBar && !this.left) this.function_hide();
-        return result;
-      }),
+      barOutcome,
       answered((answer) => this.init_main_bar(answer)),
       // An answer that is in before the screen has rendered waits for that render, so the chart
       // measures its laid-out canvas (the content's slot exists once the content has rendered).
       () => this.rendered,
     );
+    if (hideDonutAfterBar) {
+      const settled = () => this.openingBarSettled.set(true);
+      barOutcome.then(settled, settled);
+    }
     if (indicatorPerRequest) this.showLoading();
     this.handle(
       answer(kpi),
