@@ -16,6 +16,7 @@ import { join } from 'node:path';
 import { DatabaseSync, type SQLInputValue } from 'node:sqlite';
 
 import { openStorage } from '../server/db/open.ts';
+import { columnOf, LOT_FIELDS, ORDER_FIELDS } from '../server/db/records.ts';
 import type { Storage } from '../server/db/storage.ts';
 import { checkFile, type ImportOrder } from '../server/import/index.ts';
 import { knownCompanies, runImport } from '../server/import/run.ts';
@@ -43,65 +44,15 @@ const RUNS = [
 ] as const;
 type Run = (typeof RUNS)[number][0];
 
-const ORDER_COLUMNS = [
-  'id',
-  'company_id',
-  'indent_num',
-  'grade_name',
-  'src',
-  'quantity',
-  'rate',
-  'supplier_name',
-  'indent_date',
-  'status',
-];
-const LOT_COLUMNS = [
-  'order_id',
-  'position',
-  'number_of_containers',
-  'tracking_containers',
-  'actual_quantity',
-  'invoice_value',
-  'eta',
-  'etd',
-  'retire_date',
-  'invoice_number',
-  'awb_number',
-  'bl_num',
-];
+const ORDER_COLUMNS = ['id', 'company_id', 'indent_num', ...ORDER_FIELDS.map(columnOf)];
+const LOT_COLUMNS = ['order_id', 'position', ...LOT_FIELDS.map(columnOf)];
 
 /** The rows the import writes for the file, as checked: orders numbered from 1, and their lots. */
 function referenceRows(orders: ImportOrder[]): { orders: unknown[][]; lots: unknown[][] } {
   const out = { orders: [] as unknown[][], lots: [] as unknown[][] };
   orders.forEach((o, n) => {
-    out.orders.push([
-      n + 1,
-      o.companyId,
-      o.indentNum,
-      o.gradeName,
-      o.src,
-      o.quantity,
-      o.rate,
-      o.supplierName,
-      o.indentDate,
-      o.status,
-    ]);
-    o.lots.forEach((l, position) =>
-      out.lots.push([
-        n + 1,
-        position,
-        l.numberOfContainers,
-        l.trackingContainers,
-        l.actualQuantity,
-        l.invoiceValue,
-        l.eta,
-        l.etd,
-        l.retireDate,
-        l.invoiceNumber,
-        l.awbNumber,
-        l.blNum,
-      ]),
-    );
+    out.orders.push([n + 1, o.companyId, o.indentNum, ...ORDER_FIELDS.map((f) => o[f])]);
+    o.lots.forEach((l, position) => out.lots.push([n + 1, position, ...LOT_FIELDS.map((f) => l[f])]));
   });
   return out;
 }

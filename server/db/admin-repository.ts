@@ -5,6 +5,8 @@ import { fold } from '../lib/fold.ts';
 import type { AdminRepository, UserChanges } from './admin.ts';
 import { orderDigest } from './digest.ts';
 import {
+  columnOf,
+  LOT_FIELDS as LOT_KEYS,
   ORDER_FIELDS,
   orderKey,
   type ImportLot,
@@ -15,24 +17,13 @@ import {
 import { num, str, strOrNull, toDocumentInfo, toOrder, toUser } from './readers.ts';
 import { listOf, raw, sql, tuples, type Dialect, type Executor, type Row } from './rows.ts';
 
-const LOT_FIELDS: [keyof ImportLot, string][] = [
-  ['numberOfContainers', 'number_of_containers'],
-  ['trackingContainers', 'tracking_containers'],
-  ['actualQuantity', 'actual_quantity'],
-  ['invoiceValue', 'invoice_value'],
-  ['eta', 'eta'],
-  ['etd', 'etd'],
-  ['retireDate', 'retire_date'],
-  ['invoiceNumber', 'invoice_number'],
-  ['awbNumber', 'awb_number'],
-  ['blNum', 'bl_num'],
-];
+const LOT_FIELDS = LOT_KEYS.map((f) => [f, columnOf(f)] as const);
 const LOT_COLUMNS = LOT_FIELDS.map(([, c]) => c).join(', ');
 
 /** The SQL types of an imported order's columns: company, indent number, ORDER_FIELDS, digest. */
 const ORDER_TYPES = ['bigint', 'text', 'text', 'text', 'float8', 'float8', 'text', 'text', 'int', 'text'];
 /** The columns an import writes of an order: those of ORDER_FIELDS, in their order, and its digest. */
-const ORDER_COLUMN_NAMES = 'grade_name, src, quantity, rate, supplier_name, indent_date, status, digest';
+const ORDER_COLUMN_NAMES = [...ORDER_FIELDS.map(columnOf), 'digest'].join(', ');
 /** An imported order's values for company_id, indent_num and ORDER_COLUMN_NAMES. */
 const orderValues = (o: ImportOrder): unknown[] => [
   o.companyId,

@@ -114,6 +114,9 @@ export const ORDER_FIELDS = [
   'status',
 ] as const;
 
+/** The column of an order's or lot's field: its name in snake case (`numberOfContainers`: `number_of_containers`). */
+export const columnOf = (field: string): string => field.replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`);
+
 /** The fields of an imported lot, in the order of an import's columns. */
 export const LOT_FIELDS = [
   'numberOfContainers',
