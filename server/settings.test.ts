@@ -31,7 +31,14 @@ describe('the settings', () => {
     [{ PORT: '65536' }, 'PORT must be a whole number from 0 to 65535'],
     [{ VANTORIX_DB_POOL: '2.5' }, 'VANTORIX_DB_POOL must be a whole number from 1 to 1000'],
     [{ VANTORIX_HASH_COST: '9' }, 'VANTORIX_HASH_COST must be a whole number from 10 to 20'],
-    [{ VANTORIX_IMPORT_MAX_MB: '0' }, 'VANTORIX_IMPORT_MAX_MB must be a number of megabytes from 1 to 1024'],
+    [
+      { VANTORIX_IMPORT_MAX_MB: '0' },
+      'VANTORIX_IMPORT_MAX_MB must be a number of megabytes above 0 and at most 1024',
+    ],
+    [
+      { VANTORIX_DOCUMENT_MAX_MB: '1025' },
+      'VANTORIX_DOCUMENT_MAX_MB must be a number of megabytes above 0 and at most 1024',
+    ],
     [{ VANTORIX_DOCUMENT_MAX_MB: 'lots' }, 'VANTORIX_DOCUMENT_MAX_MB must be a number of megabytes'],
     [{ VANTORIX_ERP_TOKEN: 'short' }, 'VANTORIX_ERP_TOKEN needs at least 32 characters and no spaces'],
     [{ VANTORIX_ERP_TOKEN: `${'a'.repeat(20)} ${'b'.repeat(20)}` }, 'VANTORIX_ERP_TOKEN needs at least 32'],

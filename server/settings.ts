@@ -52,7 +52,7 @@ const megabytes = <const T extends Tool>(name: string, row: Row<T> & { default: 
     Type.Number({
       exclusiveMinimum: 0,
       maximum: 1024,
-      refusal: `${name} must be a number of megabytes from 1 to 1024`,
+      refusal: `${name} must be a number of megabytes above 0 and at most 1024`,
       ...row,
     }),
   );

@@ -244,7 +244,7 @@ describe('a production start (npm run serve)', () => {
       { VANTORIX_IMPORT_MAX_MB: 'lots', PORT: '80000' },
       [
         'PORT must be a whole number from 0 to 65535',
-        'VANTORIX_IMPORT_MAX_MB must be a number of megabytes from 1 to 1024',
+        'VANTORIX_IMPORT_MAX_MB must be a number of megabytes above 0 and at most 1024',
       ],
     ],
   ])('refuses the settings %o before it touches the database, a line each', async (env, lines) => {
