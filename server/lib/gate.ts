@@ -185,9 +185,9 @@ export class QueryLane {
 
   private countSmall(by: 1 | -1): void {
     this.small += by;
-    if (this.small > 0) return;
-    // held back only for the small ones: goes on in the next turn
-    if (this.pump && 'timer' in this.pump) clearTimeout(this.pump.timer);
+    // held back only for the small ones: goes on in the next turn (unless already about to)
+    if (this.small > 0 || (this.pump && 'immediate' in this.pump)) return;
+    if (this.pump) clearTimeout(this.pump.timer);
     this.pump = null;
     this.schedule();
   }
