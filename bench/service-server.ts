@@ -64,7 +64,7 @@ if (mode === 'plain') {
     logger: false,
     webRoot: null,
     ...(bound === 'unbounded'
-      ? { heavyRequests: { running: 1e6, waiting: 0, building: 1e6, sending: 1e6, queries: 1e6 } }
+      ? { heavyRequests: { running: 1e6, waiting: 0, building: 1e6, sending: 1e6, queries: 1e6, yieldMs: 0 } }
       : {}),
   });
   app.get('/bench/ping', async () => ({ ok: true }));
@@ -86,14 +86,19 @@ if (mode === 'plain') {
   });
   // one order of the company changed, as an import of the ERP changes it: its lists are built again
   let round = 0;
+  // the order each company's changes go to, found once: a whole list read each time would be the
+  // bench's own work on the service's event loop, not the import's
+  const changed = new Map<number, number>();
   app.post('/bench/change', async (request) => {
     const companyId = Number((request.query as { company?: string }).company ?? 11);
-    const [order] = await storage.orders.list([companyId], 1);
+    if (!changed.has(companyId)) changed.set(companyId, (await storage.orders.list([companyId], 1))[0].id);
+    const order = await storage.orders.get(Number(changed.get(companyId)));
+    if (!order) throw new Error(`order ${changed.get(companyId)} is gone`);
     const lots = (await storage.orders.lotsOf([order.id])).get(order.id) ?? [];
-    const changed = { ...order, rate: order.rate + (++round % 2 ? 1 : -1), lots };
+    const edited = { ...order, rate: order.rate + (++round % 2 ? 1 : -1), lots };
     const result = await runImport(
       storage,
-      { orders: [changed], problems: [] },
+      { orders: [edited], problems: [] },
       { dryRun: false, actor: 'bench', source: 'bench' },
     );
     return { changed: result.changed.length };

@@ -90,6 +90,11 @@ export interface AppOptions {
      * below PostgreSQL's pool size, so that the rest of the pool stays free for the small requests.
      */
     queries?: number;
+    /**
+     * How long heavy work waits at most, at its start and before each database call, while other
+     * requests are being answered (default 20 on SQLite, 0 = never on PostgreSQL).
+     */
+    yieldMs?: number;
   };
   /** PostgreSQL's connections at most; half of them go to heavy requests (unless `queries` says). */
   poolSize?: number;
@@ -170,7 +175,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const metrics = new Metrics();
   const heavy = options.heavyRequests ?? { running: 3, waiting: 64, bytesPerSecond: 8 * 1024 * 1024 };
   // the rest of the pool stays free for the small requests
-  const lane = new QueryLane(heavy.queries ?? Math.max(1, Math.floor((options.poolSize ?? 10) / 2)));
+  const lane = new QueryLane(
+    heavy.queries ?? Math.max(1, Math.floor((options.poolSize ?? 10) / 2)),
+    // SQLite's calls run on the event loop: heavy work steps aside while small requests are answered
+    heavy.yieldMs ?? (options.storage.kind === 'sqlite' ? 20 : 0),
+  );
   const storage = lanedStorage(lane, metrics.timedStorage(options.storage));
   const clock = options.now ?? (() => new Date());
   app.decorate('metrics', metrics);

@@ -1,5 +1,5 @@
 // The orders a user sees, and the dashboard's list of those in progress.
-import { num, numOrNull, str, strOrNull, toLot, toOrder } from './readers.ts';
+import { num, numOrNull, str, toLot, toOrder } from './readers.ts';
 import { listOf, raw, sql, type Dialect, type Executor } from './rows.ts';
 import type { DashboardRepository, EtaOrder, Lot, Order, OrderStatus, OrderRepository } from './storage.ts';
 
@@ -115,12 +115,16 @@ export function ordersRepository(db: Executor, dialect: Dialect): OrderRepositor
           sql`WITH k AS MATERIALIZED (SELECT o.id FROM orders o
                WHERE o.company_id IN ${listOf(inIds, companyIds)} AND o.status = ${status}
                ORDER BY o.indent_date DESC, o.id DESC)
-             SELECT group_concat(${record}, ',') AS body, sum(CASE WHEN r.order_id IS NULL THEN 1 ELSE 0 END) AS missing
+             SELECT CAST('[' || coalesce(group_concat(${record}, ','), '') || ']' AS BLOB) AS body,
+               sum(CASE WHEN r.order_id IS NULL THEN 1 ELSE 0 END) AS missing
              FROM k CROSS JOIN orders o ON o.id = k.id LEFT JOIN order_records r ON r.order_id = o.id`,
         );
-        // no orders: both aggregates are NULL
+        // the whole answer's UTF-8 as one value: megabytes that reach the service without a copy
+        // (nor a text to encode on the event loop); no orders: the sum is NULL
+        const body = r?.['body'];
         return {
-          json: `[${(r && strOrNull(r, 'body')) ?? ''}]`,
+          json:
+            body instanceof Uint8Array ? Buffer.from(body.buffer, body.byteOffset, body.byteLength) : '[]',
           missing: (r && numOrNull(r, 'missing')) ?? 0,
         };
       }

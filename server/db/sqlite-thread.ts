@@ -1,7 +1,9 @@
 // Statements on the SQLite file on a thread of their own, so that a long one (reading a whole list
 // of every company, or keeping its records) does not stop the event loop: a worker holding a
 // connection of its own. In WAL mode it reads the last committed data beside the main connection's
-// writes; a write of its waits for the other connections' on this thread.
+// writes; a write of its waits for the other connections' on this thread. What comes back is copied
+// into the event loop's memory as it is received: many rows come in batches, each one asked for
+// after a turn of the loop, and bytes (BLOB values) are handed over without a copy.
 import { DatabaseSync, type SQLInputValue, type StatementSync } from 'node:sqlite';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 
@@ -14,27 +16,59 @@ interface Ask {
   /** one row at most, every row, or none (a write) */
   mode: 'one' | 'all' | 'run';
 }
-type Answer = { id: number; rows: Row[] } | { id: number; error: string; errcode?: number };
+/** `more`: a batch, the next one sent once asked for (see SqliteThread's `asked`). */
+type Answer = { id: number; rows: Row[]; more?: true } | { id: number; error: string; errcode?: number };
 
-if (!isMainThread && (workerData as { sqliteThread?: string } | null)?.sqliteThread) {
-  const db = new DatabaseSync(String((workerData as { sqliteThread: string }).sqliteThread));
+/** Rows of one batch: taking them in on the event loop takes about a millisecond. */
+const BATCH = 500;
+
+interface ThreadData {
+  sqliteThread: string;
+  /** Set to 1 and notified by the event loop's side when it wants the next batch. */
+  asked: SharedArrayBuffer;
+}
+
+if (!isMainThread && (workerData as ThreadData | null)?.sqliteThread) {
+  const { sqliteThread, asked } = workerData as ThreadData;
+  const flag = new Int32Array(asked);
+  const db = new DatabaseSync(sqliteThread);
   // a statement waits for another connection's lock on this thread, not on the event loop
   db.exec('PRAGMA busy_timeout = 30000; PRAGMA foreign_keys = ON;');
   const statements = new Map<string, StatementSync>();
+  const send = (answer: Answer) => {
+    const bytes: ArrayBuffer[] = [];
+    if ('rows' in answer) {
+      for (const row of answer.rows) {
+        for (const value of Object.values(row)) {
+          // a BLOB's own buffer moves to the other thread
+          if (value instanceof Uint8Array && value.byteLength === value.buffer.byteLength) {
+            bytes.push(value.buffer as ArrayBuffer);
+          }
+        }
+      }
+    }
+    parentPort?.postMessage(answer, bytes);
+  };
   parentPort?.on('message', ({ id, sql, values, mode }: Ask) => {
-    let answer: Answer;
+    let rows: Row[];
     try {
       let statement = statements.get(sql);
       if (!statement) statements.set(sql, (statement = db.prepare(sql)));
-      let rows: Row[] = [];
+      rows = [];
       if (mode === 'all') rows = statement.all(...values) as Row[];
       else if (mode === 'one') rows = [statement.get(...values) as Row].filter(Boolean);
       else statement.run(...values);
-      answer = { id, rows };
     } catch (err) {
-      answer = { id, error: (err as Error).message, errcode: (err as { errcode?: number }).errcode };
+      send({ id, error: (err as Error).message, errcode: (err as { errcode?: number }).errcode });
+      return;
     }
-    parentPort?.postMessage(answer);
+    for (let at = BATCH; at < rows.length; at += BATCH) {
+      Atomics.store(flag, 0, 0);
+      send({ id, rows: rows.slice(at - BATCH, at), more: true });
+      // until the event loop has taken the batch in and turned (a stopped worker ends here too)
+      Atomics.wait(flag, 0, 0);
+    }
+    send({ id, rows: rows.slice(Math.floor(Math.max(0, rows.length - 1) / BATCH) * BATCH) });
   });
 }
 
@@ -43,8 +77,9 @@ export class SqliteThread {
   private worker: Worker | null = null;
   private readonly waiting = new Map<
     number,
-    { resolve: (rows: Row[]) => void; reject: (err: Error) => void }
+    { rows: Row[]; resolve: (rows: Row[]) => void; reject: (err: Error) => void }
   >();
+  private readonly asked = new SharedArrayBuffer(4);
   private next = 0;
   private closed = false;
   private readonly path: string;
@@ -59,7 +94,7 @@ export class SqliteThread {
     const worker = this.started();
     const id = ++this.next;
     return new Promise((resolve, reject) => {
-      this.waiting.set(id, { resolve, reject });
+      this.waiting.set(id, { rows: [], resolve, reject });
       if (this.waiting.size === 1) worker.ref();
       worker.postMessage({ id, sql, values, mode } satisfies Ask);
     });
@@ -67,15 +102,29 @@ export class SqliteThread {
 
   private started(): Worker {
     if (this.worker) return this.worker;
-    const worker = new Worker(new URL(import.meta.url), { workerData: { sqliteThread: this.path } });
+    const worker = new Worker(new URL(import.meta.url), {
+      workerData: { sqliteThread: this.path, asked: this.asked } satisfies ThreadData,
+    });
+    const flag = new Int32Array(this.asked);
     worker.on('message', (answer: Answer) => {
       const waiter = this.waiting.get(answer.id);
+      if ('more' in answer) {
+        for (const row of answer.rows) waiter?.rows.push(row);
+        // the next batch after a turn of the event loop, in which the other work goes on
+        setImmediate(() => {
+          Atomics.store(flag, 0, 1);
+          Atomics.notify(flag, 0);
+        });
+        return;
+      }
       this.waiting.delete(answer.id);
       // an idle thread keeps no process alive
       if (this.waiting.size === 0) worker.unref();
       if (!waiter) return;
-      if ('rows' in answer) waiter.resolve(answer.rows);
-      else waiter.reject(Object.assign(new Error(answer.error), { errcode: answer.errcode }));
+      if ('rows' in answer) {
+        for (const row of answer.rows) waiter.rows.push(row);
+        waiter.resolve(waiter.rows);
+      } else waiter.reject(Object.assign(new Error(answer.error), { errcode: answer.errcode }));
     });
     const fail = (err: Error) => {
       this.worker = null;

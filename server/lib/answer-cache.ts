@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { createHash, webcrypto } from 'node:crypto';
 import { promisify } from 'node:util';
 import { brotliCompress, gzip } from 'node:zlib';
 
@@ -31,14 +31,11 @@ export const etagOf = (body: Buffer | string): string =>
 const PIECE = 1024 * 1024;
 const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
 
-/** etagOf a large body, hashed a piece per turn of the event loop. */
-export async function etagInPieces(body: Buffer): Promise<string> {
-  const hash = createHash('sha1');
-  for (let at = 0; at < body.length; at += PIECE) {
-    if (at > 0) await nextTurn();
-    hash.update(body.subarray(at, at + PIECE));
-  }
-  return `W/"${hash.digest('base64url')}"`;
+/** etagOf a large body, hashed off the event loop (on the thread pool). */
+export async function etagOffLoop(body: Buffer): Promise<string> {
+  if (body.length <= PIECE) return etagOf(body);
+  const digest = await webcrypto.subtle.digest('SHA-1', body);
+  return `W/"${Buffer.from(digest).toString('base64url')}"`;
 }
 
 /** The UTF-8 bytes of a large text, a piece per turn of the event loop. */
@@ -87,7 +84,7 @@ export class AnswerCache {
     if (!pending) {
       pending = build()
         .then(async (body) => {
-          const etag = await etagInPieces(body);
+          const etag = await etagOffLoop(body);
           return this.keep(key, { version, body, etag, encoded: {}, size: body.length });
         })
         .finally(() => this.building.delete(buildKey));

@@ -129,14 +129,6 @@ export class WorkGate {
   }
 }
 
-/**
- * A bound on the database calls of heavy requests together (their session's among them): at most
- * `running` at once, while every other request's calls go straight to the database. A free place goes
- * to the waiting call of the client (a session) with the fewest heavy requests in flight, first come
- * first among equals. With PostgreSQL's pool larger than `running`, part of it always stays free for
- * the small requests, which else queue behind the calls of hundreds of large lists; and one client's
- * single heavy request is not queued behind another's many.
- */
 const building = new AsyncLocalStorage<true>();
 
 /** Runs the building of a heavy answer (on SQLite its reads go to a thread of their own). */
@@ -145,15 +137,88 @@ export const asBuild = <T>(work: () => Promise<T>): Promise<T> => building.run(t
 /** Whether the running code builds a heavy answer. */
 export const inBuild = (): boolean => building.getStore() === true;
 
+/**
+ * A bound on the database calls of heavy requests together (their session's among them): at most
+ * `running` at once, while every other request's calls go straight to the database. A free place goes
+ * to the waiting call of the client (a session) with the fewest heavy requests in flight, first come
+ * first among equals. With PostgreSQL's pool larger than `running`, part of it always stays free for
+ * the small requests, which else queue behind the calls of hundreds of large lists; and one client's
+ * single heavy request is not queued behind another's many.
+ */
 export class QueryLane {
   private readonly heavy = new AsyncLocalStorage<string>();
   private readonly clients = new Map<string, number>();
   private running = 0;
   private readonly queue: { client: string; go: () => void }[] = [];
   private readonly max: number;
+  /**
+   * Small requests being answered now: other requests, and the clients with one heavy request in
+   * flight (a user's one list or chart, which goes first as a small request does).
+   */
+  private small = 0;
+  /** Heavy work held back for them, oldest first. */
+  private readonly behind: { since: number; go: () => void }[] = [];
+  private pump: { immediate: NodeJS.Immediate } | { timer: NodeJS.Timeout } | null = null;
+  private readonly yieldMs: number;
 
-  constructor(running: number) {
+  /**
+   * `yieldMs` > 0: while a small request is being answered, heavy work (a heavy request's start and
+   * each of its database calls) waits, up to that long, and what waited goes on one piece per turn of
+   * the event loop. For a database whose calls run on the event loop (SQLite): there, the time of a
+   * heavy request's work is time a small request in flight waits for.
+   */
+  constructor(running: number, yieldMs = 0) {
     this.max = running;
+    this.yieldMs = yieldMs;
+  }
+
+  /** Counts a small request from its start; the function it gives ends it (once, however often called). */
+  smallRequest(): () => void {
+    this.countSmall(1);
+    let done = false;
+    return () => {
+      if (done) return;
+      done = true;
+      this.countSmall(-1);
+    };
+  }
+
+  private countSmall(by: 1 | -1): void {
+    this.small += by;
+    // held back only for the small ones: goes on in the next turn (unless already about to)
+    if (this.small > 0 || (this.pump && 'immediate' in this.pump)) return;
+    if (this.pump) clearTimeout(this.pump.timer);
+    this.pump = null;
+    this.schedule();
+  }
+
+  /** Null when heavy work may go on at once; else settles when it may. */
+  private turn(): Promise<void> | null {
+    if (this.yieldMs <= 0 || (this.small === 0 && this.behind.length === 0)) return null;
+    return new Promise<void>((go) => {
+      this.behind.push({ since: performance.now(), go });
+      this.schedule();
+    });
+  }
+
+  /** Lets the oldest held-back work go in a later turn: at once when no small request is in flight. */
+  private schedule(): void {
+    if (this.pump || this.behind.length === 0) return;
+    const next = () => {
+      this.pump = null;
+      const oldest = this.behind[0];
+      if (!oldest) return;
+      if (this.small === 0 || performance.now() - oldest.since >= this.yieldMs) {
+        this.behind.shift();
+        oldest.go();
+      }
+      this.schedule();
+    };
+    if (this.small === 0) this.pump = { immediate: setImmediate(next) };
+    else {
+      const wait = Math.max(0, this.behind[0].since + this.yieldMs - performance.now());
+      this.pump = { timer: setTimeout(next, wait) };
+    }
   }
 
   /**
@@ -161,7 +226,9 @@ export class QueryLane {
    * function it gives ends the request (once, however often called).
    */
   enter(client: string, rest: () => void): () => void {
-    this.clients.set(client, (this.clients.get(client) ?? 0) + 1);
+    const count = (this.clients.get(client) ?? 0) + 1;
+    this.clients.set(client, count);
+    if (count <= 2) this.countSmall(count === 1 ? 1 : -1);
     let done = false;
     const leave = () => {
       if (done) return;
@@ -169,8 +236,13 @@ export class QueryLane {
       const n = (this.clients.get(client) ?? 1) - 1;
       if (n > 0) this.clients.set(client, n);
       else this.clients.delete(client);
+      if (n <= 1) this.countSmall(n === 1 ? 1 : -1);
     };
-    this.heavy.run(client, rest);
+    this.heavy.run(client, () => {
+      const wait = count === 1 ? null : this.turn();
+      if (wait) void wait.then(rest);
+      else rest();
+    });
     return leave;
   }
 
@@ -181,6 +253,8 @@ export class QueryLane {
   }
 
   private async inLane<T>(client: string, work: () => T): Promise<Awaited<T>> {
+    const wait = this.clients.get(client) === 1 ? null : this.turn();
+    if (wait) await wait;
     if (this.running >= this.max) await new Promise<void>((go) => this.queue.push({ client, go }));
     else this.running++;
     try {

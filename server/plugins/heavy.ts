@@ -20,12 +20,18 @@ declare module 'fastify' {
 
 /**
  * onRequest hook: a heavy route's request runs, from here to its answer, as heavy work of the lane,
- * counted for its session (for a request without one, its address).
+ * counted for its session (for a request without one, its address); any other request is counted as
+ * a small one until its answer has gone.
  */
 export const heavyContext =
   (lane: QueryLane): onRequestHookHandler =>
   (request, reply, done) => {
-    if (!request.routeOptions.config.heavy) return done();
+    if (!request.routeOptions.config.heavy) {
+      const leave = lane.smallRequest();
+      reply.raw.once('close', leave);
+      reply.raw.once('finish', leave);
+      return done();
+    }
     const leave = lane.enter(sessionTokenHash(request) ?? request.ip, done);
     reply.raw.once('close', leave);
     reply.raw.once('finish', leave);

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { orderRecord } from '../answers.ts';
 import { SqliteThread } from '../db/sqlite-thread.ts';
 import { runImport } from '../import/run.ts';
-import { AnswerCache, bytesInPieces, etagInPieces, etagOf } from '../lib/answer-cache.ts';
+import { AnswerCache, bytesInPieces, etagOffLoop, etagOf } from '../lib/answer-cache.ts';
 import { asBuild, QueryLane, UserGate, WorkGate } from '../lib/gate.ts';
 import { PIECE } from '../plugins/heavy.ts';
 import { API, build, FROM_APP, get, login, PASSWORD, whenDone } from './helper.ts';
@@ -308,6 +308,43 @@ describe('QueryLane', () => {
     leaveB(); // ends once
   });
 
+  it("steps aside for small requests in flight, but not a client's only heavy request", async () => {
+    const lane = new QueryLane(5, 60_000);
+    const order: string[] = [];
+    const turns = async (n = 3) => {
+      for (let i = 0; i < n; i++) await new Promise((resolve) => setImmediate(resolve));
+    };
+    const heavy = (client: string, what: string) =>
+      lane.enter(client, () => void Promise.resolve(lane.call(() => order.push(what))));
+    const earlier = [heavy('flood', 'flood, 1'), heavy('flood', 'flood, 2')];
+    await turns();
+    // nothing small in flight (a client with two is no small one): at once
+    expect(order).toEqual(['flood, 1', 'flood, 2']);
+    const small = lane.smallRequest();
+    const flooding = heavy('flood', 'flood, 3');
+    const own = heavy('user', "a user's one");
+    await turns();
+    expect(order.slice(2)).toEqual(["a user's one"]);
+    small();
+    await turns();
+    // the user's one request counts as small until it ends
+    expect(order.slice(2)).toEqual(["a user's one"]);
+    own();
+    await turns();
+    expect(order.slice(2)).toEqual(["a user's one", 'flood, 3']);
+    // its database calls wait too, and go on after the longest wait however long the small one takes
+    const short = new QueryLane(5, 30);
+    const leave = [short.enter('flood', () => {}), short.enter('flood', () => {})];
+    const endless = short.smallRequest();
+    let called = false;
+    short.enter('flood', () => void Promise.resolve(short.call(() => (called = true))));
+    await turns();
+    expect(called).toBe(false);
+    await vi.waitFor(() => expect(called).toBe(true));
+    endless();
+    for (const end of [...earlier, ...leave, flooding]) end();
+  });
+
   it("holds a heavy request's session and data calls in the lane, not another request's", async () => {
     const { app } = await build({ heavyRequests: { running: 3, waiting: 8, queries: 1 } });
     const { cookie } = await login(app, 'demo.customer');
@@ -366,6 +403,27 @@ describe('the reads that build heavy answers on SQLite', () => {
   });
 });
 
+describe('the thread of a SQLite file', () => {
+  it('answers many rows in batches, all of them in order, and bytes as bytes', async () => {
+    const { database } = await build();
+    if (database.kind !== 'sqlite') return;
+    const thread = new SqliteThread(database.settings.sqlitePath);
+    whenDone(() => thread.close());
+    for (const count of [0, 1, 500, 501, 1_999, 2_000]) {
+      const rows = await thread.query(
+        `WITH RECURSIVE c(n) AS (SELECT 1 WHERE ? > 0 UNION ALL SELECT n + 1 FROM c WHERE n < ?)
+         SELECT n, CAST('[' || n || ',"é"]' AS BLOB) AS body FROM c`,
+        [count, count],
+        'all',
+      );
+      expect(rows.map((r) => r['n'])).toEqual(Array.from({ length: count }, (_, i) => i + 1));
+      for (const r of rows) {
+        expect(Buffer.from(r['body'] as Uint8Array).toString()).toBe(`[${String(r['n'])},"é"]`);
+      }
+    }
+  });
+});
+
 describe('large answers', () => {
   it.each([
     ['uncompressed', {}],
@@ -413,7 +471,7 @@ describe('a large answer worked on in pieces', () => {
     ]) {
       const bytes = await bytesInPieces(text);
       expect(bytes.equals(Buffer.from(text))).toBe(true);
-      expect(await etagInPieces(bytes)).toBe(etagOf(text));
+      expect(await etagOffLoop(bytes)).toBe(etagOf(text));
     }
   });
 });
