@@ -1,4 +1,4 @@
-import { Component, DestroyRef, inject, input, output, signal } from '@angular/core';
+import { Component, DestroyRef, computed, inject, input, output, signal } from '@angular/core';
 
 import { ToolIcon } from '../tool-icon/tool-icon.component';
 
@@ -37,12 +37,14 @@ import { ToolIcon } from '../tool-icon/tool-icon.component';
       </button>
     </div>
   `,
-  host: { role: 'search', class: 'searchbar', '[class.has-value]': "value() !== ''" },
+  host: { role: 'search', class: 'searchbar', '[class.has-value]': 'hasValue()' },
 })
 export class SearchBarComponent {
   readonly placeholder = input.required<string>();
   readonly searchInput = output<string>();
   protected readonly value = signal('');
+  // A key that leaves the field holding text changes nothing the screen shows of the bar.
+  protected readonly hasValue = computed(() => this.value() !== '');
   private clearTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor() {
