@@ -237,8 +237,9 @@ export class HomePage implements OnInit {
   setFilteredItems(value: string): void {
     this.searchTerm.set(value);
     this.searched.set(true);
-    // The rows change in the keystroke's own task; the rest of the screen follows in the next frame.
-    this.list.show(this.rows());
+    // The rows in view change in the keystroke's own task; the rest of the screen follows in the
+    // next frame, the rows drawn ahead below the view after it.
+    this.list.show(this.rows(), { inViewFirst: true });
   }
 
   async notify(): Promise<void> {
