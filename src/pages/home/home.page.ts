@@ -99,7 +99,10 @@ export class HomePage implements OnInit {
   private readonly toasts = inject(Toasts);
   private readonly nav = inject(NavService);
   private readonly shell = inject(ShellState);
-  private readonly loading = new LoadingHolder(inject(Loadings), { backdropDismiss: true });
+  private readonly loading = new LoadingHolder(inject(Loadings), {
+    backdropDismiss: true,
+    leavesTyping: true,
+  });
 
   /** Navigation parameters (assigned onto the screen by the navigation stack). */
   id: unknown;
