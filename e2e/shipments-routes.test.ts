@@ -383,6 +383,35 @@ test.describe('shipment list', () => {
     await expect(page.getByTestId('order-row')).toHaveCount(3);
   });
 
+  test('typed key by key, each list follows the whole text: the list not shown, and one that comes later', async ({
+    page,
+  }) => {
+    const { hold: holdStore, open: release } = gate();
+    await start(page, {
+      inprogress: [order(12), order(3)],
+      completed: [order(1), order(12), order(13)],
+      holdStore,
+    });
+    const rows = page.getByTestId('order-row');
+    await expect(rows).toHaveCount(2);
+    const field = page.getByTestId('search').locator('input');
+    // Before the store's lists come, every key finds nothing.
+    await field.pressSequentially('ind-1');
+    await expect(rows).toHaveCount(0);
+    release();
+    await expect(rows).toHaveText([/^IND-12grade/]);
+    await page.getByTestId('segment-completed').click();
+    await expect(rows).toHaveText([/^IND-1grade/, /^IND-12grade/, /^IND-13grade/]);
+    await page.getByTestId('segment-inprogress').click();
+    // A key that leaves the orders in progress found as they were, and not the completed ones.
+    await field.press('End');
+    await field.pressSequentially('2');
+    await expect(field).toHaveValue('ind-12');
+    await expect(rows).toHaveText([/^IND-12grade/]);
+    await page.getByTestId('segment-completed').click();
+    await expect(rows).toHaveText([/^IND-12grade/]);
+  });
+
   test('thousands of orders scroll as one row per order, rendering only what is near', async ({ page }) => {
     const many = Array.from({ length: 5000 }, (_, i) => order(i + 1, { hasDocuments: i % 2 }));
     await start(page, { inprogress: many });
