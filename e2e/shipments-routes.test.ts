@@ -45,6 +45,8 @@ interface Answers {
   inprogressStatus?: number;
   /** Holds the order store's two answers until the promise settles. */
   holdStore?: Promise<unknown>;
+  /** Holds the screen's own in-progress answer (the one the indicator waits for). */
+  holdInProgress?: Promise<unknown>;
 }
 
 /** A body sent as it stands, not written as JSON. */
@@ -63,7 +65,7 @@ async function start(page: Page, answers: Answers): Promise<void> {
       // Each shipment list screen sends the store's two requests first, then its own two.
       const fromStore = orderLists++ % 4 < 2;
       const inProgress = url.searchParams.get('orderStatus') === '1';
-      const hold = fromStore ? answers.holdStore : undefined;
+      const hold = fromStore ? answers.holdStore : inProgress ? answers.holdInProgress : undefined;
       if (inProgress) {
         const status = fromStore ? 200 : (answers.inprogressStatus ?? 200);
         return {
@@ -75,6 +77,16 @@ async function start(page: Page, answers: Answers): Promise<void> {
     },
     NotificationList: () => reply(answers.notifications ?? []),
   });
+}
+
+/** Runs the page's animations at a fiftieth of their speed; the function returned sets it back. */
+async function slowAnimations(page: Page): Promise<() => Promise<void>> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Animation.enable');
+  await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.02 });
+  return async () => {
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
+  };
 }
 
 const stored = (page: Page, key: string) =>
@@ -223,17 +235,70 @@ test.describe('shipment list', () => {
   test('a tap beside the indicator while it still comes in closes it once it has come in', async ({
     page,
   }) => {
-    // Animations run at a fiftieth of their speed, so the tap comes while the entry still runs.
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Animation.enable');
-    await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.02 });
+    // The tap comes while the entry still runs.
+    const fullSpeed = await slowAnimations(page);
     await start(page, { inprogressStatus: 500 });
     const loading = page.locator('ion-loading');
     await expect(loading).toBeVisible();
     expect(await comingIn(loading)).toBeGreaterThan(0);
     await page.mouse.click(20, 780);
-    await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
+    await fullSpeed();
     await expect(loading).toHaveCount(0);
+  });
+
+  test('typing in the search while the list loads: the keys stay in the field, the list follows them', async ({
+    page,
+  }) => {
+    // The first keys come while the entry still runs.
+    const fullSpeed = await slowAnimations(page);
+    const answer = gate();
+    await start(page, { inprogress: [order(1), order(2), order(12)], holdInProgress: answer.hold });
+    const loading = page.locator('ion-loading');
+    await expect(loading).toBeVisible();
+    expect(await comingIn(loading)).toBeGreaterThan(0);
+    const field = page.getByRole('search').getByRole('searchbox', { name: 'search text' });
+    await field.pressSequentially('IND-');
+    await fullSpeed();
+    await standing(loading);
+    // Typed on where the focus is: it was neither taken by the entry's end nor held by the indicator.
+    await page.keyboard.type('1');
+    await expect(field).toBeFocused();
+    await expect(field).toHaveValue('IND-1');
+    await expect(loading).toContainText('Please Wait...');
+    answer.open();
+    await expect(loading).toHaveCount(0);
+    const rows = page.getByTestId('order-row');
+    await expect(rows).toHaveCount(2);
+    await expect(rows.first()).toContainText('IND-1');
+    await expect(rows.last()).toContainText('IND-12');
+    await expect(field).toBeFocused();
+  });
+
+  test('a search field focused before the indicator comes in keeps the focus', async ({ page }) => {
+    // The field is focused the moment it is in the page, before the indicator is presented.
+    await page.addInitScript(() => {
+      const seen = new MutationObserver(() => {
+        const field = document.querySelector<HTMLInputElement>('page-home input.searchbar-input');
+        if (!field) return;
+        seen.disconnect();
+        field.focus();
+        const shown = document.querySelector('ion-loading:not(.overlay-hidden)');
+        document.documentElement.dataset['focusedBefore'] = String(!shown);
+      });
+      seen.observe(document, { childList: true, subtree: true });
+    });
+    const answer = gate();
+    await start(page, { inprogress: [order(1), order(2), order(12)], holdInProgress: answer.hold });
+    await expect(page.locator('html')).toHaveAttribute('data-focused-before', 'true');
+    const loading = page.locator('ion-loading');
+    await standing(loading);
+    await page.keyboard.type('IND-1');
+    const field = page.getByRole('search').getByRole('searchbox', { name: 'search text' });
+    await expect(field).toBeFocused();
+    await expect(field).toHaveValue('IND-1');
+    answer.open();
+    await expect(loading).toHaveCount(0);
+    await expect(page.getByTestId('order-row')).toHaveCount(2);
   });
 
   test('answers that are not lists: no rows, no count, no crash', async ({ page }) => {
@@ -316,6 +381,35 @@ test.describe('shipment list', () => {
     await expect(page.getByTestId('order-row')).toHaveCount(2);
     await page.getByTestId('segment-inprogress').click();
     await expect(page.getByTestId('order-row')).toHaveCount(3);
+  });
+
+  test('typed key by key, each list follows the whole text: the list not shown, and one that comes later', async ({
+    page,
+  }) => {
+    const { hold: holdStore, open: release } = gate();
+    await start(page, {
+      inprogress: [order(12), order(3)],
+      completed: [order(1), order(12), order(13)],
+      holdStore,
+    });
+    const rows = page.getByTestId('order-row');
+    await expect(rows).toHaveCount(2);
+    const field = page.getByTestId('search').locator('input');
+    // Before the store's lists come, every key finds nothing.
+    await field.pressSequentially('ind-1');
+    await expect(rows).toHaveCount(0);
+    release();
+    await expect(rows).toHaveText([/^IND-12grade/]);
+    await page.getByTestId('segment-completed').click();
+    await expect(rows).toHaveText([/^IND-1grade/, /^IND-12grade/, /^IND-13grade/]);
+    await page.getByTestId('segment-inprogress').click();
+    // A key that leaves the orders in progress found as they were, and not the completed ones.
+    await field.press('End');
+    await field.pressSequentially('2');
+    await expect(field).toHaveValue('ind-12');
+    await expect(rows).toHaveText([/^IND-12grade/]);
+    await page.getByTestId('segment-completed').click();
+    await expect(rows).toHaveText([/^IND-12grade/]);
   });
 
   test('thousands of orders scroll as one row per order, rendering only what is near', async ({ page }) => {

@@ -132,6 +132,35 @@ test('the search bar: typed text filters; its clear button empties it, restores 
   await expectOrders(screen, inprogress);
 });
 
+test('a search key: the rows in view, then those drawn ahead below them, each showing its order', async ({
+  page,
+}) => {
+  const record = await signInFast(page, 'staff');
+  const { inprogress } = await lists(page, record);
+  const screen = top(page);
+  const rows = screen.getByTestId('order-row');
+  await expect(rows.first()).toContainText(String(inprogress[0]['indent_num']));
+  const drawn = await rows.count();
+  // A key that changes the first rows and still finds more orders than are drawn.
+  const term = [...'abcdefghijklmnopqrstuvwxyz0123456789'].find((t) => {
+    const found = filterOrders(inprogress, t);
+    return found.length > drawn && found[0] !== inprogress[0];
+  });
+  if (!term) throw new Error('no search text changes the first rows of the demo list');
+  const found = filterOrders(inprogress, term);
+  await screen.getByTestId('search').locator('input').press(term);
+  const indents = () =>
+    rows.evaluateAll((els) =>
+      els
+        .map((el) => [Number(el.getAttribute('aria-posinset')), el.querySelector('.indent')?.textContent])
+        .sort(([a], [b]) => Number(a) - Number(b))
+        .map(([, indent]) => indent),
+    );
+  // As many rows as before the search, from the list's first order on.
+  await expect.poll(indents).toEqual(found.slice(0, drawn).map((o) => String(o['indent_num'])));
+  await expect(rows.last()).toHaveAttribute('aria-setsize', String(found.length));
+});
+
 test('the bell: badge with the count, gone after the bell; a later list shows it again', async ({ page }) => {
   const record = await signInFast(page, 'staff');
   const { notifications } = await lists(page, record);

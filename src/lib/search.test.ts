@@ -150,6 +150,17 @@ describe('a search typed on from the last one', () => {
     while (!prepareFirstKeys(list, () => false));
     for (const text of typed) expect(found(text, list)).toEqual(found(text, [...many]));
   });
+
+  it('a key that leaves the same orders gives the last result again; one that changes them, a new one', () => {
+    const list = [...many];
+    const ll = filterOrders(list, 'll');
+    const lldpe = filterOrders(list, 'lldpe');
+    expect(lldpe).toBe(ll);
+    const c5 = filterOrders(list, 'lldpe c5');
+    expect(c5).toEqual([]);
+    expect(filterOrders(list, 'lldpe c')).not.toBe(ll);
+    expect(filterOrders(list, 'lldpe c').map((o) => o['indent_num'])).toEqual(found('ll', [...many]));
+  });
 });
 
 describe('trackingMatches', () => {

@@ -103,7 +103,8 @@ function listIndex(list: readonly OrderRecord[]): ListIndex {
 
 /**
  * The orders of the list that match the search text, in list order, each once. The list itself is
- * left as it is; an absent list gives an empty result.
+ * left as it is; an absent list gives an empty result. A text typed on from the last one that finds
+ * the same orders gives the last result again (the same array), so nothing is built or compared.
  */
 export function filterOrders(list: readonly OrderRecord[] | undefined | null, text: string): OrderRecord[] {
   if (!list) return [];
@@ -123,26 +124,41 @@ export function filterOrders(list: readonly OrderRecord[] | undefined | null, te
     last.delete(list);
     return out;
   }
-  const found: number[] = [];
-  const take = (k: number) => {
-    found.push(k);
-    out.push(list[k]);
-  };
   const before = last.get(list);
   // A text typed on from the last one is found only in what the last one found.
-  if (before && t.startsWith(before.text)) searchWithin(list, t, before.found, take);
-  else search(list, t, take);
-  last.set(list, { text: t, found: Int32Array.from(found) });
+  if (before && t.startsWith(before.text)) {
+    const found = new Int32Array(before.found.length);
+    let n = 0;
+    searchWithin(list, t, before.found, (k) => (found[n++] = k));
+    // Among the last finds, as many finds are the same orders.
+    if (n === before.found.length) {
+      before.text = t;
+      return before.result;
+    }
+    for (let i = 0; i < n; i++) out.push(list[found[i]]);
+    last.set(list, { text: t, found: found.slice(0, n), result: out });
+    return out;
+  }
+  const found: number[] = [];
+  search(list, t, (k) => {
+    found.push(k);
+    out.push(list[k]);
+  });
+  last.set(list, { text: t, found: Int32Array.from(found), result: out });
   return out;
 }
 
-/** The last search of each list: its text, and the indexes of the orders it found. */
-const last = new WeakMap<readonly OrderRecord[], { text: string; found: Int32Array }>();
+/** The last search of each list: its text, the indexes of the orders it found, and its result. */
+const last = new WeakMap<
+  readonly OrderRecord[],
+  { text: string; found: Int32Array; result: OrderRecord[] }
+>();
 
 /**
  * Calls `found` with each of the orders `among` (indexes, in list order, the finds of a text that
  * `t` begins with) whose texts hold `t`. When they are few, each one's texts are looked through
- * alone; else the list's texts in one pass.
+ * alone; when more, the list's texts from each one on; past half the list, the list's texts in one
+ * pass.
  */
 function searchWithin(
   list: readonly OrderRecord[],
@@ -153,7 +169,18 @@ function searchWithin(
   // What `t` finds lies among them: a text that holds `t` holds the text it was typed on from.
   if (among.length * 2 > list.length) return search(list, t, found);
   const { haystack, starts } = listIndex(list);
-  for (const k of among) if (haystack.slice(starts[k], starts[k + 1]).includes(t)) found(k);
+  if (among.length * 16 < list.length) {
+    for (const k of among) if (haystack.slice(starts[k], starts[k + 1]).includes(t)) found(k);
+    return;
+  }
+  // Many: the next place of `t` from each one's texts on, looked for again only once passed (a
+  // find cannot span two orders, whose texts are parted by the separator).
+  let at = -1;
+  for (const k of among) {
+    if (at < starts[k]) at = haystack.indexOf(t, starts[k]);
+    if (at < 0) return;
+    if (at < starts[k + 1]) found(k);
+  }
 }
 
 /**

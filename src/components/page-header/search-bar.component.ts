@@ -1,4 +1,4 @@
-import { Component, DestroyRef, inject, input, output, signal } from '@angular/core';
+import { Component, DestroyRef, ElementRef, computed, inject, input, output, signal } from '@angular/core';
 
 import { ToolIcon } from '../tool-icon/tool-icon.component';
 
@@ -21,7 +21,6 @@ import { ToolIcon } from '../tool-icon/tool-icon.component';
         autocomplete="off"
         autocorrect="off"
         spellcheck="false"
-        (input)="changed(field.value)"
       />
       <svg class="searchbar-search-icon" toolIcon="search"></svg>
       <!-- Pressed without taking the focus from the field, so the keyboard stays up. -->
@@ -37,16 +36,24 @@ import { ToolIcon } from '../tool-icon/tool-icon.component';
       </button>
     </div>
   `,
-  host: { role: 'search', class: 'searchbar', '[class.has-value]': "value() !== ''" },
+  host: { role: 'search', class: 'searchbar', '[class.has-value]': 'hasValue()' },
 })
 export class SearchBarComponent {
   readonly placeholder = input.required<string>();
   readonly searchInput = output<string>();
   protected readonly value = signal('');
+  // A key that leaves the field holding text changes nothing the screen shows of the bar.
+  protected readonly hasValue = computed(() => this.value() !== '');
   private clearTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor() {
     inject(DestroyRef).onDestroy(() => clearTimeout(this.clearTimer));
+    // Heard outside the template, so a key marks no view for refresh: what it changes on screen
+    // goes through signals.
+    const host: HTMLElement = inject(ElementRef).nativeElement;
+    host.addEventListener('input', (event) => {
+      if (event.target instanceof HTMLInputElement) this.changed(event.target.value);
+    });
   }
 
   protected changed(value: string): void {

@@ -11,6 +11,13 @@ const ICONS = {
     d: 'M296 464a23.9 23.9 0 0 1-7.55-1.23L208.3 436.1a23.92 23.92 0 0 1-16.3-22.78V294.11a.4.4 0 0 0-.09-.13L23.26 97.54A30 30 0 0 1 46.05 48H466a30 30 0 0 1 22.79 49.54L320.09 294a1 1 0 0 0-.09.13V440a23.93 23.93 0 0 1-24 24',
     line: false,
   },
+  // The eye's pupil, then its outline with the ring around the pupil left open.
+  eye: {
+    d:
+      'M320 256a64 64 0 1 1-128 0 64 64 0 1 1 128 0' +
+      'M490.84 238.6c-26.46-40.92-60.79-75.68-99.27-100.53C349 110.55 302 96 255.66 96c-42.52 0-84.33 12.15-124.27 36.11-40.73 24.43-77.63 60.12-109.68 106.07a31.92 31.92 0 0 0-.64 35.54c26.41 41.33 60.4 76.14 98.28 100.65C162 402 207.9 416 255.66 416c46.71 0 93.81-14.43 136.2-41.72 38.46-24.77 72.72-59.66 99.08-100.92a32.2 32.2 0 0 0-.1-34.76M256 352a96 96 0 1 1 96-96 96.11 96.11 0 0 1-96 96',
+    line: false,
+  },
   document: {
     d: 'M428 224H288a48 48 0 0 1-48-48V36a4 4 0 0 0-4-4h-92a64 64 0 0 0-64 64v320a64 64 0 0 0 64 64h224a64 64 0 0 0 64-64V228a4 4 0 0 0-4-4M419.22 188.59 275.41 44.78a2 2 0 0 0-3.41 1.41V176a16 16 0 0 0 16 16h129.81a2 2 0 0 0 1.41-3.41',
     line: false,
@@ -29,6 +36,30 @@ const ICONS = {
 } as const;
 
 export type ToolIconName = keyof typeof ICONS;
+
+const SVG = 'http://www.w3.org/2000/svg';
+const made = new Map<ToolIconName, SVGSVGElement>();
+
+/**
+ * A filled icon as a plain element, for rows written outside templates: `<svg class="tool-icon">`
+ * with its path, a copy of one made once per icon.
+ */
+export function toolIconElement(
+  name: Exclude<ToolIconName, 'menu' | 'arrow-back' | 'arrow-forward'>,
+): SVGSVGElement {
+  let icon = made.get(name);
+  if (!icon) {
+    icon = document.createElementNS(SVG, 'svg');
+    icon.setAttribute('viewBox', '0 0 512 512');
+    icon.setAttribute('aria-hidden', 'true');
+    icon.setAttribute('class', 'row-icon');
+    const path = document.createElementNS(SVG, 'path');
+    path.setAttribute('d', ICONS[name].d);
+    icon.append(path);
+    made.set(name, icon);
+  }
+  return icon.cloneNode(true) as SVGSVGElement;
+}
 
 /**
  * A button's icon drawn in place (`<svg slot="icon-only" toolIcon="menu">`): the icon component

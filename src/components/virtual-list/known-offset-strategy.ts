@@ -95,6 +95,15 @@ export class KnownOffsetScrollStrategy implements VirtualScrollStrategy {
     // As above: the rows' place is set here, not read back.
   }
 
+  /**
+   * The index past the last row in view, from the offset last known (no layout is read), or null
+   * while detached.
+   */
+  inViewEnd(): number | null {
+    if (!this.viewport || this.rowHeight <= 0) return null;
+    return Math.ceil((this.offset + this.viewport.getViewportSize()) / this.rowHeight);
+  }
+
   scrollToIndex(index: number, behavior: ScrollBehavior): void {
     if (!this.viewport) return;
     this.offset = index * this.rowHeight;

@@ -7,6 +7,7 @@ import {
 import { DestroyRef, Directive, ElementRef, Input, afterNextRender, inject } from '@angular/core';
 import { type Observable, Subject } from 'rxjs';
 
+import { inBackground } from '../../providers/ui/idle';
 import { KnownOffsetScrollStrategy } from './known-offset-strategy';
 import { placeRows } from './place-rows';
 
@@ -56,6 +57,12 @@ export class VirtualRows<T> implements CdkVirtualScrollRepeater<T> {
   private shown: Slot<T>[] = [];
   private readonly spare: Slot<T>[] = [];
   private stale = false;
+  private readonly strategy = inject(VIRTUAL_SCROLL_STRATEGY, { optional: true });
+  /** The next render draws the rows in view only (see `show`). */
+  private inViewOnly = false;
+  /** The rows below the view are still to be drawn, after the next frame. */
+  private restPending = false;
+  private destroyed = false;
 
   @Input({ required: true }) rowView!: RowView<T>;
 
@@ -63,14 +70,22 @@ export class VirtualRows<T> implements CdkVirtualScrollRepeater<T> {
     this.show(items);
   }
 
-  /** Shows `items` now, without waiting for change detection to pass them in. */
-  show(items: readonly T[]): void {
+  /**
+   * Shows `items` now, without waiting for change detection to pass them in. With `inViewFirst`
+   * (a search keystroke) only the rows from the rendered range's start to the end of the view are
+   * drawn now; those drawn ahead below the view follow in a task of low priority after the frame, so
+   * the frame that shows the new rows lays out and paints only them. A scroll before that draws the
+   * whole range at once, as always.
+   */
+  show(items: readonly T[], { inViewFirst = false } = {}): void {
     if (items === this.items) return;
     this.items = items;
     this.stale = true;
+    this.inViewOnly = inViewFirst;
     // A changed length can give the viewport a new range, which renders the rows.
     this.data.next(items);
     if (this.stale) this.render();
+    this.inViewOnly = false;
   }
 
   constructor() {
@@ -83,13 +98,14 @@ export class VirtualRows<T> implements CdkVirtualScrollRepeater<T> {
     // a list that grows into the space it may take), after the browser's layout rather than
     // forcing one of its own.
     // Rows whose height follows the text size or the width take their height again first.
-    const strategy = inject(VIRTUAL_SCROLL_STRATEGY, { optional: true });
+    const strategy = this.strategy;
     const resized = new ResizeObserver(() => {
       if (strategy instanceof KnownOffsetScrollStrategy) strategy.refreshRowHeight();
       this.viewport.checkViewportSize();
     });
     afterNextRender(() => resized.observe(this.viewport.elementRef.nativeElement));
     inject(DestroyRef).onDestroy(() => {
+      this.destroyed = true;
       ranges.unsubscribe();
       resized.disconnect();
       this.viewport.detach();
@@ -111,7 +127,14 @@ export class VirtualRows<T> implements CdkVirtualScrollRepeater<T> {
     if (!this.rowView || !this.items || !parent) return;
     const items = this.items;
     const view = this.rowView;
-    const { start, end } = this.range;
+    const { start } = this.range;
+    let { end } = this.range;
+    const inView = this.inViewOnly && this.strategy instanceof KnownOffsetScrollStrategy;
+    const inViewEnd = inView ? this.strategy.inViewEnd() : null;
+    if (inViewEnd !== null && inViewEnd < end) {
+      end = Math.max(start, inViewEnd);
+      this.drawRestLater();
+    }
     const wanted = items.slice(start, end);
     const plan = placeRows(
       this.shown.map((slot) => view.key(slot.item)),
@@ -145,5 +168,14 @@ export class VirtualRows<T> implements CdkVirtualScrollRepeater<T> {
       if (slot.size !== items.length) row.setAttribute('aria-setsize', String((slot.size = items.length)));
     }
     this.shown = next;
+  }
+
+  private drawRestLater(): void {
+    if (this.restPending) return;
+    this.restPending = true;
+    inBackground(() => {
+      this.restPending = false;
+      if (!this.destroyed) this.render();
+    });
   }
 }

@@ -6,6 +6,7 @@ import {
   computed,
   inject,
   signal,
+  untracked,
   viewChild,
 } from '@angular/core';
 import { CdkVirtualScrollViewport, VIRTUAL_SCROLL_STRATEGY } from '@angular/cdk/scrolling';
@@ -59,6 +60,24 @@ function sameOrders(a: readonly OrderRecord[], b: readonly OrderRecord[]): boole
   return true;
 }
 
+/**
+ * The finds of a search text in one of the store's lists, the last ones kept: a key's check and
+ * the shown list's refresh after it share one search. `list` is read on each call, so inside a
+ * computed a list that comes later is found again.
+ */
+function lastFinds(
+  list: () => readonly OrderRecord[] | undefined,
+  find: (term: string) => OrderRecord[],
+): (term: string) => OrderRecord[] {
+  let last: { list: readonly OrderRecord[] | undefined; term: string; found: OrderRecord[] } | null = null;
+  return (term) => {
+    const now = list();
+    if (last && last.list === now && last.term === term) return last.found;
+    last = { list: now, term, found: find(term) };
+    return last.found;
+  };
+}
+
 /** The `detail.value` of an Ionic change event. */
 function detailValue(event: Event): unknown {
   return (event as CustomEvent<{ value?: unknown } | undefined>).detail?.value;
@@ -99,7 +118,10 @@ export class HomePage implements OnInit {
   private readonly toasts = inject(Toasts);
   private readonly nav = inject(NavService);
   private readonly shell = inject(ShellState);
-  private readonly loading = new LoadingHolder(inject(Loadings), { backdropDismiss: true });
+  private readonly loading = new LoadingHolder(inject(Loadings), {
+    backdropDismiss: true,
+    leavesTyping: true,
+  });
 
   /** Navigation parameters (assigned onto the screen by the navigation stack). */
   id: unknown;
@@ -114,17 +136,36 @@ export class HomePage implements OnInit {
   private readonly ownItems = signal<OrderRecord[]>([]);
   private readonly ownItems1 = signal<OrderRecord[]>([]);
   private readonly searched = signal(false);
+  // Each list follows the search text through its own counter. A key moves the shown list's only
+  // when its finds change, so a key that finds the same orders marks no view for refresh; the list
+  // not shown, read by nothing meanwhile, is moved by every key.
+  private readonly inProgressMoved = signal(0);
+  private readonly completedMoved = signal(0);
+  private readonly findInProgress = lastFinds(
+    () => this.data.items,
+    (term) => this.data.filterItems(term),
+  );
+  private readonly findCompleted = lastFinds(
+    () => this.data.items1,
+    (term) => this.data.filterItems1(term),
+  );
 
   /**
    * The orders in progress shown; once searched, the store's filtered list (also when it comes
    * later). A key that leaves the same orders keeps the list shown, so nothing is drawn again.
    */
   readonly items = computed(
-    () => (this.searched() ? this.data.filterItems(this.searchTerm()) : this.ownItems()),
+    () => {
+      this.inProgressMoved();
+      return this.searched() ? this.findInProgress(untracked(this.searchTerm)) : this.ownItems();
+    },
     { equal: sameOrders },
   );
   readonly items1 = computed(
-    () => (this.searched() ? this.data.filterItems1(this.searchTerm()) : this.ownItems1()),
+    () => {
+      this.completedMoved();
+      return this.searched() ? this.findCompleted(untracked(this.searchTerm)) : this.ownItems1();
+    },
     { equal: sameOrders },
   );
   protected readonly rows = computed(() => (this.order() === 'completed' ? this.items1() : this.items()));
@@ -137,6 +178,8 @@ export class HomePage implements OnInit {
   private readonly viewport = viewChild(CdkVirtualScrollViewport);
   // Found when the view is made, so the first keystroke does not look it up.
   @ViewChild(VirtualRows, { static: true }) private readonly list!: VirtualRows<OrderRecord>;
+  // Heard outside the template, so a key that changes nothing shown marks no view for refresh.
+  @ViewChild(SearchBarComponent, { static: true }) private readonly searchBar!: SearchBarComponent;
   /** Bumped by every notification answer, so an older storage check cannot undo it. */
   private countVersion = 0;
 
@@ -146,6 +189,7 @@ export class HomePage implements OnInit {
   }
 
   ngOnInit(): void {
+    this.searchBar.searchInput.subscribe((value) => this.setFilteredItems(value));
     void this.build();
   }
 
@@ -235,10 +279,20 @@ export class HomePage implements OnInit {
 
   /** The search text changed (typed, deleted, pasted, composed or cleared) to `value`. */
   setFilteredItems(value: string): void {
+    const completed = this.order() === 'completed';
+    const shown = completed ? this.items1 : this.items;
+    const [shownMoved, otherMoved] = completed
+      ? [this.completedMoved, this.inProgressMoved]
+      : [this.inProgressMoved, this.completedMoved];
+    const find = completed ? this.findCompleted : this.findInProgress;
+    const searchedBefore = this.searched();
     this.searchTerm.set(value);
     this.searched.set(true);
-    // The rows change in the keystroke's own task; the rest of the screen follows in the next frame.
-    this.list.show(this.rows());
+    otherMoved.update((n) => n + 1);
+    if (!searchedBefore || !sameOrders(find(value), shown())) shownMoved.update((n) => n + 1);
+    // The rows in view change in the keystroke's own task; the rest of the screen follows in the
+    // next frame, the rows drawn ahead below the view after it.
+    this.list.show(this.rows(), { inViewFirst: true });
   }
 
   async notify(): Promise<void> {

@@ -1,3 +1,4 @@
+import { toolIconElement } from '../../components/tool-icon/tool-icon.component';
 import { button, element, label, listItem, text, write } from '../../components/virtual-list/row-elements';
 import type { Row, RowView } from '../../components/virtual-list/virtual-rows.directive';
 import { orderRow } from '../../lib/order-row';
@@ -28,6 +29,8 @@ export function orderRows(actions: OrderRowActions): RowView<OrderRecord> {
         if (orderRow(order()).documents === 'grey') actions.documentsLater();
         else actions.document(order());
       });
+      detail.append(toolIconElement('eye'));
+      documents.append(toolIconElement('document'));
       const buttons = element('div', 'actions', detail);
       const row = listItem(
         'row',
