@@ -14,7 +14,7 @@ import {
   type ImportPlan,
   type StoredOrder,
 } from './records.ts';
-import { num, str, strOrNull, toDocumentInfo, toOrder, toUser } from './readers.ts';
+import { bool, num, str, strOrNull, toDocumentInfo, toOrder, toUser } from './readers.ts';
 import { listOf, raw, sql, tuples, type Dialect, type Executor, type Row } from './rows.ts';
 
 const LOT_FIELDS = LOT_KEYS.map((f) => [f, columnOf(f)] as const);
@@ -282,21 +282,29 @@ export function adminRepository(db: Executor, dialect: Dialect): AdminRepository
       db.run(sql`UPDATE users SET disabled = ${disabled ? 1 : 0} WHERE id = ${id}`),
 
     async unlikeStored(orders) {
-      const out = new Set<string>();
+      const out = new Map<string, boolean>();
       const byCompany = new Map<number, [string, string][]>();
       for (const o of orders) {
         const pairs = byCompany.get(o.companyId);
         if (pairs) pairs.push([o.indentNum, o.digest]);
         else byCompany.set(o.companyId, [[o.indentNum, o.digest]]);
       }
-      // the pairs travel as one JSON text; only the orders that differ come back
+      // the pairs travel as one JSON text; only the orders that differ come back, and whether stored
       for (const [companyId, pairs] of byCompany) {
+        // a company without orders yet (its first import, say) has every one new: none is looked up
+        if (!(await db.one(sql`SELECT 1 AS stored FROM orders WHERE company_id = ${companyId} LIMIT 1`))) {
+          for (const [indentNum] of pairs) out.set(orderKey({ companyId, indentNum }), false);
+          continue;
+        }
         const rows = await db.all(
-          sql`SELECT f.a AS indent_num FROM ${listOf(dialect.pairsOf, pairs)} f
+          sql`SELECT f.a AS indent_num, CASE WHEN o.id IS NULL THEN 0 ELSE 1 END AS stored
+           FROM ${listOf(dialect.pairsOf, pairs)} f
              LEFT JOIN orders o ON o.company_id = ${companyId} AND o.indent_num = f.a
            WHERE o.digest IS DISTINCT FROM f.b`,
         );
-        for (const r of rows) out.add(orderKey({ companyId, indentNum: str(r, 'indent_num') }));
+        for (const r of rows) {
+          out.set(orderKey({ companyId, indentNum: str(r, 'indent_num') }), bool(r, 'stored'));
+        }
       }
       return out;
     },
@@ -345,37 +353,30 @@ export function adminRepository(db: Executor, dialect: Dialect): AdminRepository
         ...plan.add.map((order) => ({ id: null as number | null, order })),
         ...plan.change.map(({ id, order }) => ({ id, order })),
       ];
-      // Statements of BATCH rows, their values gathered in one list; a turn of the event loop
-      // between them, so that other requests are served in between
-      const stage = async (table: string, columns: number, rows: Iterable<unknown[]>) => {
-        let values: unknown[] = [];
-        const flush = async () => {
-          await new Promise((resolve) => setImmediate(resolve));
-          await db.run(`INSERT INTO temp.${table} VALUES ${marks(values.length / columns, columns)}`, values);
-          values = [];
-        };
-        for (const row of rows) {
-          for (const v of row) values.push(v);
-          if (values.length === BATCH * columns) await flush();
-        }
-        if (values.length) await flush();
+      // Statements of BATCH rows, their values gathered in one flat list as they are read from the
+      // orders; a turn of the event loop between them, so that other requests are served in between
+      let values: unknown[] = [];
+      const flush = async (table: string, columns: number) => {
+        await new Promise((resolve) => setImmediate(resolve));
+        await db.run(`INSERT INTO temp.${table} VALUES ${marks(values.length / columns, columns)}`, values);
+        values = [];
       };
-      await stage(
-        `${name}_orders`,
-        11,
-        orders.map(({ id, order }) => [id, ...orderValues(order)]),
-      );
-      await stage(
-        `${name}_lots`,
-        13,
-        (function* () {
-          for (const { order: o } of orders) {
-            for (const [position, lot] of o.lots.entries()) {
-              yield [o.companyId, o.indentNum, position, ...LOT_FIELDS.map(([f]) => lot[f])];
-            }
-          }
-        })(),
-      );
+      for (const { id, order } of orders) {
+        values.push(id, order.companyId, order.indentNum);
+        for (const f of ORDER_FIELDS) values.push(order[f]);
+        values.push(orderDigest(order));
+        if (values.length === BATCH * 11) await flush(`${name}_orders`, 11);
+      }
+      if (values.length) await flush(`${name}_orders`, 11);
+      for (const { order } of orders) {
+        for (let position = 0; position < order.lots.length; position++) {
+          const lot = order.lots[position];
+          values.push(order.companyId, order.indentNum, position);
+          for (const [f] of LOT_FIELDS) values.push(lot[f]);
+          if (values.length === BATCH * 13) await flush(`${name}_lots`, 13);
+        }
+      }
+      if (values.length) await flush(`${name}_lots`, 13);
       return name;
     },
 
