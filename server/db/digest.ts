@@ -27,6 +27,9 @@ export function orderDigest(order: ImportOrder): string {
   return digest;
 }
 
+/** The digest made for this order object so far, if any (none is made). */
+export const madeDigest = (order: ImportOrder): string | undefined => known.get(order);
+
 /**
  * Takes the digests made where the orders were checked, in another thread whose orders came here as
  * copies (see import/worker.ts): digests[i] is that of orders[i].
