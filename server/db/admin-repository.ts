@@ -124,8 +124,12 @@ function columnArrays(types: string[], rows: unknown[][]): [string, unknown[]] {
   return [arrays.join(', '), values];
 }
 
-// Names of staged imports' tables: a counter of this process, never outside input.
+// Names of staged imports' tables: made by a counter of this process (never from outside input), and
+// taken again once dropped, so that the statements the connection keeps prepared for them stay few
 let stagedImports = 0;
+const droppedNames: string[] = [];
+/** The text of a staging statement of each table and number of rows. */
+const stagingTexts = new Map<string, string>();
 
 export function adminRepository(db: Executor, dialect: Dialect): AdminRepository {
   /**
@@ -340,7 +344,7 @@ export function adminRepository(db: Executor, dialect: Dialect): AdminRepository
 
     async stageImport(plan) {
       if (!dialect.stagesImports) return null;
-      const name = `staged_import_${++stagedImports}`;
+      const name = droppedNames.pop() ?? `staged_import_${++stagedImports}`;
       await db.run(
         `CREATE TEMP TABLE ${name}_orders (change_id INTEGER, company_id INTEGER, indent_num TEXT, grade_name TEXT,
            src TEXT, quantity REAL, rate REAL, supplier_name TEXT, indent_date TEXT, status INTEGER, digest TEXT)`,
@@ -358,7 +362,13 @@ export function adminRepository(db: Executor, dialect: Dialect): AdminRepository
       let values: unknown[] = [];
       const flush = async (table: string, columns: number) => {
         await new Promise((resolve) => setImmediate(resolve));
-        await db.run(`INSERT INTO temp.${table} VALUES ${marks(values.length / columns, columns)}`, values);
+        const shape = `${table} ${values.length / columns}`;
+        let text = stagingTexts.get(shape);
+        if (text === undefined) {
+          text = `INSERT INTO temp.${table} VALUES ${marks(values.length / columns, columns)}`;
+          stagingTexts.set(shape, text);
+        }
+        await db.run(text, values);
         values = [];
       };
       for (const { id, order } of orders) {
@@ -383,6 +393,7 @@ export function adminRepository(db: Executor, dialect: Dialect): AdminRepository
     async dropStaged(name) {
       await db.run(`DROP TABLE IF EXISTS temp.${name}_orders`);
       await db.run(`DROP TABLE IF EXISTS temp.${name}_lots`);
+      droppedNames.push(name);
     },
 
     async applyImport(plan: ImportPlan, staged?: string | null) {
