@@ -6,8 +6,9 @@
 // The files are imported through the admin command as a user runs it (process start, reading,
 // checking, writing), and then in this process, where reading and checking are timed apart from
 // comparing and writing (runImport), in rounds (BENCH_ROUNDS, 3) on fresh databases with the reference
-// measured in each round. The goals are judged on the medians of the comparing and writing: the new
-// file's against the plain bulk insert (<= 2x), the same file again against the new file's (<= 0.3x).
+// measured in each round, right before the new file is compared and written. The goals are judged on
+// the medians of the comparing and writing: the new file's against the plain bulk insert (<= 2x), the
+// same file again against the new file's (<= 0.3x).
 // The whole command's figures are printed beside them, and how long the import's transaction is open
 // (on SQLite the time other writers wait). BENCH_IMPORT_DATABASES (sqlite,postgres) picks the databases.
 import { spawnSync } from 'node:child_process';
@@ -153,6 +154,8 @@ async function measure(
         started = performance.now();
         for (const order of checked.orders) digestOf(order);
         digests[run].push((performance.now() - started) / 1000);
+        // the reference right before the new file's writing, so that the two meet the same load
+        if (run === 'new') references.push(await reference(round));
         open.seconds = 0;
         started = performance.now();
         await runImport(storage, checked, { dryRun: false, actor: 'bench', source: 'orders.csv' });
@@ -162,7 +165,6 @@ async function measure(
     } finally {
       await storage.close();
     }
-    references.push(await reference(round));
     console.log(
       `  round ${round + 1}: compare and write ${RUNS.map(([run]) => `${run} ${write[run][round].toFixed(2)} s`).join(', ')}; ` +
         `transaction open ${RUNS.map(([run]) => `${run} ${lock[run][round].toFixed(2)} s`).join(', ')}; ` +
