@@ -294,6 +294,8 @@ export function adminRepository(db: Executor, dialect: Dialect): AdminRepository
         else byCompany.set(o.companyId, [[o.indentNum, o.digest]]);
       }
       // the pairs travel as one JSON text; only the orders that differ come back, and whether stored
+      // (a LEFT JOIN, so that the pairs lead and each is looked up in the index: as an inner join the
+      // planner may scan the orders for each pair instead, seconds for 25,000)
       for (const [companyId, pairs] of byCompany) {
         // a company without orders yet (its first import, say) has every one new: none is looked up
         if (!(await db.one(sql`SELECT 1 AS stored FROM orders WHERE company_id = ${companyId} LIMIT 1`))) {
