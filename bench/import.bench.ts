@@ -6,9 +6,11 @@
 // The files are imported through the admin command as a user runs it (process start, reading,
 // checking, writing), and then in this process, where reading and checking are timed apart from
 // comparing and writing (runImport), in rounds (BENCH_ROUNDS, 3) on fresh databases with the reference
-// measured in each round. The goals are judged on the medians of the comparing and writing: the new
-// file's against the plain bulk insert (<= 2x), the same file again against the new file's (<= 0.3x).
-// The whole command's figures are printed beside them.
+// measured in each round, right before the new file is compared and written. The goals are judged on
+// the medians of the comparing and writing: the new file's against the plain bulk insert (<= 2x), the
+// same file again against the new file's (<= 0.3x).
+// The whole command's figures are printed beside them, and how long the import's transaction is open
+// (on SQLite the time other writers wait). BENCH_IMPORT_DATABASES (sqlite,postgres) picks the databases.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -18,6 +20,7 @@ import { DatabaseSync, type SQLInputValue } from 'node:sqlite';
 import { openStorage } from '../server/db/open.ts';
 import { columnOf, LOT_FIELDS, ORDER_FIELDS } from '../server/db/records.ts';
 import type { Storage } from '../server/db/storage.ts';
+import { digestOf } from '../server/db/digest.ts';
 import { checkFile, type ImportOrder } from '../server/import/index.ts';
 import { knownCompanies, runImport } from '../server/import/run.ts';
 import { startServer, stopServer, type TestServer } from '../scripts/pg.ts';
@@ -93,7 +96,26 @@ interface Figures {
   command: Record<Run, number>;
   check: Record<Run, number>;
   write: Record<Run, number>;
+  /** Seconds the import's transaction was open: the write lock held, on SQLite. */
+  lock: Record<Run, number>;
+  /** Seconds of making the file's digests, which checking does (counted in `check`, not in `write`). */
+  digests: Record<Run, number>;
   reference: number;
+}
+
+/** Sums the seconds the storage's transactions are open. */
+function timedTransactions(storage: Storage): { seconds: number } {
+  const open = { seconds: 0 };
+  const transaction = storage.transaction.bind(storage);
+  storage.transaction = async (work) => {
+    const started = performance.now();
+    try {
+      return await transaction(work);
+    } finally {
+      open.seconds += (performance.now() - started) / 1000;
+    }
+  };
+  return open;
 }
 
 /** Rounds of the in-process imports and the reference, each on fresh databases; medians are judged. */
@@ -115,11 +137,12 @@ async function measure(
 ): Promise<Figures> {
   const command_ = {} as Record<Run, number>;
   for (const [run, label] of RUNS) command_[run] = command(label, files[run], commandDb);
-  const check = { new: [], same: [], later: [] } as Record<Run, number[]>;
-  const write = { new: [], same: [], later: [] } as Record<Run, number[]>;
+  const lists = () => ({ new: [], same: [], later: [] }) as Record<Run, number[]>;
+  const [check, write, lock, digests] = [lists(), lists(), lists(), lists()];
   const references: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     const storage = await inProcess(round);
+    const open = timedTransactions(storage);
     try {
       for (const [run] of RUNS) {
         let started = performance.now();
@@ -127,22 +150,38 @@ async function measure(
           knownCompanies: await knownCompanies(storage),
         });
         check[run].push((performance.now() - started) / 1000);
+        // the digests checking made, made again apart to show their share
+        started = performance.now();
+        for (const order of checked.orders) digestOf(order);
+        digests[run].push((performance.now() - started) / 1000);
+        // the reference right before the new file's writing, so that the two meet the same load
+        if (run === 'new') references.push(await reference(round));
+        open.seconds = 0;
         started = performance.now();
         await runImport(storage, checked, { dryRun: false, actor: 'bench', source: 'orders.csv' });
         write[run].push((performance.now() - started) / 1000);
+        lock[run].push(open.seconds);
       }
     } finally {
       await storage.close();
     }
-    references.push(await reference(round));
     console.log(
       `  round ${round + 1}: compare and write ${RUNS.map(([run]) => `${run} ${write[run][round].toFixed(2)} s`).join(', ')}; ` +
-        `read and check ${check.new[round].toFixed(2)} s; reference ${references[round].toFixed(2)} s`,
+        `transaction open ${RUNS.map(([run]) => `${run} ${lock[run][round].toFixed(2)} s`).join(', ')}; ` +
+        `read and check ${check.new[round].toFixed(2)} s (digests ${digests.new[round].toFixed(2)} s); ` +
+        `reference ${references[round].toFixed(2)} s`,
     );
   }
   const medians = (m: Record<Run, number[]>) =>
     Object.fromEntries(RUNS.map(([run]) => [run, median(m[run])])) as Record<Run, number>;
-  return { command: command_, check: medians(check), write: medians(write), reference: median(references) };
+  return {
+    command: command_,
+    check: medians(check),
+    write: medians(write),
+    lock: medians(lock),
+    digests: medians(digests),
+    reference: median(references),
+  };
 }
 
 function report(name: string, f: Figures, referenceName: string): void {
@@ -152,6 +191,16 @@ function report(name: string, f: Figures, referenceName: string): void {
   );
   console.log(
     `${name}: compare and write of the same file again: ${ratio(f.write.same, f.write.new, 0.3)} the new file's`,
+  );
+  const withDigests = (run: Run) => f.write[run] + f.digests[run];
+  console.log(
+    `${name}: transaction open (the write lock held, on SQLite): new file ${f.lock.new.toFixed(2)} s, ` +
+      `the same file again ${f.lock.same.toFixed(2)} s, a later file ${f.lock.later.toFixed(2)} s`,
+  );
+  console.log(
+    `${name}: with the digests checking makes (${f.digests.new.toFixed(2)} s) counted in (not judged): new file ` +
+      `${(withDigests('new') / f.reference).toFixed(2)} x the reference, the same file again ` +
+      `${(withDigests('same') / withDigests('new')).toFixed(2)} x the new file's`,
   );
   console.log(
     `${name}: whole command (not judged): new file ${(f.command.new / f.reference).toFixed(2)} x the reference, ` +
@@ -169,8 +218,10 @@ console.log(
     `${rows.orders.length} orders and ${rows.lots.length} lots written`,
 );
 
+const databases = (process.env['BENCH_IMPORT_DATABASES'] ?? 'sqlite,postgres').split(',');
+
 // SQLite
-{
+if (databases.includes('sqlite')) {
   console.log('SQLite');
   const commandDb = join(dir, 'command.db');
   await (await withCompanies(await openStorage({ sqlitePath: commandDb }))).close();
@@ -206,10 +257,12 @@ console.log(
 
 // PostgreSQL, on a throw-away server of its own, when PostgreSQL is installed
 let server: TestServer | undefined;
-try {
-  server = await startServer(Number(process.env['BENCH_PG_PORT'] ?? 55451));
-} catch (err) {
-  console.log(`PostgreSQL part skipped: ${(err as Error).message.split('\n')[0]}`);
+if (databases.includes('postgres')) {
+  try {
+    server = await startServer(Number(process.env['BENCH_PG_PORT'] ?? 55451));
+  } catch (err) {
+    console.log(`PostgreSQL part skipped: ${(err as Error).message.split('\n')[0]}`);
+  }
 }
 if (server) {
   const base = server.url;

@@ -14,7 +14,7 @@ import {
   type ImportPlan,
   type StoredOrder,
 } from './records.ts';
-import { num, str, strOrNull, toDocumentInfo, toOrder, toUser } from './readers.ts';
+import { bool, num, str, strOrNull, toDocumentInfo, toOrder, toUser } from './readers.ts';
 import { listOf, raw, sql, tuples, type Dialect, type Executor, type Row } from './rows.ts';
 
 const LOT_FIELDS = LOT_KEYS.map((f) => [f, columnOf(f)] as const);
@@ -124,8 +124,12 @@ function columnArrays(types: string[], rows: unknown[][]): [string, unknown[]] {
   return [arrays.join(', '), values];
 }
 
-// Names of staged imports' tables: a counter of this process, never outside input.
+// Names of staged imports' tables: made by a counter of this process (never from outside input), and
+// taken again once dropped, so that the statements the connection keeps prepared for them stay few
 let stagedImports = 0;
+const droppedNames: string[] = [];
+/** The text of a staging statement of each table and number of rows. */
+const stagingTexts = new Map<string, string>();
 
 export function adminRepository(db: Executor, dialect: Dialect): AdminRepository {
   /**
@@ -282,21 +286,31 @@ export function adminRepository(db: Executor, dialect: Dialect): AdminRepository
       db.run(sql`UPDATE users SET disabled = ${disabled ? 1 : 0} WHERE id = ${id}`),
 
     async unlikeStored(orders) {
-      const out = new Set<string>();
+      const out = new Map<string, boolean>();
       const byCompany = new Map<number, [string, string][]>();
       for (const o of orders) {
         const pairs = byCompany.get(o.companyId);
         if (pairs) pairs.push([o.indentNum, o.digest]);
         else byCompany.set(o.companyId, [[o.indentNum, o.digest]]);
       }
-      // the pairs travel as one JSON text; only the orders that differ come back
+      // the pairs travel as one JSON text; only the orders that differ come back, and whether stored
+      // (a LEFT JOIN, so that the pairs lead and each is looked up in the index: as an inner join the
+      // planner may scan the orders for each pair instead, seconds for 25,000)
       for (const [companyId, pairs] of byCompany) {
+        // a company without orders yet (its first import, say) has every one new: none is looked up
+        if (!(await db.one(sql`SELECT 1 AS stored FROM orders WHERE company_id = ${companyId} LIMIT 1`))) {
+          for (const [indentNum] of pairs) out.set(orderKey({ companyId, indentNum }), false);
+          continue;
+        }
         const rows = await db.all(
-          sql`SELECT f.a AS indent_num FROM ${listOf(dialect.pairsOf, pairs)} f
+          sql`SELECT f.a AS indent_num, CASE WHEN o.id IS NULL THEN 0 ELSE 1 END AS stored
+           FROM ${listOf(dialect.pairsOf, pairs)} f
              LEFT JOIN orders o ON o.company_id = ${companyId} AND o.indent_num = f.a
            WHERE o.digest IS DISTINCT FROM f.b`,
         );
-        for (const r of rows) out.add(orderKey({ companyId, indentNum: str(r, 'indent_num') }));
+        for (const r of rows) {
+          out.set(orderKey({ companyId, indentNum: str(r, 'indent_num') }), bool(r, 'stored'));
+        }
       }
       return out;
     },
@@ -332,7 +346,7 @@ export function adminRepository(db: Executor, dialect: Dialect): AdminRepository
 
     async stageImport(plan) {
       if (!dialect.stagesImports) return null;
-      const name = `staged_import_${++stagedImports}`;
+      const name = droppedNames.pop() ?? `staged_import_${++stagedImports}`;
       await db.run(
         `CREATE TEMP TABLE ${name}_orders (change_id INTEGER, company_id INTEGER, indent_num TEXT, grade_name TEXT,
            src TEXT, quantity REAL, rate REAL, supplier_name TEXT, indent_date TEXT, status INTEGER, digest TEXT)`,
@@ -345,43 +359,43 @@ export function adminRepository(db: Executor, dialect: Dialect): AdminRepository
         ...plan.add.map((order) => ({ id: null as number | null, order })),
         ...plan.change.map(({ id, order }) => ({ id, order })),
       ];
-      // Statements of BATCH rows, their values gathered in one list; a turn of the event loop
-      // between them, so that other requests are served in between
-      const stage = async (table: string, columns: number, rows: Iterable<unknown[]>) => {
-        let values: unknown[] = [];
-        const flush = async () => {
-          await new Promise((resolve) => setImmediate(resolve));
-          await db.run(`INSERT INTO temp.${table} VALUES ${marks(values.length / columns, columns)}`, values);
-          values = [];
-        };
-        for (const row of rows) {
-          for (const v of row) values.push(v);
-          if (values.length === BATCH * columns) await flush();
+      // Statements of BATCH rows, their values gathered in one flat list as they are read from the
+      // orders; a turn of the event loop between them, so that other requests are served in between
+      let values: unknown[] = [];
+      const flush = async (table: string, columns: number) => {
+        await new Promise((resolve) => setImmediate(resolve));
+        const shape = `${table} ${values.length / columns}`;
+        let text = stagingTexts.get(shape);
+        if (text === undefined) {
+          text = `INSERT INTO temp.${table} VALUES ${marks(values.length / columns, columns)}`;
+          stagingTexts.set(shape, text);
         }
-        if (values.length) await flush();
+        await db.run(text, values);
+        values = [];
       };
-      await stage(
-        `${name}_orders`,
-        11,
-        orders.map(({ id, order }) => [id, ...orderValues(order)]),
-      );
-      await stage(
-        `${name}_lots`,
-        13,
-        (function* () {
-          for (const { order: o } of orders) {
-            for (const [position, lot] of o.lots.entries()) {
-              yield [o.companyId, o.indentNum, position, ...LOT_FIELDS.map(([f]) => lot[f])];
-            }
-          }
-        })(),
-      );
+      for (const { id, order } of orders) {
+        values.push(id, order.companyId, order.indentNum);
+        for (const f of ORDER_FIELDS) values.push(order[f]);
+        values.push(orderDigest(order));
+        if (values.length === BATCH * 11) await flush(`${name}_orders`, 11);
+      }
+      if (values.length) await flush(`${name}_orders`, 11);
+      for (const { order } of orders) {
+        for (let position = 0; position < order.lots.length; position++) {
+          const lot = order.lots[position];
+          values.push(order.companyId, order.indentNum, position);
+          for (const [f] of LOT_FIELDS) values.push(lot[f]);
+          if (values.length === BATCH * 13) await flush(`${name}_lots`, 13);
+        }
+      }
+      if (values.length) await flush(`${name}_lots`, 13);
       return name;
     },
 
     async dropStaged(name) {
       await db.run(`DROP TABLE IF EXISTS temp.${name}_orders`);
       await db.run(`DROP TABLE IF EXISTS temp.${name}_lots`);
+      droppedNames.push(name);
     },
 
     async applyImport(plan: ImportPlan, staged?: string | null) {

@@ -37,10 +37,13 @@ export interface AdminRepository {
   /** The flag only: `disableUser` of accounts.ts also ends the user's sessions. */
   setDisabled(id: number, disabled: boolean): Promise<void>;
   /**
-   * The keys of the orders that are not stored with the digest given (see digest.ts): new ones, changed
-   * ones, and those stored without a digest. The others are stored as they are.
+   * The keys of the orders that are not stored with the digest given (see digest.ts), each with whether
+   * it is stored: new ones (false), changed ones and those stored without a digest (true). The others
+   * are stored as they are.
    */
-  unlikeStored(orders: { companyId: number; indentNum: string; digest: string }[]): Promise<Set<string>>;
+  unlikeStored(
+    orders: { companyId: number; indentNum: string; digest: string }[],
+  ): Promise<Map<string, boolean>>;
   /** The stored orders among the keys (company and indent number), with their lots. */
   storedOrders(keys: { companyId: number; indentNum: string }[]): Promise<Map<string, StoredOrder>>;
   /**

@@ -3,6 +3,7 @@
 // few), at most MAX_RUNNING at once, each with a bounded heap; a job that breaks its worker is refused.
 import { Worker } from 'node:worker_threads';
 
+import { takeDigests } from '../db/digest.ts';
 import type { DayOrder } from './fields.ts';
 import type { CheckedFile, Format } from './index.ts';
 import type { NotJson } from './worker.ts';
@@ -51,8 +52,9 @@ export async function checkOffLoop(job: Job): Promise<CheckedFile | NotJson> {
       // the orders come in chunks, each a message of its own, so that taking them in does not hold up
       // the event loop for long
       const orders: CheckedFile['orders'] = [];
-      worker.on('message', (m: (Partial<CheckedFile> & { last?: boolean }) | NotJson) => {
+      worker.on('message', (m: (Partial<CheckedFile> & { digests?: string[]; last?: boolean }) | NotJson) => {
         if ('notJson' in m) return resolve(m);
+        if (m.orders && m.digests) takeDigests(m.orders, m.digests);
         orders.push(...(m.orders ?? []));
         if (m.last) resolve({ ...(m as CheckedFile), orders });
       });

@@ -1,5 +1,6 @@
 // Checks every row of an import and builds the orders it describes; every problem is collected, so a
 // bad file is answered with all of its faults at once.
+import { orderDigest } from '../db/digest.ts';
 import { mdy } from '../lib/days.ts';
 import {
   BadValue,
@@ -375,8 +376,11 @@ export function checkEntries(entries: readonly Entry[], options: CheckOptions): 
     }
   }
   if (problems.total) return refusal(problems);
+  const orders = [...seen.values()].map((s) => s.order);
+  // made here, where the service checks off the event loop (worker.ts), for the import's comparing
+  for (const order of orders) orderDigest(order);
   return {
-    orders: [...seen.values()].map((s) => s.order),
+    orders,
     problems: [],
     linesOf: new Map([...seen].map(([key, s]) => [key, s.lines])),
   };

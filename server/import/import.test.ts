@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 
 import { orderRecord } from '../answers.ts';
+import { digestOf, madeDigest } from '../db/digest.ts';
+import { checkOffLoop } from './check-off-loop.ts';
 import { COLUMNS } from './fields.ts';
 import { checkFile, type Problem } from './index.ts';
 import { orderKey, planImport, type StoredOrder } from './plan.ts';
@@ -202,6 +204,25 @@ describe('reading an import file', () => {
     expect(big.problems).toEqual([
       { line: 0, column: '', reason: expect.stringContaining('above the limit') },
     ]);
+  });
+});
+
+describe('digests of checked orders', () => {
+  it('are made while checking, and come back from the worker each with its own order', async () => {
+    // more orders than one message of the worker carries
+    const lines = Array.from({ length: 1201 }, (_, i) => LOT1.replace('A-1', `A-${i}`));
+    const here = csv(...lines).orders;
+    const there = await checkOffLoop({
+      format: 'csv',
+      bytes: bytes([HEADER, ...lines].join('\n')),
+      options: { knownCompanies: [...known] },
+    });
+    if ('notJson' in there) throw new Error(there.notJson);
+    expect(there.orders).toHaveLength(1201);
+    for (const orders of [here, there.orders]) {
+      expect(orders.map(madeDigest)).toEqual(orders.map(digestOf));
+    }
+    expect(new Set(there.orders.map(digestOf)).size).toBe(1201);
   });
 });
 

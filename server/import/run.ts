@@ -24,18 +24,21 @@ const label = (o: { companyId: number; indentNum: string }): string => `${o.comp
 
 function outcome(plan: ImportPlan, dryRun: boolean, linesOf: Checked['linesOf']): ImportOutcome {
   const records: ImportOutcome['records'] = [];
-  const note = (o: ImportOrder, result: Result) => {
-    for (const record of linesOf?.get(orderKey(o)) ?? []) records.push({ record, order: label(o), result });
+  // each order's label, made once for its lists and its lines' records
+  const named = (o: ImportOrder, result: Result): string => {
+    const order = label(o);
+    for (const record of linesOf?.get(orderKey(o)) ?? []) records.push({ record, order, result });
+    return order;
   };
-  plan.add.forEach((o) => note(o, 'added'));
-  plan.change.forEach((c) => note(c.order, 'changed'));
-  plan.unchanged.forEach((o) => note(o, 'unchanged'));
+  const added = plan.add.map((o) => named(o, 'added'));
+  const changed = plan.change.map((c) => ({ order: named(c.order, 'changed'), fields: c.fields }));
+  const unchanged = plan.unchanged.map((o) => named(o, 'unchanged'));
   return {
     ok: true,
     dryRun,
-    added: plan.add.map(label),
-    changed: plan.change.map((c) => ({ order: label(c.order), fields: c.fields })),
-    unchanged: plan.unchanged.map(label),
+    added,
+    changed,
+    unchanged,
     records: records.sort((a, b) => a.record - b.record),
     problems: [],
   };
@@ -70,7 +73,7 @@ export async function runImport(
 ): Promise<ImportOutcome> {
   if (checked.problems.length) return refused(checked.problems);
   const plan = async (repos: Repositories) => {
-    // an order stored with its own digest is unchanged: only the others are read and compared
+    // an order stored with its own digest is unchanged: only the others stored are read and compared
     const unlike = await repos.admin.unlikeStored(
       checked.orders.map((o) => ({ companyId: o.companyId, indentNum: o.indentNum, digest: orderDigest(o) })),
     );
@@ -78,8 +81,9 @@ export async function runImport(
     const toRead: ImportOrder[] = [];
     for (const order of checked.orders) {
       const key = orderKey(order);
-      if (unlike.has(key)) toRead.push(order);
-      else same.add(key);
+      const stored = unlike.get(key);
+      if (stored === undefined) same.add(key);
+      else if (stored) toRead.push(order);
     }
     return planImport(checked.orders, await repos.admin.storedOrders(toRead), same);
   };
@@ -91,7 +95,8 @@ export async function runImport(
   }
   const staged = await storage.admin.stageImport(planned);
   try {
-    return await storage.transaction(async (tx) => {
+    // the answer is made after the commit, outside the write lock
+    const written = await storage.transaction(async (tx) => {
       const current = (await tx.orders.versionOf(companies)) === version;
       const p = current ? planned : await plan(tx);
       if (p.add.length || p.change.length) {
@@ -111,8 +116,9 @@ export async function runImport(
           records: `${options.source}: ${p.add.length} added, ${p.change.length} changed, ${p.unchanged.length} unchanged; ${touched.join(', ')}`,
         });
       }
-      return outcome(p, false, checked.linesOf);
+      return p;
     });
+    return outcome(written, false, checked.linesOf);
   } finally {
     if (staged) await storage.admin.dropStaged(staged);
   }

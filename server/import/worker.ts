@@ -2,6 +2,7 @@
 // service stays free for other users while a large file is parsed and checked.
 import { parentPort } from 'node:worker_threads';
 
+import { orderDigest } from '../db/digest.ts';
 import { checkData, checkFile, type CheckedFile } from './index.ts';
 import type { Job } from './check-off-loop.ts';
 
@@ -29,7 +30,10 @@ parentPort?.on('message', (job: Job) => {
   const result = work(job);
   if ('notJson' in result) return parentPort?.postMessage(result);
   const { orders, ...rest } = result;
-  for (let i = 0; i < orders.length; i += CHUNK)
-    parentPort?.postMessage({ orders: orders.slice(i, i + CHUNK) });
+  // each order's digest with it (made while checking): the service does not make them again
+  for (let i = 0; i < orders.length; i += CHUNK) {
+    const part = orders.slice(i, i + CHUNK);
+    parentPort?.postMessage({ orders: part, digests: part.map(orderDigest) });
+  }
   parentPort?.postMessage({ ...rest, orders: [], last: true });
 });

@@ -120,6 +120,32 @@ describe('an order compared by its digest', () => {
     }
   });
 
+  it("tells a company's new, changed and unchanged orders beside a company without any yet", async () => {
+    const { storage } = await opened();
+    try {
+      await importOf(storage, [order(11, 'A'), order(11, 'B')]);
+      const again = await importOf(storage, [
+        order(12, 'A'),
+        order(11, 'A', 710),
+        order(11, 'B'),
+        order(11, 'C'),
+      ]);
+      expect(again).toMatchObject({
+        added: ['12/A', '11/C'],
+        changed: [{ order: '11/A', fields: ['rate'] }],
+        unchanged: ['11/B'],
+      });
+      const stored = await storage.admin.storedOrders([order(12, 'A'), order(11, 'A'), order(11, 'C')]);
+      expect([...stored.values()].map((o) => [o.companyId, o.indentNum, o.rate, o.lots.length])).toEqual([
+        [12, 'A', 700, 2],
+        [11, 'A', 710, 2],
+        [11, 'C', 700, 2],
+      ]);
+    } finally {
+      await storage.close();
+    }
+  });
+
   it('compares an order stored without a digest (written by the loader) in full', async () => {
     const { storage } = await opened();
     try {
