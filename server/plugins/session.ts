@@ -19,6 +19,11 @@ export interface SessionUser {
   user: User;
   companies: Company[];
   companyIds: ReadonlySet<number>;
+  /**
+   * The companies' change counters, read with the session at the start of this request: an answer
+   * built at them holds every change committed before the request came.
+   */
+  versions: ReadonlyMap<number, number>;
   tokenHash: string;
 }
 
@@ -127,10 +132,11 @@ export async function requireSession(this: FastifyInstance, request: FastifyRequ
   const tokenHash = sessionTokenHash(request);
   if (tokenHash) {
     const now = this.clock().getTime();
-    // the session, its user and the user's companies in one statement: one round trip per request
+    // the session, its user, the user's companies and their change counters in one statement: one
+    // round trip for a request answered from the cache
     const found = await this.storage.sessions.signedIn(tokenHash, now);
     if (found && !found.user.disabled) {
-      const { session, user, companies } = found;
+      const { session, user, companies, versions } = found;
       if (now - session.lastUsedAt > TOUCH_EVERY_MS) {
         await this.storage.sessions.touch(tokenHash, now, now + LIFETIME_MS);
         setCookie(
@@ -140,7 +146,13 @@ export async function requireSession(this: FastifyInstance, request: FastifyRequ
           request.cookies[cookieName(request, SESSION_COOKIE)] as string,
         );
       }
-      request.session = { user, companies, companyIds: new Set(companies.map((c) => c.id)), tokenHash };
+      request.session = {
+        user,
+        companies,
+        companyIds: new Set(companies.map((c) => c.id)),
+        versions,
+        tokenHash,
+      };
       return;
     }
   }
