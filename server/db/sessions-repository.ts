@@ -1,7 +1,10 @@
 // Sessions and temporary passwords.
-import { num, str, toUser } from './readers.ts';
-import { sql, type Executor } from './rows.ts';
+import { num, str, toUser, USER_COLUMNS } from './readers.ts';
+import { raw, sql, type Executor } from './rows.ts';
 import type { SessionRepository } from './storage.ts';
+
+// the user's columns only (no key columns): a signed-in request's statement reads no more than it needs
+const SESSION_USER = raw(USER_COLUMNS.map((c) => `u.${c}`).join(', '));
 
 export function sessionsRepository(db: Executor): SessionRepository {
   return {
@@ -27,7 +30,7 @@ export function sessionsRepository(db: Executor): SessionRepository {
       // one row per company of the user (one with no company when there is none), with the company's
       // change counter as this statement finds it: read with the session, so at the request's start
       const rows = await db.all(
-        sql`SELECT u.*, s.last_used_at AS session_last_used_at, s.expires_at AS session_expires_at,
+        sql`SELECT ${SESSION_USER}, s.last_used_at AS session_last_used_at, s.expires_at AS session_expires_at,
              c.id AS session_company_id, c.name AS session_company_name,
              coalesce(cv.version, 0) AS session_company_version
            FROM sessions s JOIN users u ON u.id = s.user_id
