@@ -5,9 +5,9 @@
 // of its own. The requests per second of each count (the mean of its two runs) against one, beside
 // the machine's core count. For each run the cores used by the services, the load processes and
 // PostgreSQL and by the rest of the machine (Linux /proc), and the load average, tell who was
-// saturated. Beside each ratio, the machine's own: a plain CPU loop on as many processes as the
-// cores the runs of that count used, against the loop on as many as one instance's runs used, in the
-// same run.
+// saturated. Beside each ratio, the machine's own, in the same run: plain loops (one of CPU work
+// alone, one allocating as a service does) on as many busy cores as the runs of that count used,
+// against as many as one instance's runs used.
 import { spawn } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { availableParallelism, loadavg } from 'node:os';
@@ -286,31 +286,46 @@ async function sessionRead(db: string, postmaster: number): Promise<void> {
   }
 }
 
-// One process of the plain CPU loop: from `start` (ms since the epoch) to `end` it hashes 16 kB
-// with SHA-256 over and over (work on one core: nearly nothing allocated, so no collector threads
-// beside it); it prints the rounds.
+// One process of a plain loop: from `start` (ms since the epoch) to `end` it does rounds of one kind
+// of work on one core, and prints how many. 'cpu': SHA-256 of 16 kB, nearly nothing allocated, so the
+// core's own speed; 'memory': JSON of 200 small records (11 kB) made, parsed and thrown away, as a
+// service makes its answers, with the collector on the same thread, so the caches and memory that
+// cores share weigh in too.
 const LOOP = `
-const [start, end] = process.argv.slice(1).map(Number);
+const [kind, start, end] = process.argv.slice(1);
 const { createHash } = await import('node:crypto');
 const bytes = Buffer.alloc(16384, 7);
-await new Promise((resolve) => setTimeout(resolve, start - Date.now()));
+const records = Array.from({ length: 200 }, (_, i) => ({ id: i, name: 'Order ' + i, rate: i * 1.5, lots: [i, i + 1] }));
+const round = kind === 'cpu'
+  ? () => createHash('sha256').update(bytes).digest()
+  : () => JSON.parse(JSON.stringify(records.map((r) => ({ ...r }))));
+await new Promise((resolve) => setTimeout(resolve, Number(start) - Date.now()));
 let rounds = 0;
-while (Date.now() < end) {
-  createHash('sha256').update(bytes).digest();
+while (Date.now() < Number(end)) {
+  round();
   rounds++;
 }
 console.log(rounds);
 `;
+type LoopKind = 'cpu' | 'memory';
 const LOOP_SECONDS = 2;
 
-/** The rounds of the plain CPU loop done by `processes` processes at once in LOOP_SECONDS. */
-async function cpuLoop(ctx: BenchContext, processes: number): Promise<number> {
+/** The rounds of the plain loop done by `processes` processes at once in LOOP_SECONDS. */
+async function plainLoop(ctx: BenchContext, kind: LoopKind, processes: number): Promise<number> {
   // started together once every process is up
   const start = Date.now() + 1000;
   const runs = Array.from({ length: processes }, () => {
     const child = spawn(
       process.execPath,
-      ['--input-type=module', '-e', LOOP, String(start), String(start + LOOP_SECONDS * 1000)],
+      [
+        '--single-threaded-gc',
+        '--input-type=module',
+        '-e',
+        LOOP,
+        kind,
+        String(start),
+        String(start + LOOP_SECONDS * 1000),
+      ],
       { stdio: ['ignore', 'pipe', 'inherit'] },
     );
     ctx.children.push(child);
@@ -326,12 +341,13 @@ async function cpuLoop(ctx: BenchContext, processes: number): Promise<number> {
 }
 
 /**
- * The machine's own scaling at each of the numbers of busy cores: the plain CPU loop's rounds on that
+ * The machine's own scaling at each of the numbers of busy cores: the plain loop's rounds on that
  * many processes against one process alone, each whole number of processes measured twice (in turns up
  * and down, as the instances are), a fraction of a core read between its two whole numbers.
  */
-async function cpuScaling(
+async function scaling(
   ctx: BenchContext,
+  kind: LoopKind,
   busy: number[],
 ): Promise<{ at: (cores: number) => number; line: string }> {
   const sizes = [...new Set([1, ...busy.flatMap((c) => [Math.floor(c), Math.ceil(c)])])].sort(
@@ -339,7 +355,7 @@ async function cpuScaling(
   );
   const rounds = new Map<number, number>(sizes.map((k) => [k, 0]));
   for (const k of [...sizes, ...sizes.toReversed()])
-    rounds.set(k, (rounds.get(k) ?? 0) + (await cpuLoop(ctx, k)));
+    rounds.set(k, (rounds.get(k) ?? 0) + (await plainLoop(ctx, kind, k)));
   const one = rounds.get(1) ?? NaN;
   const ratio = (k: number) => (rounds.get(k) ?? NaN) / one;
   return {
@@ -378,25 +394,31 @@ export const instancesPart: BenchPart = {
       runs.get(n)?.push(await throughput(ctx, db, n, postmaster));
     const mean = (n: number, of: 'rps' | 'used' | 'left') =>
       (runs.get(n) ?? []).reduce((sum, run) => sum + run[of], 0) / 2;
-    // the machine's plain CPU scaling at the cores each count's runs used (their processes' CPU)
-    // and at n times one instance's cores (what n instances would need)
+    // the machine's own scaling, plain loops on as many busy cores as each count's runs used (their
+    // processes' CPU) and as n times one instance's (what n instances would need)
     const busy = (n: number) => Math.min(cores, Math.max(1, mean(n, 'used')));
     const needed = (n: number) => Math.min(cores, Math.max(1, n * mean(1, 'used')));
-    const machine = await cpuScaling(ctx, [...counts.map(busy), ...counts.map(needed)]);
-    const against = (c: number) => fixed(machine.at(c) / machine.at(busy(1)));
-    console.log(
-      `  this machine's plain CPU loop (${LOOP_SECONDS} s, twice each), rounds against one process alone: ${machine.line}`,
-    );
+    const at = [...counts.map(busy), ...counts.map(needed)];
+    const machine = { cpu: await scaling(ctx, 'cpu', at), memory: await scaling(ctx, 'memory', at) };
+    for (const [kind, what] of [
+      ['cpu', 'CPU loop (SHA-256)'],
+      ['memory', 'allocating loop (JSON)'],
+    ] as const)
+      console.log(
+        `  this machine's plain ${what}, ${LOOP_SECONDS} s twice each, rounds against one process alone: ${machine[kind].line}`,
+      );
+    const against = (c: number) =>
+      `CPU loop ${fixed(machine.cpu.at(c) / machine.cpu.at(busy(1)))}x, allocating loop ${fixed(machine.memory.at(c) / machine.memory.at(busy(1)))}x`;
     for (const n of counts.slice(1)) {
       const ratio = goals[n]
         ? judged(mean(n, 'rps'), mean(1, 'rps'), goals[n], false)
         : `${fixed(mean(n, 'rps') / mean(1, 'rps'))}x`;
       console.log(
         `  ${n} instances against one (the means of their two runs): ${ratio} on ${cores} cores; ` +
-          `beside it this machine's plain CPU loop on ${fixed(busy(n), 1)} busy cores against ${fixed(busy(1), 1)} ` +
-          `(the cores the runs used): ${against(busy(n))}x; ` +
+          `beside it, this machine on ${fixed(busy(n), 1)} busy cores against ${fixed(busy(1), 1)} ` +
+          `(the cores the runs used): ${against(busy(n))}; ` +
           `one instance's runs used ${fixed(mean(1, 'used'), 1)} cores, so ${n} would need ${fixed(n * mean(1, 'used'), 1)} ` +
-          `(the plain loop there: ${against(needed(n))}x), ` +
+          `(this machine there: ${against(needed(n))}), ` +
           `and the rest of the machine left ${fixed(mean(n, 'left'), 1)}` +
           (mean(n, 'left') < n * mean(1, 'used')
             ? ': fewer than they need, so this ratio is bounded by the shared machine'
