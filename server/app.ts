@@ -206,6 +206,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   );
   app.decorate('fromTheApp', fromTheApp(options.appOrigins ?? NATIVE_APP_ORIGINS));
   app.decorateRequest('session', null);
+  app.decorateRequest('sessionHash', null);
   if (options.hosts) app.addHook('onRequest', knownHost(options.hosts));
   const sweep = async () => {
     const now = clock().getTime();

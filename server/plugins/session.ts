@@ -30,6 +30,8 @@ export interface SessionUser {
 declare module 'fastify' {
   interface FastifyRequest {
     session: SessionUser | null;
+    /** The session token's hash, worked out once per request ('' for none); null until then. */
+    sessionHash: string | null;
   }
 }
 
@@ -91,10 +93,16 @@ function tokenOf(request: FastifyRequest, base: string): string | undefined {
   return token && TOKEN.test(token) && copies(request, name) === 1 ? token : undefined;
 }
 
-/** The hash of the session token the request carries, when it has one of the right form. */
+/**
+ * The hash of the session token the request carries, when it has one of the right form; hashed once,
+ * as the heavy lane and the session check both ask for it.
+ */
 export function sessionTokenHash(request: FastifyRequest): string | undefined {
-  const token = tokenOf(request, SESSION_COOKIE);
-  return token ? hashToken(token) : undefined;
+  if (request.sessionHash === null) {
+    const token = tokenOf(request, SESSION_COOKIE);
+    request.sessionHash = token ? hashToken(token) : '';
+  }
+  return request.sessionHash || undefined;
 }
 
 /** The hash of the request's device token, if it carries one. */
