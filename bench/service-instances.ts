@@ -5,7 +5,10 @@
 // of its own. The requests per second of each count (the mean of its two runs) against one, beside
 // the machine's core count. For each run the cores used by the services, the load processes and
 // PostgreSQL and by the rest of the machine (Linux /proc), and the load average, tell who was
-// saturated.
+// saturated. Beside each ratio, the machine's own, in the same run: plain loops (one of CPU work
+// alone, one allocating as a service does) on as many busy cores as the runs of that count used,
+// against as many as one instance's runs used.
+import { spawn } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { availableParallelism, loadavg } from 'node:os';
 
@@ -217,9 +220,11 @@ async function throughput(ctx: BenchContext, db: string, instances: number, post
 }
 
 /**
- * The check of a signed-in request, its one statement (session, user and companies) against the
- * three statements it replaced (session, then user, then companies), 10 at a time, in turns: the
- * PostgreSQL CPU and the runner's CPU of each, and checks a second.
+ * The check of a signed-in request, its one statement (session, user, companies and their change
+ * counters) against what it replaced: the three statements of session, then user, then companies;
+ * and, for an answer from the cache, the session's statement followed by the companies' counters
+ * read on their own. 10 at a time, in turns: the PostgreSQL CPU and the runner's CPU of each, and
+ * checks a second.
  */
 async function sessionRead(db: string, postmaster: number): Promise<void> {
   const storage = await openStorage({ sqlitePath: '', databaseUrl: db });
@@ -236,12 +241,20 @@ async function sessionRead(db: string, postmaster: number): Promise<void> {
         const found = session && (await storage.users.get(session.userId));
         if (found) await storage.users.companiesOf(found.id);
       },
+      apart: async () => {
+        const found = await storage.sessions.signedIn(token, now);
+        if (found) await storage.orders.versionOf(found.companies.map((c) => c.id));
+      },
     };
+    type Way = keyof typeof ways;
     const CHECKS = 5_000;
     const database = () => [postmaster, ...childrenOf(postmaster)].reduce((n, pid) => n + cpuSeconds(pid), 0);
-    const totals = { one: { pg: 0, node: 0, ms: 0 }, three: { pg: 0, node: 0, ms: 0 } };
+    const totals = Object.fromEntries(
+      Object.keys(ways).map((way) => [way, { pg: 0, node: 0, ms: 0 }]),
+    ) as Record<Way, { pg: number; node: number; ms: number }>;
+    const order = Object.keys(ways) as Way[];
     for (let round = 0; round < 4; round++) {
-      for (const way of round % 2 ? (['three', 'one'] as const) : (['one', 'three'] as const)) {
+      for (const way of round % 2 ? order.toReversed() : order) {
         const [pg0, node0, t0] = [database(), process.cpuUsage(), performance.now()];
         let left = CHECKS;
         await Promise.all(
@@ -249,7 +262,7 @@ async function sessionRead(db: string, postmaster: number): Promise<void> {
             while (left-- > 0) await ways[way]();
           }),
         );
-        // the first round warms both up
+        // the first round warms them up
         if (round === 0) continue;
         const node = process.cpuUsage(node0);
         totals[way].ms += performance.now() - t0;
@@ -258,16 +271,100 @@ async function sessionRead(db: string, postmaster: number): Promise<void> {
       }
     }
     await storage.sessions.delete(token);
-    const per = (way: 'one' | 'three', of: 'pg' | 'node') => (1000 * totals[way][of]) / (3 * CHECKS);
-    const rate = (way: 'one' | 'three') => (3 * CHECKS) / (totals[way].ms / 1000);
+    const per = (way: Way, of: 'pg' | 'node') => (1000 * totals[way][of]) / (3 * CHECKS);
+    const rate = (way: Way) => (3 * CHECKS) / (totals[way].ms / 1000);
+    const against = (way: Way, than: Way) =>
+      `PostgreSQL CPU ${fixed(per(way, 'pg') / per(than, 'pg'))}x ` +
+      `(${fixed(per(way, 'pg'), 3)} / ${fixed(per(than, 'pg'), 3)} ms), service CPU ${fixed(per(way, 'node') / per(than, 'node'))}x, ` +
+      `checks a second ${fixed(rate(way) / rate(than))}x`;
+    console.log(`  session check, one statement against the three it replaced: ${against('one', 'three')}`);
     console.log(
-      `  session check, one statement against the three it replaced: PostgreSQL CPU ${fixed(per('one', 'pg') / per('three', 'pg'))}x ` +
-        `(${fixed(per('one', 'pg'), 3)} / ${fixed(per('three', 'pg'), 3)} ms), service CPU ${fixed(per('one', 'node') / per('three', 'node'))}x, ` +
-        `checks a second ${fixed(rate('one') / rate('three'))}x`,
+      `  an answer from the cache, the session's statement with the counters against it and the counters read apart: ${against('one', 'apart')}`,
     );
   } finally {
     await storage.close();
   }
+}
+
+// One process of a plain loop: from `start` (ms since the epoch) to `end` it does rounds of one kind
+// of work on one core, and prints how many. 'cpu': SHA-256 of 16 kB, nearly nothing allocated, so the
+// core's own speed; 'memory': JSON of 200 small records (11 kB) made, parsed and thrown away, as a
+// service makes its answers, with the collector on the same thread, so the caches and memory that
+// cores share weigh in too.
+const LOOP = `
+const [kind, start, end] = process.argv.slice(1);
+const { createHash } = await import('node:crypto');
+const bytes = Buffer.alloc(16384, 7);
+const records = Array.from({ length: 200 }, (_, i) => ({ id: i, name: 'Order ' + i, rate: i * 1.5, lots: [i, i + 1] }));
+const round = kind === 'cpu'
+  ? () => createHash('sha256').update(bytes).digest()
+  : () => JSON.parse(JSON.stringify(records.map((r) => ({ ...r }))));
+await new Promise((resolve) => setTimeout(resolve, Number(start) - Date.now()));
+let rounds = 0;
+while (Date.now() < Number(end)) {
+  round();
+  rounds++;
+}
+console.log(rounds);
+`;
+type LoopKind = 'cpu' | 'memory';
+const LOOP_SECONDS = 2;
+
+/** The rounds of the plain loop done by `processes` processes at once in LOOP_SECONDS. */
+async function plainLoop(ctx: BenchContext, kind: LoopKind, processes: number): Promise<number> {
+  // started together once every process is up
+  const start = Date.now() + 1000;
+  const runs = Array.from({ length: processes }, () => {
+    const child = spawn(
+      process.execPath,
+      [
+        '--single-threaded-gc',
+        '--input-type=module',
+        '-e',
+        LOOP,
+        kind,
+        String(start),
+        String(start + LOOP_SECONDS * 1000),
+      ],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    ctx.children.push(child);
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    return new Promise<number>((resolve, reject) =>
+      child.on('exit', (code) =>
+        code === 0 ? resolve(Number(out)) : reject(new Error(`loop exited ${code}`)),
+      ),
+    );
+  });
+  return (await Promise.all(runs)).reduce((a, b) => a + b, 0);
+}
+
+/**
+ * The machine's own scaling at each of the numbers of busy cores: the plain loop's rounds on that
+ * many processes against one process alone, each whole number of processes measured twice (in turns up
+ * and down, as the instances are), a fraction of a core read between its two whole numbers.
+ */
+async function scaling(
+  ctx: BenchContext,
+  kind: LoopKind,
+  busy: number[],
+): Promise<{ at: (cores: number) => number; line: string }> {
+  const sizes = [...new Set([1, ...busy.flatMap((c) => [Math.floor(c), Math.ceil(c)])])].sort(
+    (a, b) => a - b,
+  );
+  const rounds = new Map<number, number>(sizes.map((k) => [k, 0]));
+  for (const k of [...sizes, ...sizes.toReversed()])
+    rounds.set(k, (rounds.get(k) ?? 0) + (await plainLoop(ctx, kind, k)));
+  const one = rounds.get(1) ?? NaN;
+  const ratio = (k: number) => (rounds.get(k) ?? NaN) / one;
+  return {
+    at: (cores) => {
+      const low = Math.floor(cores);
+      return low === cores ? ratio(low) : ratio(low) + (cores - low) * (ratio(low + 1) - ratio(low));
+    },
+    line: sizes.map((k) => `${k} at once ${fixed(ratio(k))}x (${fixed(ratio(k) / k)} a process)`).join(', '),
+  };
 }
 
 /** 1, 2, 4 … below n, then n. */
@@ -297,13 +394,31 @@ export const instancesPart: BenchPart = {
       runs.get(n)?.push(await throughput(ctx, db, n, postmaster));
     const mean = (n: number, of: 'rps' | 'used' | 'left') =>
       (runs.get(n) ?? []).reduce((sum, run) => sum + run[of], 0) / 2;
+    // the machine's own scaling, plain loops on as many busy cores as each count's runs used (their
+    // processes' CPU) and as n times one instance's (what n instances would need)
+    const busy = (n: number) => Math.min(cores, Math.max(1, mean(n, 'used')));
+    const needed = (n: number) => Math.min(cores, Math.max(1, n * mean(1, 'used')));
+    const at = [...counts.map(busy), ...counts.map(needed)];
+    const machine = { cpu: await scaling(ctx, 'cpu', at), memory: await scaling(ctx, 'memory', at) };
+    for (const [kind, what] of [
+      ['cpu', 'CPU loop (SHA-256)'],
+      ['memory', 'allocating loop (JSON)'],
+    ] as const)
+      console.log(
+        `  this machine's plain ${what}, ${LOOP_SECONDS} s twice each, rounds against one process alone: ${machine[kind].line}`,
+      );
+    const against = (c: number) =>
+      `CPU loop ${fixed(machine.cpu.at(c) / machine.cpu.at(busy(1)))}x, allocating loop ${fixed(machine.memory.at(c) / machine.memory.at(busy(1)))}x`;
     for (const n of counts.slice(1)) {
       const ratio = goals[n]
         ? judged(mean(n, 'rps'), mean(1, 'rps'), goals[n], false)
         : `${fixed(mean(n, 'rps') / mean(1, 'rps'))}x`;
       console.log(
         `  ${n} instances against one (the means of their two runs): ${ratio} on ${cores} cores; ` +
-          `one instance's runs used ${fixed(mean(1, 'used'), 1)} cores, so ${n} would need ${fixed(n * mean(1, 'used'), 1)}, ` +
+          `beside it, this machine on ${fixed(busy(n), 1)} busy cores against ${fixed(busy(1), 1)} ` +
+          `(the cores the runs used): ${against(busy(n))}; ` +
+          `one instance's runs used ${fixed(mean(1, 'used'), 1)} cores, so ${n} would need ${fixed(n * mean(1, 'used'), 1)} ` +
+          `(this machine there: ${against(needed(n))}), ` +
           `and the rest of the machine left ${fixed(mean(n, 'left'), 1)}` +
           (mean(n, 'left') < n * mean(1, 'used')
             ? ': fewer than they need, so this ratio is bounded by the shared machine'

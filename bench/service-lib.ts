@@ -87,8 +87,17 @@ export interface ServiceOptions {
   users?: number;
 }
 
-/** The service on the database (seeded when empty), in a process of its own; its address. */
+let services = 0;
+
+/**
+ * The service on the database (seeded when empty), in a process of its own, logging as in production
+ * into a file of the run's folder; its address.
+ */
 export function service(ctx: BenchContext, db: string, options: ServiceOptions): Promise<Running> {
+  if (services++ === 0)
+    console.log(
+      `The services log as in production: two lines a request at info, redacted, through pino into ${join(ctx.dir, 'service-N.log')}`,
+    );
   return started(ctx, 'service-server.ts', [
     'service',
     db,
@@ -96,6 +105,7 @@ export function service(ctx: BenchContext, db: string, options: ServiceOptions):
     PASSWORD,
     options.bounded ? 'bounded' : 'unbounded',
     String(options.users ?? 0),
+    join(ctx.dir, `service-${services}.log`),
   ]);
 }
 

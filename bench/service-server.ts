@@ -1,9 +1,11 @@
 // The servers of `npm run bench:service`, each in a process of its own so that the load generator's
 // work does not run on the server's event loop:
-//   node bench/service-server.ts service <database> <orders> <password> [unbounded] [users]
+//   node bench/service-server.ts service <database> <orders> <password> [unbounded] [users] [log]
 //       the service on that database (a SQLite file, or a postgres:// address), seeded when empty, with
 //       `users` more users bench.user.1… of every company (password the same); unbounded: no per-user
-//       bound on heavy requests (load that stands for many users); otherwise as in production
+//       bound on heavy requests (load that stands for many users); otherwise as in production. It logs
+//       as production's does (two lines a request at info, the same serializers and redaction), into
+//       the file `log` through pino's own destination.
 //   node bench/service-server.ts plain <answer.json>    plain Node HTTP answering JSON.stringify
 // Each prints "listening <address>" once it takes requests.
 import { readFileSync } from 'node:fs';
@@ -31,7 +33,7 @@ if (mode === 'plain') {
     console.log(`listening http://127.0.0.1:${(server.address() as AddressInfo).port}`);
   });
 } else {
-  const [database, orders, password, bound, users] = args;
+  const [database, orders, password, bound, users, log] = args;
   const postgres = /^postgres(ql)?:/.test(String(database));
   const storage = await openStorage(
     postgres ? { sqlitePath: '', databaseUrl: database } : { sqlitePath: String(database) },
@@ -61,7 +63,8 @@ if (mode === 'plain') {
   const app = await buildApp({
     storage,
     rateLimits: false,
-    logger: false,
+    // main's logger options, written to a file where production writes to its standard output
+    logger: { level: 'info', file: String(log) },
     webRoot: null,
     ...(bound === 'unbounded'
       ? { heavyRequests: { running: 1e6, waiting: 0, building: 1e6, sending: 1e6, queries: 1e6, yieldMs: 0 } }

@@ -43,6 +43,17 @@ const ctx: BenchContext = {
 };
 
 let postgres: TestServer | undefined;
+const cleanUp = () => {
+  for (const child of ctx.children) if (child.exitCode === null) child.kill('SIGTERM');
+  if (postgres) stopServer(postgres.dir);
+  rmSync(ctx.dir, { recursive: true, force: true });
+};
+// stopped by Ctrl-C or a signal: its servers, load processes and PostgreSQL go with it
+for (const signal of ['SIGINT', 'SIGTERM'] as const)
+  process.once(signal, () => {
+    cleanUp();
+    process.exit(signal === 'SIGINT' ? 130 : 143);
+  });
 try {
   if (ctx.databases.includes('postgres')) {
     try {
@@ -56,9 +67,7 @@ try {
   }
   for (const part of PARTS) if (!only || only.includes(part.name)) await part.run(ctx);
 } finally {
-  for (const child of ctx.children) if (child.exitCode === null) child.kill('SIGTERM');
-  if (postgres) stopServer(postgres.dir);
-  rmSync(ctx.dir, { recursive: true, force: true });
+  cleanUp();
 }
 
 let failed = false;

@@ -54,8 +54,8 @@ export interface AppOptions {
   publicUrl?: string;
   /** false switches the rate limits off. */
   rateLimits?: RateLimits | false;
-  /** Fastify's logger options (level, stream); false for none. */
-  logger?: boolean | { level?: string; stream?: { write(line: string): void } };
+  /** Fastify's logger options (level, stream or a file pino writes to); false for none. */
+  logger?: boolean | { level?: string; stream?: { write(line: string): void }; file?: string };
   /** Days before and after today within which an in-progress order's ETA makes a notification. */
   notificationDays?: number;
   /** The web build served at /; null serves none. */
@@ -143,6 +143,7 @@ function loggerOptions(logger: AppOptions['logger']): FastifyServerOptions['logg
   return {
     level: base.level ?? 'info',
     ...(base.stream ? { stream: base.stream } : {}),
+    ...(base.file ? { file: base.file } : {}),
     // Fastify's own request serializer logs the whole address; ours leaves the passwords out.
     serializers: {
       req: (req: { method: string; url: string; ip?: string }) => ({
@@ -214,6 +215,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   );
   app.decorate('fromTheApp', fromTheApp(options.appOrigins ?? NATIVE_APP_ORIGINS));
   app.decorateRequest('session', null);
+  app.decorateRequest('sessionHash', null);
   if (options.hosts) app.addHook('onRequest', knownHost(options.hosts));
   const sweep = async () => {
     const now = clock().getTime();

@@ -41,6 +41,20 @@ export const strOrNull = (r: Row, column: string): string | null =>
 /** A yes/no column, stored as 0 or 1. */
 export const bool = (r: Row, column: string): boolean => num(r, column) === 1;
 
+/** The columns of the users table that toUser reads. */
+export const USER_COLUMNS = [
+  'id',
+  'user_name',
+  'password_hash',
+  'role',
+  'full_name',
+  'email',
+  'phone',
+  'company_name',
+  'is_group',
+  'disabled',
+] as const;
+
 export function toUser(r: Row): User {
   return {
     id: num(r, 'id'),

@@ -1,7 +1,10 @@
 // Sessions and temporary passwords.
-import { num, str, toUser } from './readers.ts';
-import { sql, type Executor } from './rows.ts';
+import { num, str, toUser, USER_COLUMNS } from './readers.ts';
+import { raw, sql, type Executor } from './rows.ts';
 import type { SessionRepository } from './storage.ts';
+
+// the user's columns only (no key columns): a signed-in request's statement reads no more than it needs
+const SESSION_USER = raw(USER_COLUMNS.map((c) => `u.${c}`).join(', '));
 
 export function sessionsRepository(db: Executor): SessionRepository {
   return {
@@ -24,18 +27,22 @@ export function sessionsRepository(db: Executor): SessionRepository {
       );
     },
     async signedIn(tokenHash, now) {
-      // one row per company of the user (one with no company when there is none)
+      // one row per company of the user (one with no company when there is none), with the company's
+      // change counter as this statement finds it: read with the session, so at the request's start
       const rows = await db.all(
-        sql`SELECT u.*, s.last_used_at AS session_last_used_at, s.expires_at AS session_expires_at,
-             c.id AS session_company_id, c.name AS session_company_name
+        sql`SELECT ${SESSION_USER}, s.last_used_at AS session_last_used_at, s.expires_at AS session_expires_at,
+             c.id AS session_company_id, c.name AS session_company_name,
+             coalesce(cv.version, 0) AS session_company_version
            FROM sessions s JOIN users u ON u.id = s.user_id
              LEFT JOIN user_companies uc ON uc.user_id = u.id
              LEFT JOIN companies c ON c.id = uc.company_id
+             LEFT JOIN company_versions cv ON cv.company_id = c.id
            WHERE s.token_hash = ${tokenHash} AND s.expires_at > ${now}
            ORDER BY uc.position`,
       );
       const [first] = rows;
       if (!first) return undefined;
+      const companies = rows.filter((r) => r['session_company_id'] != null);
       return {
         session: {
           userId: num(first, 'id'),
@@ -43,9 +50,13 @@ export function sessionsRepository(db: Executor): SessionRepository {
           expiresAt: num(first, 'session_expires_at'),
         },
         user: toUser(first),
-        companies: rows
-          .filter((r) => r['session_company_id'] != null)
-          .map((r) => ({ id: num(r, 'session_company_id'), name: str(r, 'session_company_name') })),
+        companies: companies.map((r) => ({
+          id: num(r, 'session_company_id'),
+          name: str(r, 'session_company_name'),
+        })),
+        versions: new Map(
+          companies.map((r) => [num(r, 'session_company_id'), num(r, 'session_company_version')]),
+        ),
       };
     },
     touch: (tokenHash, now, expiresAt) =>

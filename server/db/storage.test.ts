@@ -137,7 +137,7 @@ describe('the storage', () => {
     await storage.close();
   });
 
-  it('reads a session with its user and the companies in their order, none when it ran out or is unknown', async () => {
+  it('reads a session with its user, the companies in their order and their counters, none when it ran out or is unknown', async () => {
     const storage = await (await freshDatabase()).open();
     for (const [id, name] of [
       [11, 'Kept Ltd'],
@@ -159,12 +159,33 @@ describe('the storage', () => {
         { id: 11, name: 'Kept Ltd' },
         { id: 12, name: 'Second Ltd' },
       ],
+      versions: new Map([
+        [13, 0],
+        [11, 0],
+        [12, 0],
+      ]),
     });
     expect(await storage.sessions.signedIn('none', 5)).toEqual({
       session: { userId: none, lastUsedAt: 3, expiresAt: 20 },
       user: await storage.users.get(none),
       companies: [],
+      versions: new Map(),
     });
+    // a write's counter, committed before the statement, comes with it: that company's only
+    await storage.loader.insertOrder({
+      companyId: 11,
+      indentNum: 'IND-1',
+      gradeName: 'HDPE',
+      src: 'Qatar',
+      quantity: 25,
+      rate: 700,
+      supplierName: 'Ras Laffan',
+      indentDate: '2026-03-01',
+      status: 1,
+      numbersAsText: false,
+    });
+    const after = (await storage.sessions.signedIn('many', 5))?.versions;
+    expect([after?.get(13), after?.get(11), after?.get(12)]).toEqual([0, 1, 0]);
     expect(await storage.sessions.signedIn('many', 10)).toBeUndefined();
     expect(await storage.sessions.signedIn("' OR '1'='1", 5)).toBeUndefined();
     await storage.close();

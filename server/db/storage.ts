@@ -27,6 +27,8 @@ export interface SignedIn {
   session: Session;
   user: User;
   companies: Company[];
+  /** Each of those companies' change counter (see OrderRepository.versionOf), read in the same statement. */
+  versions: ReadonlyMap<number, number>;
 }
 
 export interface NewOrder extends Omit<Order, 'id' | 'hasDocuments'> {
@@ -47,7 +49,7 @@ export interface UserRepository {
 export interface SessionRepository {
   create(tokenHash: string, userId: number, now: number, expiresAt: number): Promise<void>;
   get(tokenHash: string, now: number): Promise<Session | undefined>;
-  /** The same with its user and the user's companies, read in one statement. */
+  /** The same with its user, the user's companies and their change counters, read in one statement. */
   signedIn(tokenHash: string, now: number): Promise<SignedIn | undefined>;
   touch(tokenHash: string, now: number, expiresAt: number): Promise<void>;
   delete(tokenHash: string): Promise<void>;

@@ -55,8 +55,8 @@ export async function bytesInPieces(text: string): Promise<Buffer> {
 }
 
 /**
- * Built answers by key (a company set and a status), each valid while the database's change count is
- * the one it was built at. Requests that find no valid answer at once share one build; the least
+ * Built answers by key (a company set and a status), each valid for the change count it was built at
+ * and any earlier one. Requests that find no valid answer at once share one build; the least
  * recently used answers go when the bytes held pass the bound, and an answer larger than the bound is
  * not kept at all.
  */
@@ -73,7 +73,8 @@ export class AnswerCache {
 
   async get(key: string, version: number, build: () => Promise<Buffer>): Promise<CachedAnswer> {
     const held = this.answers.get(key);
-    if (held?.version === version) {
+    // one built at a later count holds every change this one does (the counters only go up)
+    if (held && held.version >= version) {
       // most recently used last
       this.answers.delete(key);
       this.answers.set(key, held);

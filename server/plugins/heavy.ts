@@ -9,7 +9,7 @@ import { asBuild, type QueryLane } from '../lib/gate.ts';
 import { matches } from './caching.ts';
 import { chosenEncoding, THRESHOLD } from './compress.ts';
 import { REPOSITORIES } from './operations.ts';
-import { sessionOf, sessionTokenHash } from './session.ts';
+import { sessionOf, type SessionUser, sessionTokenHash } from './session.ts';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -96,8 +96,10 @@ export async function heavyAnswer(
   // its session was read outside the lane else
   if (!request.routeOptions.config.heavy) throw new Error(`${request.routeOptions.url} is not marked heavy`);
   await heavyRequest(app, request, reply);
-  const userId = sessionOf(request).user.id;
-  const version = await app.storage.orders.versionOf(answer.companies);
+  const session = sessionOf(request);
+  const userId = session.user.id;
+  const version =
+    versionOf(session, answer.companies) ?? (await app.storage.orders.versionOf(answer.companies));
   const key = `${answer.key}|${answer.companies.join(',')}`;
   const held = await app.answers.get(key, version, async () => {
     const body = await app.heavyWork.run(userId, () => asBuild(answer.build));
@@ -110,6 +112,20 @@ export async function heavyAnswer(
   if (!encoding) return send(app, userId, reply, held.body);
   const body = await app.answers.encoded(key, held, encoding);
   return send(app, userId, reply.header('content-encoding', encoding), body);
+}
+
+/**
+ * The sum of the companies' change counters read with the request's session (what
+ * storage.orders.versionOf would answer then); undefined when one of them is not the session's.
+ */
+function versionOf(session: SessionUser, companies: number[]): number | undefined {
+  let sum = 0;
+  for (const id of companies) {
+    const version = session.versions.get(id);
+    if (version === undefined) return undefined;
+    sum += version;
+  }
+  return sum;
 }
 
 /** Bodies up to this size are written at once; larger ones in pieces of it. */

@@ -1,6 +1,6 @@
-import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import helmet from 'helmet';
 
 export const API_ROOT = '/BrevanoImportsWebService/';
 
@@ -30,10 +30,13 @@ export interface SecurityOptions {
   scope: 'web' | 'api';
 }
 
-/** Helmet's headers with the policy of the scope it is registered in. */
+/**
+ * Helmet's headers with the policy of the scope it is registered in. Helmet's middleware is built once
+ * here and run on each request; the Fastify plugin builds it again on every request.
+ */
 export const securityHeaders = fp<SecurityOptions>(
   async (app: FastifyInstance, { scope }) => {
-    await app.register(helmet, {
+    const headers = helmet({
       // the web build's own origin only; the demo runs on plain HTTP, so no upgrade directive
       contentSecurityPolicy: { useDefaults: false, directives: scope === 'web' ? WEB_CSP : API_CSP },
       frameguard: { action: 'deny' },
@@ -44,9 +47,10 @@ export const securityHeaders = fp<SecurityOptions>(
       crossOriginOpenerPolicy: { policy: 'same-origin' },
       originAgentCluster: false,
     });
-    // helmet has no Permissions-Policy of its own
-    app.addHook('onRequest', async (_request, reply) => {
+    app.addHook('onRequest', (request, reply, done) => {
+      // helmet has no Permissions-Policy of its own
       reply.header('permissions-policy', 'camera=(), microphone=(), geolocation=(), payment=()');
+      headers(request.raw, reply.raw, (err) => done(err as Error | undefined));
     });
   },
   { name: 'security-headers' },

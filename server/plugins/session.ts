@@ -19,12 +19,19 @@ export interface SessionUser {
   user: User;
   companies: Company[];
   companyIds: ReadonlySet<number>;
+  /**
+   * The companies' change counters, read with the session at the start of this request: an answer
+   * built at them holds every change committed before the request came.
+   */
+  versions: ReadonlyMap<number, number>;
   tokenHash: string;
 }
 
 declare module 'fastify' {
   interface FastifyRequest {
     session: SessionUser | null;
+    /** The session token's hash, worked out once per request ('' for none); null until then. */
+    sessionHash: string | null;
   }
 }
 
@@ -86,10 +93,16 @@ function tokenOf(request: FastifyRequest, base: string): string | undefined {
   return token && TOKEN.test(token) && copies(request, name) === 1 ? token : undefined;
 }
 
-/** The hash of the session token the request carries, when it has one of the right form. */
+/**
+ * The hash of the session token the request carries, when it has one of the right form; hashed once,
+ * as the heavy lane and the session check both ask for it.
+ */
 export function sessionTokenHash(request: FastifyRequest): string | undefined {
-  const token = tokenOf(request, SESSION_COOKIE);
-  return token ? hashToken(token) : undefined;
+  if (request.sessionHash === null) {
+    const token = tokenOf(request, SESSION_COOKIE);
+    request.sessionHash = token ? hashToken(token) : '';
+  }
+  return request.sessionHash || undefined;
 }
 
 /** The hash of the request's device token, if it carries one. */
@@ -127,10 +140,11 @@ export async function requireSession(this: FastifyInstance, request: FastifyRequ
   const tokenHash = sessionTokenHash(request);
   if (tokenHash) {
     const now = this.clock().getTime();
-    // the session, its user and the user's companies in one statement: one round trip per request
+    // the session, its user, the user's companies and their change counters in one statement: one
+    // round trip for a request answered from the cache
     const found = await this.storage.sessions.signedIn(tokenHash, now);
     if (found && !found.user.disabled) {
-      const { session, user, companies } = found;
+      const { session, user, companies, versions } = found;
       if (now - session.lastUsedAt > TOUCH_EVERY_MS) {
         await this.storage.sessions.touch(tokenHash, now, now + LIFETIME_MS);
         setCookie(
@@ -140,7 +154,13 @@ export async function requireSession(this: FastifyInstance, request: FastifyRequ
           request.cookies[cookieName(request, SESSION_COOKIE)] as string,
         );
       }
-      request.session = { user, companies, companyIds: new Set(companies.map((c) => c.id)), tokenHash };
+      request.session = {
+        user,
+        companies,
+        companyIds: new Set(companies.map((c) => c.id)),
+        versions,
+        tokenHash,
+      };
       return;
     }
   }

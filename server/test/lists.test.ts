@@ -111,6 +111,35 @@ describe('the order list answer', () => {
     expect(builds).toHaveBeenCalledTimes(4);
   });
 
+  it("is answered from the cache on the session's statement alone, and sees at once what another instance imported", async () => {
+    const { app, database } = await build();
+    const group = await login(app, 'demo.group');
+    const list = (ids: string) => `OrderList?customerId=${ids}&prevCount=0&nextCount=0&orderStatus=1`;
+    const first = await get(app, list('11'), group.cookie);
+    await get(app, list('12'), group.cookie);
+    const counters = vi.spyOn(app.storage.orders, 'versionOf');
+    const builds = vi.spyOn(app.storage.orders, 'listJson');
+    expect((await get(app, list('11'), group.cookie)).body).toBe(first.body);
+    // another instance, on its own connection, imports a change of one of company 12's orders
+    const other = await database.open();
+    try {
+      const [order] = await other.orders.list([12], 1);
+      const lots = await other.orders.lotsOf([order.id]);
+      const result = await runImport(
+        other,
+        { orders: [{ ...order, gradeName: 'Imported grade', lots: lots.get(order.id) ?? [] }], problems: [] },
+        { dryRun: false, actor: 'test', source: 'test' },
+      );
+      expect(result.changed).toHaveLength(1);
+    } finally {
+      await other.close();
+    }
+    expect((await get(app, list('12'), group.cookie)).body).toContain('Imported grade');
+    expect((await get(app, list('11'), group.cookie)).body).toBe(first.body);
+    expect(builds).toHaveBeenCalledTimes(1);
+    expect(counters).not.toHaveBeenCalled();
+  });
+
   it('is byte for byte the records built from the rows, kept or written anew after a change', async () => {
     const { app, database } = await build();
     const group = await login(app, 'demo.group');
@@ -488,6 +517,18 @@ describe('AnswerCache', () => {
     expect(new Set(same.map((a) => a.etag)).size).toBe(1);
     expect((await cache.get('k', 5, build)).body.toString()).toBe('[1]');
     expect((await cache.get('k', 6, build)).body.toString()).toBe('[2]');
+  });
+
+  it('answers an earlier change count with an answer built at a later one, never the reverse', async () => {
+    const cache = new AnswerCache(1000);
+    let builds = 0;
+    const build = async () => Buffer.from(`[${++builds}]`);
+    await cache.get('k', 6, build);
+    // a request that read its counters before the change the held answer was built after
+    expect((await cache.get('k', 5, build)).body.toString()).toBe('[1]');
+    expect((await cache.get('k', 7, build)).body.toString()).toBe('[2]');
+    expect((await cache.get('k', 6, build)).body.toString()).toBe('[2]');
+    expect(builds).toBe(2);
   });
 
   it('keeps the bytes under its bound, dropping the least recently used', async () => {

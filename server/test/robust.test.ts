@@ -288,6 +288,58 @@ describe('the web build', () => {
     expect(api.headers['cache-control']).toBe('no-store');
   });
 
+  it('sends the same security headers on a page, an API answer and an error, each in its scope', async () => {
+    t = await build();
+    const dir = t.dir;
+    await t.app.close();
+    t = await build({ webRoot: webRoot(dir) });
+    const { app } = t;
+    const { cookie } = await login(app, 'demo.customer');
+    const common = {
+      'cross-origin-opener-policy': 'same-origin',
+      'cross-origin-resource-policy': 'same-origin',
+      'permissions-policy': 'camera=(), microphone=(), geolocation=(), payment=()',
+      'referrer-policy': 'no-referrer',
+      'strict-transport-security': 'max-age=31536000',
+      'x-content-type-options': 'nosniff',
+      'x-dns-prefetch-control': 'off',
+      'x-download-options': 'noopen',
+      'x-frame-options': 'DENY',
+      'x-permitted-cross-domain-policies': 'none',
+      'x-xss-protection': '0',
+    };
+    const web = {
+      ...common,
+      'content-security-policy':
+        "default-src 'self';script-src 'self';style-src 'self' 'unsafe-inline';img-src 'self' data: blob:;" +
+        "frame-src 'self' blob: data:;media-src 'self' blob: data:;font-src 'self' data:;connect-src 'self';" +
+        "worker-src 'self' blob:;manifest-src 'self';object-src 'none';base-uri 'self';form-action 'self';" +
+        "frame-ancestors 'none'",
+    };
+    const api = { ...common, 'content-security-policy': "default-src 'none';frame-ancestors 'none';sandbox" };
+    const cases: [
+      string,
+      () => Promise<{ statusCode: number; headers: Record<string, unknown> }>,
+      number,
+      object,
+    ][] = [
+      ['a page', () => app.inject({ url: '/' }), 200, web],
+      ['a screen address', () => app.inject({ url: '/orders/1042' }), 200, web],
+      ['a missing file', () => app.inject({ url: '/missing.js' }), 404, web],
+      ['an API answer', () => get(app, 'GetIncompleteKPIOrderData?id=11', cookie), 200, api],
+      ['an API refusal', () => get(app, 'GetIncompleteKPIOrderData?id=11'), 401, api],
+      ['a bad API request', () => get(app, 'OrderDetails?orderId=1&orderId=2', cookie), 400, api],
+      // no route of the service matches: the web build's not-found answer, under its policy
+      ['an unknown API request', () => app.inject({ url: `${API}Nothing` }), 404, web],
+    ];
+    const security = new RegExp(`^(${Object.keys(web).join('|')}|origin-agent-cluster|x-powered-by)$`);
+    for (const [name, send, status, expected] of cases) {
+      const res = await send();
+      const headers = Object.fromEntries(Object.entries(res.headers).filter(([key]) => security.test(key)));
+      expect([name, res.statusCode, headers]).toEqual([name, status, expected]);
+    }
+  });
+
   it("answers the app's screen addresses with the index page, under the same policy", async () => {
     t = await build();
     const dir = t.dir;
