@@ -227,7 +227,11 @@ describe('readJsonList', () => {
       },
     });
     const events: string[] = [];
-    const shown = readJsonList(new Response(shownBody), { onFirst: () => events.push('first rows') });
+    const shown = readJsonList(new Response(shownBody), {
+      onFirst: () => {
+        events.push('first rows');
+      },
+    });
     const behindBody = streamed([utf8(text.slice(0, 500)), utf8(text.slice(500))]);
     const behind = readJsonList(new Response(behindBody), { background: true }).then((list) => {
       events.push('read behind');
@@ -239,5 +243,50 @@ describe('readJsonList', () => {
     await expect(shown).resolves.toHaveLength(100);
     await expect(behind).resolves.toHaveLength(100);
     expect(events).toEqual(['first rows', 'read behind']);
+  });
+});
+
+describe('readJsonList, first rows on a screen that is still opening', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each([
+    ['the screen shows after 1 s: read on then', 1000, 1000],
+    ['the screen never shows: read on after 2 s', null, 2000],
+  ])('%s, the list shown and every list behind it', async (_what, showsAt, readOnAt) => {
+    vi.useFakeTimers();
+    const text = JSON.stringify(Array.from({ length: 100 }, (_, i) => ({ i })));
+    const pieces = (t: string) =>
+      Array.from({ length: Math.ceil(t.length / 50) }, (_, k) => utf8(t.slice(k * 50, k * 50 + 50)));
+    let show = (): void => undefined;
+    const screen = new Promise<void>((resolve) => (show = resolve));
+    if (showsAt !== null) setTimeout(show, showsAt);
+    const done: Record<string, number> = {};
+    const started = Date.now();
+    const read = (name: string, list: Promise<unknown[] | null>) =>
+      list.then((l) => {
+        done[name] = Date.now() - started;
+        return l;
+      });
+    let firstRows = -1;
+    const shown = read(
+      'shown',
+      readJsonList(new Response(streamed(pieces(text))), {
+        onFirst: () => {
+          firstRows = Date.now() - started;
+          return screen;
+        },
+      }),
+    );
+    const behind = read('behind', readJsonList(new Response(streamed(pieces(text))), { background: true }));
+    await vi.advanceTimersByTimeAsync(readOnAt - 10);
+    expect(firstRows).toBe(0);
+    expect(done).toEqual({});
+    await vi.advanceTimersByTimeAsync(500);
+    await expect(shown).resolves.toHaveLength(100);
+    await expect(behind).resolves.toHaveLength(100);
+    expect(done['shown']).toBeGreaterThanOrEqual(readOnAt);
+    expect(done['behind']).toBeGreaterThanOrEqual(readOnAt);
   });
 });

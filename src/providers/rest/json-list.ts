@@ -24,6 +24,8 @@ const PIECE = 32 * 1024;
 const FIRST_PIECE = 8 * 1024;
 /** A list that comes whole in one piece up to this size is parsed in one go. */
 const WHOLE = 256 * 1024;
+/** The longest the readings wait for the screen of the first rows to show (a page in the background). */
+const SHOWN_AT_THE_LATEST_MS = 2000;
 
 /** Gives the page a turn; a background reading gives way to everything else (where the browser can). */
 function nextTask(background: boolean): Promise<void> {
@@ -64,10 +66,27 @@ function firstDue(): () => void {
   };
 }
 
+/** Resolves once `shown` has, or after SHOWN_AT_THE_LATEST_MS. */
+function shownOrLate(shown: Promise<void>): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const late = setTimeout(resolve, SHOWN_AT_THE_LATEST_MS);
+    const done = () => {
+      clearTimeout(late);
+      resolve();
+    };
+    shown.then(done, done);
+  });
+}
+
 /** How a JSON list is read while it arrives. */
 export interface ListReading {
-  /** Gets the first elements as soon as enough of them have come. */
-  onFirst?: (first: unknown[]) => void;
+  /**
+   * Gets the first elements as soon as enough of them have come. It may give a promise of the
+   * moment their screen shows: until then, and until a frame has been drawn after it, neither this
+   * list nor any list read behind it is read on (a screen's first rows wait for the frames its
+   * opening takes, and every task of reading would put those frames off).
+   */
+  onFirst?: (first: unknown[]) => void | Promise<void>;
   /** A list nobody sees yet: its reading gives way to the rest of the page. */
   background?: boolean;
   /** What each element of the list is kept as (by default, as parsed). */
@@ -134,11 +153,12 @@ async function readStream(
       json.write(text(decoder.decode(value.subarray(at, at + size), { stream: true })));
       for (const element of json.take()) out.push(compact(element));
       if (waiting && out.length >= FIRST) {
-        waiting(out.slice());
+        const shown = waiting(out.slice());
         waiting = undefined;
-        firstOut?.();
-        // The first rows are drawn before the reading goes on.
+        // The first rows are drawn, on their screen once it shows, before the reading goes on.
+        if (shown instanceof Promise) await shownOrLate(shown);
         await afterNextFrame();
+        firstOut?.();
         sliceStart = performance.now();
         continue;
       } else if (waiting || performance.now() - sliceStart < SLICE_MS) {
@@ -148,29 +168,30 @@ async function readStream(
       sliceStart = performance.now();
     }
   };
-  const first = await reader.read();
-  if (!first.done) {
-    let next: ReadableStreamReadResult<Uint8Array>;
+  let next = await reader.read();
+  // A short list that came whole in one piece is parsed in one go and handed over once; a longer
+  // first piece is read at once.
+  if (!next.done && next.value.length <= WHOLE) {
+    const first = next.value;
     try {
       next = await reader.read();
     } catch (error) {
       // Broken off after its first piece: its first rows go out as they would have anyway.
-      await take(first.value);
+      await take(first);
       throw error;
     }
-    // A short list that came whole in one piece is parsed in one go and handed over once.
-    if (next.done && first.value.length <= WHOLE) {
-      const whole = wholeList(text(decoder.decode(first.value)));
+    if (next.done) {
+      const whole = wholeList(text(decoder.decode(first)));
       return whole && whole.map(compact);
     }
-    await take(first.value);
-    while (!next.done) {
-      await take(next.value);
-      const asked = performance.now();
-      next = await reader.read();
-      // Waiting for the network gave the page its turn: the slice starts again.
-      if (performance.now() - asked > 1) sliceStart = performance.now();
-    }
+    await take(first);
+  }
+  while (!next.done) {
+    await take(next.value);
+    const asked = performance.now();
+    next = await reader.read();
+    // Waiting for the network gave the page its turn: the slice starts again.
+    if (performance.now() - asked > 1) sliceStart = performance.now();
   }
   json.write(text(decoder.decode()));
   return undefined;
@@ -258,6 +279,8 @@ async function readInForeground(
 
 async function readBehind(url: string, response: Response, reading: ListReading): Promise<unknown[] | null> {
   if (!response.body) return readJsonList(response, reading);
+  // Not even its bytes are taken before the first rows of the list shown are out.
+  while (firstsDue > 0) await firstsOut;
   const chunks: Uint8Array[] = [];
   const reader = response.body.getReader();
   for (let next = await reader.read(); !next.done; next = await reader.read()) chunks.push(next.value);
