@@ -194,6 +194,37 @@ describe('AppHttpBackend, a streamed list', () => {
     },
   );
 
+  it('a list behind whose answer comes first waits for the first rows of the list shown', async () => {
+    const text = JSON.stringify(Array.from({ length: 100 }, (_, i) => ({ i })));
+    const pieces = Array.from({ length: Math.ceil(text.length / 50) }, (_, k) =>
+      utf8(text.slice(k * 50, k * 50 + 50)),
+    );
+    let answerShown = (): void => undefined;
+    const shownAnswered = new Promise<void>((resolve) => (answerShown = resolve));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (url: string) => {
+        // The shown list's answer comes later than the list's behind it.
+        if (url.includes('shown')) await shownAnswered;
+        return new Response(streamed(pieces));
+      }),
+    );
+    const events: string[] = [];
+    const shown = loader.load('/api/OrderList?shown', () => {
+      events.push('first rows');
+    });
+    const behind = loader.load('/api/OrderList?behind', undefined, true).then((list) => {
+      events.push('read behind');
+      return list;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(events).toEqual([]);
+    answerShown();
+    await expect(shown).resolves.toHaveLength(100);
+    await expect(behind).resolves.toHaveLength(100);
+    expect(events).toEqual(['first rows', 'read behind']);
+  });
+
   it('leaves a request without the mark to the fetch backend', () => {
     const plain = { handle: vi.fn(() => 'plain answer') };
     const b = Injector.create({

@@ -104,6 +104,7 @@ export async function readJsonList(
   response: Response,
   reading: ListReading = {},
   keep?: string[],
+  due?: () => void,
 ): Promise<unknown[] | null> {
   const json = new JsonArrayReader();
   const out: unknown[] = [];
@@ -112,11 +113,14 @@ export async function readJsonList(
     keep?.push(piece);
     return piece;
   };
+  // A list behind takes not even its bytes before the shown list's first rows are out: the page
+  // then has only that list's answer to take in.
+  if (reading.background) while (firstsDue > 0) await firstsOut;
   if (!response.body) {
     json.write(text(await response.text()));
   } else {
     // A list shown while it is read has its first rows drawn before any list behind it is read on.
-    const firstOut = reading.onFirst && !reading.background ? firstDue() : undefined;
+    const firstOut = due ?? (reading.onFirst && !reading.background ? firstDue() : undefined);
     try {
       const whole = await readStream(response.body, reading, json, out, text, firstOut);
       if (whole !== undefined) return whole;
@@ -265,9 +269,10 @@ async function readInForeground(
   url: string,
   response: Response,
   reading: ListReading,
+  due?: () => void,
 ): Promise<unknown[] | null> {
   const pieces: string[] = [];
-  const list = readJsonList(response, reading, pieces);
+  const list = readJsonList(response, reading, pieces, due);
   const entry: ForegroundReading = { pieces, list: list.catch(() => undefined) };
   foreground.set(url, entry);
   try {
@@ -278,9 +283,8 @@ async function readInForeground(
 }
 
 async function readBehind(url: string, response: Response, reading: ListReading): Promise<unknown[] | null> {
-  if (!response.body) return readJsonList(response, reading);
-  // Not even its bytes are taken before the first rows of the list shown are out.
   while (firstsDue > 0) await firstsOut;
+  if (!response.body) return readJsonList(response, reading);
   const chunks: Uint8Array[] = [];
   const reader = response.body.getReader();
   for (let next = await reader.read(); !next.done; next = await reader.read()) chunks.push(next.value);
@@ -293,8 +297,13 @@ async function readBehind(url: string, response: Response, reading: ListReading)
 }
 
 /** Reads the answer to `url`; a background reading of a list the foreground reads too may share it. */
-async function readAnswer(url: string, response: Response, reading: ListReading): Promise<unknown[] | null> {
-  if (!reading.background || reading.onFirst) return readInForeground(url, response, reading);
+async function readAnswer(
+  url: string,
+  response: Response,
+  reading: ListReading,
+  due?: () => void,
+): Promise<unknown[] | null> {
+  if (!reading.background || reading.onFirst) return readInForeground(url, response, reading, due);
   return readBehind(url, response, reading);
 }
 
@@ -334,10 +343,13 @@ function streamed(req: HttpRequest<unknown>, reading: ListReading): Observable<H
     for (const key of req.headers.keys()) headers[key] = (req.headers.getAll(key) ?? []).join(',');
     const url = req.urlWithParams;
     const done = reading.background && !reading.onFirst ? goBehind(url) : () => undefined;
+    // Counted from the request on: the lists behind it whose answers come first wait for it too.
+    const due = reading.onFirst && !reading.background ? firstDue() : undefined;
     void (async () => {
       try {
         await answer();
       } finally {
+        due?.();
         done();
       }
     })();
@@ -361,7 +373,7 @@ function streamed(req: HttpRequest<unknown>, reading: ListReading): Observable<H
         return;
       }
       try {
-        const body = await readAnswer(url, response, reading);
+        const body = await readAnswer(url, response, reading, due);
         observer.next(new HttpResponse({ ...answered, body }));
         observer.complete();
       } catch (error) {
