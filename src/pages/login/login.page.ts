@@ -100,7 +100,8 @@ export class LoginPage {
       this.credentialsForm.reset();
       await this.session.store(answer);
       await this.logout.afterLogin();
-      await this.nav.push('HomePage', { id: answer });
+      // Its elements have drawn by the frame the transition starts in: no frame more to wait for them.
+      await this.nav.push('HomePage', { id: answer }, { deepWait: false });
     } finally {
       this.busy.set(false);
     }

@@ -25,7 +25,9 @@ export interface ScreenParams {
 /** The names of the app's screens. */
 export type ScreenName = keyof ScreenParams;
 
-export type NavOptions = { animated?: boolean };
+/** How a screen is opened (Ionic's options of the same names). `deepWait: false`: the transition
+ * starts without waiting a frame for the screen's elements to draw. */
+export type NavOptions = { animated?: boolean; deepWait?: boolean };
 
 /** What follows a screen's name when it is opened: its parameters (none for some), then options. */
 export type NavArgs<N extends ScreenName> = ScreenParams[N] extends undefined
