@@ -225,6 +225,31 @@ describe('AppHttpBackend, a streamed list', () => {
     expect(events).toEqual(['first rows', 'read behind']);
   });
 
+  it('a shown list whose answer never comes holds the list behind it 5 s at the most', async () => {
+    // Only the clock of timeouts: the list behind is read from a blob, whose stream needs the others.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      vi.stubGlobal(
+        'fetch',
+        vi.fn((url: string) =>
+          url.includes('shown')
+            ? new Promise<Response>(() => undefined)
+            : Promise.resolve(new Response('[1,2]')),
+        ),
+      );
+      void loader.load('/api/OrderList?shown', () => undefined);
+      let behind: unknown = 'waiting';
+      void loader.load('/api/OrderList?behind', undefined, true).then((list) => (behind = list));
+      await vi.advanceTimersByTimeAsync(4900);
+      expect(behind).toBe('waiting');
+      await vi.advanceTimersByTimeAsync(200);
+      for (let i = 0; i < 50 && behind === 'waiting'; i++) await new Promise((r) => setImmediate(r));
+      expect(behind).toEqual([1, 2]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('leaves a request without the mark to the fetch backend', () => {
     const plain = { handle: vi.fn(() => 'plain answer') };
     const b = Injector.create({

@@ -26,6 +26,8 @@ const FIRST_PIECE = 8 * 1024;
 const WHOLE = 256 * 1024;
 /** The longest the readings wait for the screen of the first rows to show (a page in the background). */
 const SHOWN_AT_THE_LATEST_MS = 2000;
+/** The longest the lists behind wait for a shown list's first rows. */
+const FIRSTS_AT_THE_LATEST_MS = 5000;
 
 /** Gives the page a turn; a background reading gives way to everything else (where the browser can). */
 function nextTask(background: boolean): Promise<void> {
@@ -55,15 +57,23 @@ let firstsDue = 0;
 let firstsOut: Promise<void> = Promise.resolve();
 let releaseFirsts = (): void => undefined;
 
-/** Counts a reading whose first elements are due; the returned function ends it (once). */
+/**
+ * Counts a reading whose first elements are due; the returned function ends it (once). It ends by
+ * itself after FIRSTS_AT_THE_LATEST_MS: an answer that stalls (it may wait for the very answer
+ * behind it that waits for it: two requests of one address share the browser's cache entry) holds
+ * nothing back for long.
+ */
 function firstDue(): () => void {
   if (firstsDue++ === 0) firstsOut = new Promise<void>((resolve) => (releaseFirsts = resolve));
   let ended = false;
-  return () => {
+  const end = () => {
     if (ended) return;
     ended = true;
+    clearTimeout(late);
     if (--firstsDue === 0) releaseFirsts();
   };
+  const late = setTimeout(end, FIRSTS_AT_THE_LATEST_MS);
+  return end;
 }
 
 /** Resolves once `shown` has, or after SHOWN_AT_THE_LATEST_MS. */
