@@ -11,7 +11,7 @@ import {
 import { SwRegistrationOptions, provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
-import { type IonicConfig, initialize, mdTransitionAnimation } from '@ionic/core/components';
+import { type IonicConfig, initialize } from '@ionic/core/components';
 import { delay, from, race } from 'rxjs';
 
 import { provideNotificationTaps } from '../platform/push-taps';
@@ -46,9 +46,7 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
     // Back, Android's button included, is the app's own (providers/ui/back.service.ts).
-    // The screens' transition is the one Ionic picks for the mode, given here: Ionic would import
-    // it on the first push (the login's), and that import waits behind the lists' answers.
-    provideIonic({ mode: 'md', hardwareBackButton: false, navAnimation: mdTransitionAnimation }),
+    provideIonic({ mode: 'md', hardwareBackButton: false }),
     ...provideServiceHttp(),
     { provide: SCREEN_TABLE, useValue: SCREENS },
     // Keeps the web build's code and assets for starts offline; the native apps hold them on the device.
