@@ -33,7 +33,8 @@ export class KnownOffsetScrollStrategy implements VirtualScrollStrategy {
   private offset = 0;
   private scrolled = false;
   private scrolls: Subscription | undefined;
-  private rowHeight: number;
+  /** Read when the list is attached: read while a screen is being built, it would recalculate styles. */
+  private rowHeight = 0;
   private readonly heightNow: () => number;
 
   /**
@@ -47,11 +48,12 @@ export class KnownOffsetScrollStrategy implements VirtualScrollStrategy {
   ) {
     if (maxBufferPx < minBufferPx) throw new Error('maxBufferPx must not be below minBufferPx');
     this.heightNow = typeof rowHeight === 'number' ? () => rowHeight : rowHeight;
-    this.rowHeight = this.heightNow();
   }
 
   attach(viewport: CdkVirtualScrollViewport): void {
     this.viewport = viewport;
+    // The viewport has just measured itself: styles and layout are up to date.
+    this.rowHeight = this.heightNow();
     this.scrolls = viewport.elementScrolled().subscribe(() => (this.scrolled = true));
     this.updateHeight();
     this.update(this.measured(viewport));

@@ -182,6 +182,9 @@ export class HomePage implements OnInit {
   @ViewChild(SearchBarComponent, { static: true }) private readonly searchBar!: SearchBarComponent;
   /** Bumped by every notification answer, so an older storage check cannot undo it. */
   private countVersion = 0;
+  private entering: () => void = () => undefined;
+  /** Resolves when the screen is about to show (its opening transition starts). */
+  private readonly entered = new Promise<void>((resolve) => (this.entering = resolve));
 
   constructor() {
     defineSegment();
@@ -210,11 +213,12 @@ export class HomePage implements OnInit {
     // empty (first rows shown before the answer broke off go again: they are not the list); when no
     // answer came for the orders in progress, the indicator stays until tapped beside.
     // The rows are drawn in the answer's own task; the rest of the screen follows in the next frame.
-    const showInProgress = (list: unknown[] | null) => {
+    const showInProgress = (list: unknown[] | null): Promise<void> => {
       this.ownItems.set(recordsOf(list) ?? []);
       this.list.show(this.rows());
       this.loading.dismiss();
       this.shell.firstScreenShown();
+      return this.entered;
     };
     // The list of the segment not shown is read behind the other.
     const completedFirst = this.order() === 'completed';
@@ -235,11 +239,13 @@ export class HomePage implements OnInit {
         onFirst: (first) => {
           this.ownItems1.set(recordsOf(first) ?? []);
           this.list.show(this.rows());
+          return this.entered;
         },
       })
       .then((result) => this.ownItems1.set(result.ok ? (recordsOf(result.answer) ?? []) : []));
     const generation = this.session.generation();
-    void this.api.list('NOTIFICATION_DATA', { customerId }).then((result) => {
+    // Read behind the orders: only its count is shown.
+    void this.api.list('NOTIFICATION_DATA', { customerId }, { background: true }).then((result) => {
       // A count that comes after a logout is not written back into the cleared storage.
       if (!result.ok || !this.session.isCurrent(generation)) return;
       const count = result.answer.length;
@@ -250,6 +256,7 @@ export class HomePage implements OnInit {
   }
 
   ionViewWillEnter(): void {
+    this.entering();
     const version = this.countVersion;
     void this.storage
       .get(NOTIFICATION_NUMBER_KEY)

@@ -1,5 +1,6 @@
 import { Component, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
+import { mdTransitionAnimation } from '@ionic/core/components';
 import { MenuController } from '@ionic/angular/menu-controller';
 
 import { passesEmailRule } from '../../lib/email';
@@ -100,7 +101,14 @@ export class LoginPage {
       this.credentialsForm.reset();
       await this.session.store(answer);
       await this.logout.afterLogin();
-      await this.nav.push('HomePage', { id: answer });
+      // Its elements have drawn by the frame the transition starts in: no frame more to wait for
+      // them. The transition is the one Ionic takes for the mode, given: Ionic imports its own on
+      // the first push, and that import would wait behind the lists' answers.
+      await this.nav.push(
+        'HomePage',
+        { id: answer },
+        { deepWait: false, animationBuilder: mdTransitionAnimation },
+      );
     } finally {
       this.busy.set(false);
     }

@@ -194,6 +194,62 @@ describe('AppHttpBackend, a streamed list', () => {
     },
   );
 
+  it('a list behind whose answer comes first waits for the first rows of the list shown', async () => {
+    const text = JSON.stringify(Array.from({ length: 100 }, (_, i) => ({ i })));
+    const pieces = Array.from({ length: Math.ceil(text.length / 50) }, (_, k) =>
+      utf8(text.slice(k * 50, k * 50 + 50)),
+    );
+    let answerShown = (): void => undefined;
+    const shownAnswered = new Promise<void>((resolve) => (answerShown = resolve));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (url: string) => {
+        // The shown list's answer comes later than the list's behind it.
+        if (url.includes('shown')) await shownAnswered;
+        return new Response(streamed(pieces));
+      }),
+    );
+    const events: string[] = [];
+    const shown = loader.load('/api/OrderList?shown', () => {
+      events.push('first rows');
+    });
+    const behind = loader.load('/api/OrderList?behind', undefined, true).then((list) => {
+      events.push('read behind');
+      return list;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(events).toEqual([]);
+    answerShown();
+    await expect(shown).resolves.toHaveLength(100);
+    await expect(behind).resolves.toHaveLength(100);
+    expect(events).toEqual(['first rows', 'read behind']);
+  });
+
+  it('a shown list whose answer never comes holds the list behind it 5 s at the most', async () => {
+    // Only the clock of timeouts: the list behind is read from a blob, whose stream needs the others.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      vi.stubGlobal(
+        'fetch',
+        vi.fn((url: string) =>
+          url.includes('shown')
+            ? new Promise<Response>(() => undefined)
+            : Promise.resolve(new Response('[1,2]')),
+        ),
+      );
+      void loader.load('/api/OrderList?shown', () => undefined);
+      let behind: unknown = 'waiting';
+      void loader.load('/api/OrderList?behind', undefined, true).then((list) => (behind = list));
+      await vi.advanceTimersByTimeAsync(4900);
+      expect(behind).toBe('waiting');
+      await vi.advanceTimersByTimeAsync(200);
+      for (let i = 0; i < 50 && behind === 'waiting'; i++) await new Promise((r) => setImmediate(r));
+      expect(behind).toEqual([1, 2]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('leaves a request without the mark to the fetch backend', () => {
     const plain = { handle: vi.fn(() => 'plain answer') };
     const b = Injector.create({
@@ -227,7 +283,11 @@ describe('readJsonList', () => {
       },
     });
     const events: string[] = [];
-    const shown = readJsonList(new Response(shownBody), { onFirst: () => events.push('first rows') });
+    const shown = readJsonList(new Response(shownBody), {
+      onFirst: () => {
+        events.push('first rows');
+      },
+    });
     const behindBody = streamed([utf8(text.slice(0, 500)), utf8(text.slice(500))]);
     const behind = readJsonList(new Response(behindBody), { background: true }).then((list) => {
       events.push('read behind');
@@ -239,5 +299,50 @@ describe('readJsonList', () => {
     await expect(shown).resolves.toHaveLength(100);
     await expect(behind).resolves.toHaveLength(100);
     expect(events).toEqual(['first rows', 'read behind']);
+  });
+});
+
+describe('readJsonList, first rows on a screen that is still opening', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each([
+    ['the screen shows after 1 s: read on then', 1000, 1000],
+    ['the screen never shows: read on after 2 s', null, 2000],
+  ])('%s, the list shown and every list behind it', async (_what, showsAt, readOnAt) => {
+    vi.useFakeTimers();
+    const text = JSON.stringify(Array.from({ length: 100 }, (_, i) => ({ i })));
+    const pieces = (t: string) =>
+      Array.from({ length: Math.ceil(t.length / 50) }, (_, k) => utf8(t.slice(k * 50, k * 50 + 50)));
+    let show = (): void => undefined;
+    const screen = new Promise<void>((resolve) => (show = resolve));
+    if (showsAt !== null) setTimeout(show, showsAt);
+    const done: Record<string, number> = {};
+    const started = Date.now();
+    const read = (name: string, list: Promise<unknown[] | null>) =>
+      list.then((l) => {
+        done[name] = Date.now() - started;
+        return l;
+      });
+    let firstRows = -1;
+    const shown = read(
+      'shown',
+      readJsonList(new Response(streamed(pieces(text))), {
+        onFirst: () => {
+          firstRows = Date.now() - started;
+          return screen;
+        },
+      }),
+    );
+    const behind = read('behind', readJsonList(new Response(streamed(pieces(text))), { background: true }));
+    await vi.advanceTimersByTimeAsync(readOnAt - 10);
+    expect(firstRows).toBe(0);
+    expect(done).toEqual({});
+    await vi.advanceTimersByTimeAsync(500);
+    await expect(shown).resolves.toHaveLength(100);
+    await expect(behind).resolves.toHaveLength(100);
+    expect(done['shown']).toBeGreaterThanOrEqual(readOnAt);
+    expect(done['behind']).toBeGreaterThanOrEqual(readOnAt);
   });
 });

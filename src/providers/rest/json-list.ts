@@ -24,6 +24,10 @@ const PIECE = 32 * 1024;
 const FIRST_PIECE = 8 * 1024;
 /** A list that comes whole in one piece up to this size is parsed in one go. */
 const WHOLE = 256 * 1024;
+/** The longest the readings wait for the screen of the first rows to show (a page in the background). */
+const SHOWN_AT_THE_LATEST_MS = 2000;
+/** The longest the lists behind wait for a shown list's first rows. */
+const FIRSTS_AT_THE_LATEST_MS = 5000;
 
 /** Gives the page a turn; a background reading gives way to everything else (where the browser can). */
 function nextTask(background: boolean): Promise<void> {
@@ -53,21 +57,46 @@ let firstsDue = 0;
 let firstsOut: Promise<void> = Promise.resolve();
 let releaseFirsts = (): void => undefined;
 
-/** Counts a reading whose first elements are due; the returned function ends it (once). */
+/**
+ * Counts a reading whose first elements are due; the returned function ends it (once). It ends by
+ * itself after FIRSTS_AT_THE_LATEST_MS: an answer that stalls (it may wait for the very answer
+ * behind it that waits for it: two requests of one address share the browser's cache entry) holds
+ * nothing back for long.
+ */
 function firstDue(): () => void {
   if (firstsDue++ === 0) firstsOut = new Promise<void>((resolve) => (releaseFirsts = resolve));
   let ended = false;
-  return () => {
+  const end = () => {
     if (ended) return;
     ended = true;
+    clearTimeout(late);
     if (--firstsDue === 0) releaseFirsts();
   };
+  const late = setTimeout(end, FIRSTS_AT_THE_LATEST_MS);
+  return end;
+}
+
+/** Resolves once `shown` has, or after SHOWN_AT_THE_LATEST_MS. */
+function shownOrLate(shown: Promise<void>): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const late = setTimeout(resolve, SHOWN_AT_THE_LATEST_MS);
+    const done = () => {
+      clearTimeout(late);
+      resolve();
+    };
+    shown.then(done, done);
+  });
 }
 
 /** How a JSON list is read while it arrives. */
 export interface ListReading {
-  /** Gets the first elements as soon as enough of them have come. */
-  onFirst?: (first: unknown[]) => void;
+  /**
+   * Gets the first elements as soon as enough of them have come. It may give a promise of the
+   * moment their screen shows: until then, and until a frame has been drawn after it, neither this
+   * list nor any list read behind it is read on (a screen's first rows wait for the frames its
+   * opening takes, and every task of reading would put those frames off).
+   */
+  onFirst?: (first: unknown[]) => void | Promise<void>;
   /** A list nobody sees yet: its reading gives way to the rest of the page. */
   background?: boolean;
   /** What each element of the list is kept as (by default, as parsed). */
@@ -85,6 +114,7 @@ export async function readJsonList(
   response: Response,
   reading: ListReading = {},
   keep?: string[],
+  due?: () => void,
 ): Promise<unknown[] | null> {
   const json = new JsonArrayReader();
   const out: unknown[] = [];
@@ -93,11 +123,14 @@ export async function readJsonList(
     keep?.push(piece);
     return piece;
   };
+  // A list behind takes not even its bytes before the shown list's first rows are out: the page
+  // then has only that list's answer to take in.
+  if (reading.background) while (firstsDue > 0) await firstsOut;
   if (!response.body) {
     json.write(text(await response.text()));
   } else {
     // A list shown while it is read has its first rows drawn before any list behind it is read on.
-    const firstOut = reading.onFirst && !reading.background ? firstDue() : undefined;
+    const firstOut = due ?? (reading.onFirst && !reading.background ? firstDue() : undefined);
     try {
       const whole = await readStream(response.body, reading, json, out, text, firstOut);
       if (whole !== undefined) return whole;
@@ -134,11 +167,12 @@ async function readStream(
       json.write(text(decoder.decode(value.subarray(at, at + size), { stream: true })));
       for (const element of json.take()) out.push(compact(element));
       if (waiting && out.length >= FIRST) {
-        waiting(out.slice());
+        const shown = waiting(out.slice());
         waiting = undefined;
-        firstOut?.();
-        // The first rows are drawn before the reading goes on.
+        // The first rows are drawn, on their screen once it shows, before the reading goes on.
+        if (shown instanceof Promise) await shownOrLate(shown);
         await afterNextFrame();
+        firstOut?.();
         sliceStart = performance.now();
         continue;
       } else if (waiting || performance.now() - sliceStart < SLICE_MS) {
@@ -148,29 +182,30 @@ async function readStream(
       sliceStart = performance.now();
     }
   };
-  const first = await reader.read();
-  if (!first.done) {
-    let next: ReadableStreamReadResult<Uint8Array>;
+  let next = await reader.read();
+  // A short list that came whole in one piece is parsed in one go and handed over once; a longer
+  // first piece is read at once.
+  if (!next.done && next.value.length <= WHOLE) {
+    const first = next.value;
     try {
       next = await reader.read();
     } catch (error) {
       // Broken off after its first piece: its first rows go out as they would have anyway.
-      await take(first.value);
+      await take(first);
       throw error;
     }
-    // A short list that came whole in one piece is parsed in one go and handed over once.
-    if (next.done && first.value.length <= WHOLE) {
-      const whole = wholeList(text(decoder.decode(first.value)));
+    if (next.done) {
+      const whole = wholeList(text(decoder.decode(first)));
       return whole && whole.map(compact);
     }
-    await take(first.value);
-    while (!next.done) {
-      await take(next.value);
-      const asked = performance.now();
-      next = await reader.read();
-      // Waiting for the network gave the page its turn: the slice starts again.
-      if (performance.now() - asked > 1) sliceStart = performance.now();
-    }
+    await take(first);
+  }
+  while (!next.done) {
+    await take(next.value);
+    const asked = performance.now();
+    next = await reader.read();
+    // Waiting for the network gave the page its turn: the slice starts again.
+    if (performance.now() - asked > 1) sliceStart = performance.now();
   }
   json.write(text(decoder.decode()));
   return undefined;
@@ -244,9 +279,10 @@ async function readInForeground(
   url: string,
   response: Response,
   reading: ListReading,
+  due?: () => void,
 ): Promise<unknown[] | null> {
   const pieces: string[] = [];
-  const list = readJsonList(response, reading, pieces);
+  const list = readJsonList(response, reading, pieces, due);
   const entry: ForegroundReading = { pieces, list: list.catch(() => undefined) };
   foreground.set(url, entry);
   try {
@@ -257,6 +293,7 @@ async function readInForeground(
 }
 
 async function readBehind(url: string, response: Response, reading: ListReading): Promise<unknown[] | null> {
+  while (firstsDue > 0) await firstsOut;
   if (!response.body) return readJsonList(response, reading);
   const chunks: Uint8Array[] = [];
   const reader = response.body.getReader();
@@ -270,8 +307,13 @@ async function readBehind(url: string, response: Response, reading: ListReading)
 }
 
 /** Reads the answer to `url`; a background reading of a list the foreground reads too may share it. */
-async function readAnswer(url: string, response: Response, reading: ListReading): Promise<unknown[] | null> {
-  if (!reading.background || reading.onFirst) return readInForeground(url, response, reading);
+async function readAnswer(
+  url: string,
+  response: Response,
+  reading: ListReading,
+  due?: () => void,
+): Promise<unknown[] | null> {
+  if (!reading.background || reading.onFirst) return readInForeground(url, response, reading, due);
   return readBehind(url, response, reading);
 }
 
@@ -311,10 +353,13 @@ function streamed(req: HttpRequest<unknown>, reading: ListReading): Observable<H
     for (const key of req.headers.keys()) headers[key] = (req.headers.getAll(key) ?? []).join(',');
     const url = req.urlWithParams;
     const done = reading.background && !reading.onFirst ? goBehind(url) : () => undefined;
+    // Counted from the request on: the lists behind it whose answers come first wait for it too.
+    const due = reading.onFirst && !reading.background ? firstDue() : undefined;
     void (async () => {
       try {
         await answer();
       } finally {
+        due?.();
         done();
       }
     })();
@@ -338,7 +383,7 @@ function streamed(req: HttpRequest<unknown>, reading: ListReading): Observable<H
         return;
       }
       try {
-        const body = await readAnswer(url, response, reading);
+        const body = await readAnswer(url, response, reading, due);
         observer.next(new HttpResponse({ ...answered, body }));
         observer.complete();
       } catch (error) {

@@ -1,4 +1,5 @@
 import { InjectionToken, type Type } from '@angular/core';
+import type { AnimationBuilder } from '@ionic/core/components';
 
 import type { OrderRecord } from '../../lib/orders';
 import type { LoginRecord } from '../rest/login-record';
@@ -25,7 +26,12 @@ export interface ScreenParams {
 /** The names of the app's screens. */
 export type ScreenName = keyof ScreenParams;
 
-export type NavOptions = { animated?: boolean };
+/**
+ * How a screen is opened (Ionic's options of the same names). `deepWait: false`: the transition
+ * starts without waiting a frame for the screen's elements to draw; `animationBuilder`: the
+ * transition itself (else Ionic's for the mode, imported on the first push).
+ */
+export type NavOptions = { animated?: boolean; deepWait?: boolean; animationBuilder?: AnimationBuilder };
 
 /** What follows a screen's name when it is opened: its parameters (none for some), then options. */
 export type NavArgs<N extends ScreenName> = ScreenParams[N] extends undefined
