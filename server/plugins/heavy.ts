@@ -26,15 +26,11 @@ declare module 'fastify' {
 export const heavyContext =
   (lane: QueryLane): onRequestHookHandler =>
   (request, reply, done) => {
-    if (!request.routeOptions.config.heavy) {
-      const leave = lane.smallRequest();
-      reply.raw.once('close', leave);
-      reply.raw.once('finish', leave);
-      return done();
-    }
-    const leave = lane.enter(sessionTokenHash(request) ?? request.ip, done);
+    const heavy = request.routeOptions.config.heavy;
+    const leave = heavy ? lane.enter(sessionTokenHash(request) ?? request.ip, done) : lane.smallRequest();
     reply.raw.once('close', leave);
     reply.raw.once('finish', leave);
+    if (!heavy) done();
   };
 
 /** The storage with its repositories' calls and its record keeping taken through the lane. */
